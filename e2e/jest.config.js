@@ -1,0 +1,9 @@
+// End-to-end journeys: real Chromium against the web build served by the local backend.
+module.exports = {
+  rootDir: __dirname,
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  testTimeout: 120_000,
+  maxWorkers: 1,
+};

@@ -1,0 +1,28 @@
+// Two projects: the app under the Android preset (platform files resolve to *.native.ts, Expo
+// modules mocked), and Node-side code (local backend, contract tests) in a plain Node environment
+// where every platform port resolves to its fake.
+const babelTransform = ['babel-jest', { presets: ['babel-preset-expo'] }];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src', '<rootDir>/modules'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-native-paper|react-native-paper-dates|react-native-tab-view|react-native-pager-view|react-native-svg|react-native-safe-area-context|react-native-screens|@googlemaps|react-native-otp-verify))',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server', '<rootDir>/bench'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': babelTransform },
+      moduleNameMapper: {
+        '^(.*/core/platform/[a-z_]+)$': '$1/fake',
+      },
+    },
+  ],
+};

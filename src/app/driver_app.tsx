@@ -1,0 +1,94 @@
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DriverTheme } from '../core/theme/driver_theme';
+import { SessionGate } from '../features/auth/presentation/session_gate';
+import { DriverLoginScreen } from '../features/auth/presentation/driver_login_screen';
+import { DriverOtpScreen } from '../features/auth/presentation/driver_otp_screen';
+import { DriverRegistrationScreen } from '../features/auth/presentation/driver_registration_screen';
+import { DriverPickupScreen } from '../features/rides/presentation/driver_pickup_screen';
+import { DriverTripScreen } from '../features/rides/presentation/driver_trip_screen';
+import { DriverCompletionScreen } from '../features/rides/presentation/driver_completion_screen';
+import { DriverNavigationScreen } from '../features/rides/presentation/driver_navigation_screen';
+import { DriverOperationsScreen } from '../features/operations/presentation/driver_operations_screen';
+import { Routes } from './routes';
+import { hostScreen, type ScreenProps } from './screen_host';
+import { navigationRef, type RouteParams } from './screen_stack';
+
+export const APP_TITLE = 'Ruvo Driver';
+
+const Stack = createNativeStackNavigator<Record<string, RouteParams | undefined>>();
+
+// `any`: each screen declares its own argument type; the table only pairs names with components
+const pushedScreens: readonly [string, ComponentType<ScreenProps<any>>][] = [
+  [Routes.DriverLoginScreen.name, DriverLoginScreen],
+  [Routes.DriverOtpScreen.name, DriverOtpScreen],
+  [Routes.DriverRegistrationScreen.name, DriverRegistrationScreen],
+  [Routes.DriverPickupScreen.name, DriverPickupScreen],
+  [Routes.DriverTripScreen.name, DriverTripScreen],
+  [Routes.DriverCompletionScreen.name, DriverCompletionScreen],
+  [Routes.DriverNavigationScreen.name, DriverNavigationScreen],
+  [Routes.DriverOperationsScreen.name, DriverOperationsScreen],
+];
+
+const hostedGate = hostScreen(SessionGate);
+const hostedScreens = pushedScreens.map(([name, screen]) => [name, hostScreen(screen)] as const);
+
+/** The root: title, theme, and the screen stack with the session gate as its first screen. */
+export function DriverApp() {
+  const theme = useMemo(() => DriverTheme.light, []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={{
+            dark: false,
+            colors: {
+              primary: theme.colors.primary,
+              background: theme.colors.background,
+              card: theme.colors.surface,
+              text: theme.colors.onSurface,
+              border: theme.colors.outline,
+              notification: theme.colors.primary,
+            },
+            fonts: {
+              regular: { fontFamily: 'Roboto', fontWeight: '400' },
+              medium: { fontFamily: 'Roboto', fontWeight: '500' },
+              bold: { fontFamily: 'Roboto', fontWeight: '700' },
+              heavy: { fontFamily: 'Roboto', fontWeight: '900' },
+            },
+          }}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
+            <Stack.Screen name="SessionGate" component={hostedGate} options={{ title: APP_TITLE }} />
+            {hostedScreens.map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} options={{ title: APP_TITLE }} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The registered root: renders nothing until `ready` settles, then the app. */
+export function rootAfter(ready: Promise<void>): ComponentType {
+  return function Root() {
+    const [loaded, setLoaded] = useState(false);
+    useEffect(() => {
+      let live = true;
+      ready.finally(() => {
+        if (live) setLoaded(true);
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
+    return loaded ? <DriverApp /> : null;
+  };
+}

@@ -1,0 +1,130 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+/**
+ * A typed name for a pushed screen: `A` is what it is opened with, `R` what it may close with.
+ * Tokens live outside the view modules so that controllers can open screens without importing
+ * views.
+ */
+export interface ScreenRoute<A, R> {
+  readonly name: string;
+  /** Phantom members that carry the types; never set. */
+  readonly argsType?: A;
+  readonly resultType?: R;
+}
+
+export function screenRoute<A, R = void>(name: string): ScreenRoute<A, R> {
+  return { name };
+}
+
+/** What a screen (and its controller) may do to the stack. One handle per shown screen. */
+export interface ScreenNavigator {
+  /** Opens `route` on top; resolves when it (or what replaced it) closes, with its result. */
+  push<A, R>(route: ScreenRoute<A, R>, args: A): Promise<R | undefined>;
+  /** Closes this screen, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void;
+  /** Puts `route` in this screen's place; the pusher of this screen waits on for the new one. */
+  replace<A, R>(route: ScreenRoute<A, R>, args: A): void;
+  /** Closes every screen above the first one. */
+  popToFirst(): void;
+  /** While true, the system back action (and the header's back) leaves this screen alone. */
+  setBackBlocked(blocked: boolean): void;
+}
+
+export type RouteParams = { requestId: string };
+
+interface Entry {
+  args: unknown;
+  resolve: (result: unknown) => void;
+  settled: boolean;
+  backBlocked: boolean;
+  /** Set while this screen closes itself, so its own pop/replace is never refused. */
+  closingItself: boolean;
+}
+
+export const navigationRef = createNavigationContainerRef<Record<string, RouteParams | undefined>>();
+
+const entries = new Map<string, Entry>();
+let nextRequest = 0;
+
+function newEntry(args: unknown, resolve: (result: unknown) => void): string {
+  nextRequest += 1;
+  const id = `screen-${nextRequest}`;
+  entries.set(id, { args, resolve, settled: false, backBlocked: false, closingItself: false });
+  return id;
+}
+
+/** The arguments a pushed screen was opened with (non-plain values such as callbacks included). */
+export function screenArgs<A>(requestId: string | undefined): A | undefined {
+  if (requestId === undefined) return undefined;
+  return entries.get(requestId)?.args as A | undefined;
+}
+
+function settle(requestId: string, result: unknown): void {
+  const entry = entries.get(requestId);
+  if (!entry || entry.settled) return;
+  entry.settled = true;
+  entry.resolve(result);
+}
+
+/** Called by the screen host when its screen leaves the stack by any path. */
+export function screenRemoved(requestId: string): void {
+  settle(requestId, undefined);
+  entries.delete(requestId);
+}
+
+/** Whether a removal of this screen that it did not ask for itself must be refused. */
+export function refusesRemoval(requestId: string | undefined): boolean {
+  if (requestId === undefined) return false;
+  const entry = entries.get(requestId);
+  return entry !== undefined && entry.backBlocked && !entry.closingItself;
+}
+
+function pushOnto(route: ScreenRoute<unknown, unknown>, args: unknown): Promise<unknown> {
+  return new Promise((resolve) => {
+    const id = newEntry(args, resolve);
+    if (!navigationRef.isReady()) {
+      screenRemoved(id);
+      return;
+    }
+    navigationRef.dispatch(StackActions.push(route.name, { requestId: id }));
+  });
+}
+
+/**
+ * The navigator of one shown screen. `requestId` is absent for the first screen, which cannot
+ * be popped or replaced.
+ */
+export function navigatorFor(requestId: string | undefined, routeKey: string | undefined): ScreenNavigator {
+  return {
+    push: <A, R>(route: ScreenRoute<A, R>, args: A) => pushOnto(route, args) as Promise<R | undefined>,
+    pop: (result?: unknown) => {
+      if (requestId === undefined || !navigationRef.isReady()) return;
+      const entry = entries.get(requestId);
+      if (!entry || entry.closingItself) return;
+      entry.closingItself = true;
+      settle(requestId, result);
+      navigationRef.dispatch({ ...StackActions.pop(), source: routeKey });
+    },
+    replace: <A, R>(route: ScreenRoute<A, R>, args: A) => {
+      if (requestId === undefined || !navigationRef.isReady()) return;
+      const entry = entries.get(requestId);
+      if (!entry || entry.closingItself) return;
+      entry.closingItself = true;
+      // The pusher keeps waiting: the new screen settles the promise the old one was given.
+      const inherited = entry.resolve;
+      entry.settled = true;
+      const id = newEntry(args, inherited);
+      navigationRef.dispatch({ ...StackActions.replace(route.name, { requestId: id }), source: routeKey });
+    },
+    popToFirst: () => {
+      if (!navigationRef.isReady()) return;
+      for (const entry of entries.values()) entry.closingItself = true;
+      navigationRef.dispatch(StackActions.popToTop());
+    },
+    setBackBlocked: (blocked: boolean) => {
+      if (requestId === undefined) return;
+      const entry = entries.get(requestId);
+      if (entry) entry.backBlocked = blocked;
+    },
+  };
+}

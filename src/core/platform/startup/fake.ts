@@ -1,0 +1,3 @@
+import type { PlatformServiceCheck } from './types';
+
+export const platformServiceChecks: readonly PlatformServiceCheck[] = [];

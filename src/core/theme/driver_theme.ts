@@ -1,0 +1,120 @@
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+/** ARGB palette values as 32-bit numbers, exactly as the design writes them. */
+export const PaletteArgb = {
+  brandGreen: 0xff08783f,
+  secondaryGreen: 0xff1eaa59,
+  deepGreen: 0xff064b35,
+  brightGreen: 0xff10a454,
+  softGreen: 0xffeaf7ef,
+  softGreenBorder: 0xffc7e5d3,
+  outlineGreyGreen: 0xffbfd3c7,
+  ink: 0xff111827,
+  mutedText: 0xff66736b,
+  bodyGrey: 0xff5f6b64,
+  cardBorder: 0xffe0e9e3,
+  cardBorderAlt: 0xffe1e9e4,
+  errorRed: 0xffb42318,
+  warningAmberStatus: 0xff9a6700,
+  warningAmber: 0xff8a6116,
+  screenBackground: 0xfff6faf7,
+  fieldOutline: 0xffd7e2db,
+  white: 0xffffffff,
+} as const;
+
+/** An ARGB value as a CSS/React Native colour string (#RRGGBB, or #RRGGBBAA when not opaque). */
+export function argbToColor(argb: number): string {
+  const value = argb >>> 0;
+  const alpha = (value >>> 24) & 0xff;
+  const rgb = (value & 0xffffff).toString(16).padStart(6, '0');
+  return alpha === 0xff ? `#${rgb.toUpperCase()}` : `#${rgb.toUpperCase()}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+/** The palette by role, ready for style sheets. Every screen takes its colours from here. */
+export const Palette = {
+  brandGreen: argbToColor(PaletteArgb.brandGreen),
+  secondaryGreen: argbToColor(PaletteArgb.secondaryGreen),
+  deepGreen: argbToColor(PaletteArgb.deepGreen),
+  brightGreen: argbToColor(PaletteArgb.brightGreen),
+  softGreen: argbToColor(PaletteArgb.softGreen),
+  softGreenBorder: argbToColor(PaletteArgb.softGreenBorder),
+  outlineGreyGreen: argbToColor(PaletteArgb.outlineGreyGreen),
+  ink: argbToColor(PaletteArgb.ink),
+  mutedText: argbToColor(PaletteArgb.mutedText),
+  bodyGrey: argbToColor(PaletteArgb.bodyGrey),
+  cardBorder: argbToColor(PaletteArgb.cardBorder),
+  cardBorderAlt: argbToColor(PaletteArgb.cardBorderAlt),
+  errorRed: argbToColor(PaletteArgb.errorRed),
+  warningAmberStatus: argbToColor(PaletteArgb.warningAmberStatus),
+  warningAmber: argbToColor(PaletteArgb.warningAmber),
+  screenBackground: argbToColor(PaletteArgb.screenBackground),
+  fieldOutline: argbToColor(PaletteArgb.fieldOutline),
+  white: '#FFFFFF',
+} as const;
+
+/** Shapes and sizes the theme fixes for text fields and primary buttons. */
+export const ThemeMetrics = {
+  fieldRadius: 16,
+  fieldPaddingHorizontal: 18,
+  fieldPaddingVertical: 17,
+  fieldOutlineWidth: 1.0,
+  fieldFocusedOutlineWidth: 1.8,
+  buttonRadius: 16,
+  buttonMinHeight: 56,
+  buttonLabelSize: 17,
+  buttonLabelWeight: '700',
+} as const;
+
+export type DriverThemeData = MD3Theme;
+
+export class DriverTheme {
+  /** A fresh Material 3 light theme on each call; the app has no dark theme. */
+  static get light(): DriverThemeData {
+    const fonts = configureFonts({ config: { fontFamily: 'Roboto' } });
+    return {
+      ...MD3LightTheme,
+      dark: false,
+      fonts,
+      roundness: 4,
+      colors: {
+        ...MD3LightTheme.colors,
+        // Tones of the brand-green seed for the roles the palette does not fix itself.
+        primary: Palette.brandGreen,
+        onPrimary: Palette.white,
+        primaryContainer: '#A6F2BE',
+        onPrimaryContainer: '#00210E',
+        secondary: Palette.secondaryGreen,
+        onSecondary: Palette.white,
+        secondaryContainer: '#CFEBD6',
+        onSecondaryContainer: '#0B2013',
+        tertiary: '#3A6472',
+        onTertiary: Palette.white,
+        tertiaryContainer: '#BEEAFA',
+        onTertiaryContainer: '#001F28',
+        error: Palette.errorRed,
+        onError: Palette.white,
+        errorContainer: '#FFDAD6',
+        onErrorContainer: '#410002',
+        background: Palette.screenBackground,
+        onBackground: Palette.ink,
+        surface: Palette.white,
+        onSurface: Palette.ink,
+        surfaceVariant: '#DCE5DC',
+        onSurfaceVariant: '#404942',
+        outline: Palette.fieldOutline,
+        outlineVariant: Palette.cardBorder,
+        inverseSurface: '#2D312E',
+        inverseOnSurface: '#EFF1EC',
+        inversePrimary: '#8BD5A3',
+        elevation: {
+          level0: 'transparent',
+          level1: '#F3F8F4',
+          level2: '#EDF4EF',
+          level3: '#E7F0EA',
+          level4: '#E5EFE8',
+          level5: '#E1ECE5',
+        },
+      },
+    };
+  }
+}

@@ -1,0 +1,4 @@
+export interface DriverLoginResult {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+}

@@ -1,0 +1,14 @@
+import { View } from 'react-native';
+
+import type { ScreenProps } from '../../../app/screen_host';
+import { ScreenTitleBar } from '../../../core/widgets/screen_title_bar';
+import { Palette } from '../../../core/theme/driver_theme';
+
+/** Not built yet: shows only its title bar. */
+export function DriverOperationsScreen({ navigator }: ScreenProps<unknown>) {
+  return (
+    <View style={{ flex: 1, backgroundColor: Palette.screenBackground }}>
+      <ScreenTitleBar title="Driver centre" onBack={() => navigator.pop()} />
+    </View>
+  );
+}
