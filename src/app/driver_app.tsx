@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appDialogs } from '../core/state/dialogs';
 import { DriverTheme } from '../core/theme/driver_theme';
 import { SessionGate } from '../features/auth/presentation/session_gate';
 import { DriverLoginScreen } from '../features/auth/presentation/driver_login_screen';
@@ -14,6 +15,7 @@ import { DriverTripScreen } from '../features/rides/presentation/driver_trip_scr
 import { DriverCompletionScreen } from '../features/rides/presentation/driver_completion_screen';
 import { DriverNavigationScreen } from '../features/rides/presentation/driver_navigation_screen';
 import { DriverOperationsScreen } from '../features/operations/presentation/driver_operations_screen';
+import { DialogHost } from './dialog_host';
 import { Routes } from './routes';
 import { hostScreen, type ScreenProps } from './screen_host';
 import { navigationRef, type RouteParams } from './screen_stack';
@@ -71,6 +73,7 @@ export function DriverApp() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <DialogHost queue={appDialogs} />
       </PaperProvider>
     </SafeAreaProvider>
   );
