@@ -44,5 +44,6 @@ export interface DriverNavigationArgs {
 
 export interface DriverOperationsArgs {
   readonly initialTab: number;
-  readonly rideId?: string;
+  /** The ride in progress; given only when the centre is opened from the trip's safety sheet. */
+  readonly activeRideId?: string;
 }
