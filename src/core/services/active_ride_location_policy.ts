@@ -1,0 +1,70 @@
+/** A point in time: a `Date`, or milliseconds since the epoch (a fraction carries microseconds). */
+export type RideTime = Date | number;
+
+/** One ride location sample. */
+export interface ActiveRideLocationSample {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres; none for road-snapped samples. */
+  readonly accuracy?: number;
+  /** Metres per second; none when the device has no speed, and for road-snapped samples. */
+  readonly speed?: number;
+  /** Degrees clockwise from north. */
+  readonly heading?: number;
+  readonly recordedAt: RideTime;
+}
+
+export const ROAD_SNAPPED_FRESHNESS_MS = 5_000;
+export const MINIMUM_RAW_DISTANCE_METERS = 8;
+const EARTH_DIAMETER_M = 1.2742e7;
+
+export function rideTimeMs(time: RideTime): number {
+  return typeof time === 'number' ? time : time.getTime();
+}
+
+/** Haversine distance in metres. */
+export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return EARTH_DIAMETER_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/**
+ * While the navigation screen delivers road-snapped locations, device fixes that agree with them
+ * are held back so the rider sees the smoother, road-aligned track.
+ */
+export class ActiveRideLocationPolicy {
+  readonly roadSnappedFreshnessMs = ROAD_SNAPPED_FRESHNESS_MS;
+  readonly minimumRawDistanceMeters = MINIMUM_RAW_DISTANCE_METERS;
+  private lastRoadSnappedAt: number | undefined;
+  private lastRoadSnappedLatitude: number | undefined;
+  private lastRoadSnappedLongitude: number | undefined;
+
+  shouldPublishRaw(now: RideTime, latitude: number, longitude: number): boolean {
+    if (
+      this.lastRoadSnappedAt === undefined ||
+      this.lastRoadSnappedLatitude === undefined ||
+      this.lastRoadSnappedLongitude === undefined
+    ) {
+      return true;
+    }
+    if (rideTimeMs(now) - this.lastRoadSnappedAt < this.roadSnappedFreshnessMs) {
+      return (
+        distanceMeters(latitude, longitude, this.lastRoadSnappedLatitude, this.lastRoadSnappedLongitude) >
+        this.minimumRawDistanceMeters
+      );
+    }
+    return true;
+  }
+
+  recordRoadSnapped(time: RideTime, latitude: number, longitude: number): void {
+    const ms = rideTimeMs(time);
+    // Out-of-order delivery must not move the reference back.
+    if (this.lastRoadSnappedAt !== undefined && !(ms > this.lastRoadSnappedAt)) return;
+    this.lastRoadSnappedAt = ms;
+    this.lastRoadSnappedLatitude = latitude;
+    this.lastRoadSnappedLongitude = longitude;
+  }
+}
