@@ -1,0 +1,29 @@
+import { CodeListeners } from './listeners';
+import { extractCode, type SmsCodeReader, type SmsCodeSubscription } from './types';
+
+/** Records what it was asked to listen for; `receive(message)` plays an incoming SMS. */
+export class FakeSmsCodeReader implements SmsCodeReader {
+  private readonly listeners = new CodeListeners();
+  readonly patterns: RegExp[] = [];
+
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+
+  subscribe(listener: (code: string) => void): SmsCodeSubscription {
+    return this.listeners.add(listener, () => {});
+  }
+
+  startListening(codePattern: RegExp): void {
+    this.patterns.push(codePattern);
+  }
+
+  /** Delivers the code found in `message` by the last pattern asked for (or the text itself). */
+  receive(message: string): void {
+    const pattern = this.patterns[this.patterns.length - 1];
+    const code = pattern ? extractCode(message, pattern) : message;
+    if (code !== undefined) this.listeners.deliver(code);
+  }
+}
+
+export const smsCodeReader: SmsCodeReader = new FakeSmsCodeReader();

@@ -1,0 +1,28 @@
+/** A running subscription to delivered codes; cancelling twice is harmless. */
+export interface SmsCodeSubscription {
+  cancel(): void;
+}
+
+/**
+ * Catches the verification SMS on the phone and hands over the code inside it, so the applicant
+ * does not have to type it. Where the platform offers no reader, nothing is ever delivered.
+ */
+export interface SmsCodeReader {
+  /** Every code found from now on, as text. */
+  subscribe(listener: (code: string) => void): SmsCodeSubscription;
+  /**
+   * Starts (or restarts) waiting for one message; the first match of `codePattern` in it is
+   * delivered. Returns at once and never throws: a reader that cannot listen stays silent.
+   */
+  startListening(codePattern: RegExp): void;
+}
+
+/** Four to six digits standing on their own in the message text. */
+export const SMS_CODE_PATTERN = /(?<!\d)\d{4,6}(?!\d)/;
+
+/** The code inside a message text, by `codePattern`; none when it holds no match. */
+export function extractCode(message: string, codePattern: RegExp): string | undefined {
+  const match = new RegExp(codePattern.source, codePattern.flags.replace('g', '')).exec(message);
+  if (!match) return undefined;
+  return match[1] ?? match[0];
+}
