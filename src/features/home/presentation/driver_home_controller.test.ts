@@ -16,9 +16,8 @@ import {
   homeFakes,
   offerFixture,
   positionFixture,
-  TestLocationRefusal,
-  TestLocationTimeout,
 } from './driver_home_test_fakes';
+import { DriverLocationAccessException, LocationTimeoutError } from '../../../core/services/driver_location_access';
 import type { DevicePosition } from '../../../core/platform/location/types';
 import type { DriverRideOffers } from '../../auth/data/driver_api';
 
@@ -67,6 +66,7 @@ describe('going online and offline', () => {
     expect(api.offerCalls).toHaveLength(1);
     expect(locationProvider.active).toHaveLength(1);
     expect(locationProvider.active[0].settings).toEqual({ accuracy: 'high', distanceFilter: 10 });
+    expect(new Set(locationAccess.purposes)).toEqual(new Set(['online']));
 
     await advance(8_000);
     expect(api.offerCalls).toHaveLength(2);
@@ -81,14 +81,14 @@ describe('going online and offline', () => {
       { name: 'no token', arrange: (w) => (w.session.token = undefined), message: SESSION_EXPIRED_SWITCH_MESSAGE },
       {
         name: 'location blocked',
-        arrange: (w) => w.locationAccess.fixes.next(new TestLocationRefusal('Location access is blocked.', true)),
-        message: 'Location access is blocked.',
+        arrange: (w) => w.locationAccess.fixes.next(DriverLocationAccessException.permissionDeniedForever),
+        message: 'Location access is blocked. Open app settings and allow location while using Ruvo Driver.',
         settings: true,
       },
       {
         name: 'disclosure declined',
-        arrange: (w) => w.locationAccess.fixes.next(new TestLocationRefusal('Location access was not enabled.', false)),
-        message: 'Location access was not enabled.',
+        arrange: (w) => w.locationAccess.fixes.next(DriverLocationAccessException.onlineDisclosureDeclined),
+        message: 'Location access was not enabled. You can try again when ready.',
         settings: false,
       },
       {
@@ -126,7 +126,7 @@ describe('going online and offline', () => {
     { age: undefined, used: false },
   ])('after a time-out a last known position $age ms old is used: $used', async ({ age, used }) => {
     const world = setup();
-    world.locationAccess.fixes.next(new TestLocationTimeout());
+    world.locationAccess.fixes.next(new LocationTimeoutError(12_000));
     world.locationProvider.lastKnown = positionFixture(6.1, 3.1, age === undefined ? undefined : new Date(NOW.getTime() - age));
 
     await world.controller.setOnline(true);

@@ -10,6 +10,12 @@ import { appDialogs, type DialogPresenter, type ScreenContext } from '../../../c
 import { ScreenController, type Owned } from '../../../core/state/screen_controller';
 import type { Scheduler } from '../../../core/state/scheduler';
 import {
+  DriverLocationAccessException,
+  DriverLocationPurpose,
+  LocationTimeoutError,
+  type DriverLocationAccess,
+} from '../../../core/services/driver_location_access';
+import {
   DriverApiException,
   type DriverProfile,
   type DriverRideOffer,
@@ -68,23 +74,8 @@ export interface HomeRealtime {
   dispose(): void;
 }
 
-/** What a refusal of location access tells the screen. */
-export interface LocationRefusal {
-  readonly message: string;
-  readonly opensSettings: boolean;
-}
-
-/**
- * The location gate as the home screen uses it: the disclosure-and-permission fix, and how to
- * tell its two kinds of failure (a refusal with a message, a time-out) from anything else.
- */
-export interface HomeLocationAccess {
-  currentPosition(context: ScreenContext): Promise<DevicePosition>;
-  /** The refusal carried by `error` when it is one, otherwise undefined. */
-  refusal(error: unknown): LocationRefusal | undefined;
-  isTimeout(error: unknown): boolean;
-  openSettings(): Promise<unknown> | void;
-}
+/** The location gate as the home screen uses it (the disclosure, permission and one fix). */
+export type HomeLocationAccess = Pick<DriverLocationAccess, 'currentPosition' | 'openSettings'>;
 
 export interface HomeFeedback {
   notify(eventKey: string, message?: string, urgent?: boolean): Promise<void>;
@@ -249,7 +240,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   }
 
   openLocationSettings(): void {
-    Promise.resolve(this.locationAccess.openSettings()).catch(ignore);
+    this.locationAccess.openSettings().catch(ignore);
   }
 
   // ---------------------------------------------------------------- availability
@@ -406,11 +397,11 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
 
   async loadCurrentPosition(): Promise<DevicePosition> {
     try {
-      const position = await this.locationAccess.currentPosition(this.context);
+      const position = await this.locationAccess.currentPosition(this.context, DriverLocationPurpose.online);
       this.update({ locationNeedsSettings: false });
       return position;
     } catch (error) {
-      if (this.locationAccess.isTimeout(error)) {
+      if (error instanceof LocationTimeoutError) {
         const fallback = await this.recentLastKnownPosition();
         if (fallback) {
           this.update({ locationNeedsSettings: false });
@@ -418,10 +409,9 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
         }
         throw new DriverApiException(GPS_TOO_SLOW_MESSAGE);
       }
-      const refusal = this.locationAccess.refusal(error);
-      if (refusal) {
-        this.update({ locationNeedsSettings: refusal.opensSettings });
-        throw new DriverApiException(refusal.message);
+      if (error instanceof DriverLocationAccessException) {
+        this.update({ locationNeedsSettings: error.opensSettings });
+        throw new DriverApiException(error.message);
       }
       throw error;
     }

@@ -10,8 +10,8 @@ import type {
   HomeMapCamera,
   HomeRealtime,
   LatLng,
-  LocationRefusal,
 } from './driver_home_controller';
+import type { DriverLocationPurpose } from '../../../core/services/driver_location_access';
 
 /** A promise the test settles by hand. */
 export class Deferred<T> {
@@ -137,39 +137,24 @@ export class FakeHomeRealtime implements HomeRealtime {
   }
 }
 
-export class TestLocationRefusal extends Error implements LocationRefusal {
-  constructor(
-    message: string,
-    readonly opensSettings: boolean,
-  ) {
-    super(message);
-  }
-}
-
-export class TestLocationTimeout extends Error {}
-
 export class FakeHomeLocationAccess implements HomeLocationAccess {
   calls = 0;
   settingsOpened = 0;
   readonly fixes = new Script<DevicePosition>(() => positionFixture(6.5, 3.4));
   readonly contexts: ScreenContext[] = [];
 
-  currentPosition(context: ScreenContext): Promise<DevicePosition> {
+  readonly purposes: DriverLocationPurpose[] = [];
+
+  currentPosition(context: ScreenContext, purpose: DriverLocationPurpose): Promise<DevicePosition> {
     this.calls += 1;
     this.contexts.push(context);
+    this.purposes.push(purpose);
     return this.fixes.take();
   }
 
-  refusal(error: unknown): LocationRefusal | undefined {
-    return error instanceof TestLocationRefusal ? error : undefined;
-  }
-
-  isTimeout(error: unknown): boolean {
-    return error instanceof TestLocationTimeout;
-  }
-
-  openSettings(): void {
+  openSettings(): Promise<void> {
     this.settingsOpened += 1;
+    return Promise.resolve();
   }
 }
 
