@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 
 import type { AlertSound } from './types';
 
@@ -7,10 +7,18 @@ const TRIP_ALERT_SOUND: number = require('../../../../assets/sounds/trip_alert.w
 
 let player: AudioPlayer | undefined;
 
+function createPlayer(): AudioPlayer {
+  // Loaded on first use: the audio module is needed only when the native tone channel failed,
+  // and it cannot load at all in hosts without its native side.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load needs require
+  const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
+  return createAudioPlayer(TRIP_ALERT_SOUND);
+}
+
 export const alertSound: AlertSound = {
   async play() {
     try {
-      player ??= createAudioPlayer(TRIP_ALERT_SOUND);
+      player ??= createPlayer();
       await player.seekTo(0);
       player.play();
     } catch {

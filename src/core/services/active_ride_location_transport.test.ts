@@ -1,0 +1,192 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+
+import { EnvConfig } from '../config/env_config';
+import type { Scheduler } from '../state/scheduler';
+import { DriverApiException } from '../../features/auth/data/driver_api';
+import {
+  ActiveRideLocationTransport,
+  SESSION_EXPIRED_MESSAGE,
+  formatRecordedAt,
+  type RideLocationRestApi,
+} from './active_ride_location_transport';
+import { DriverRealtimeService, RIDE_LOCATION_ACK_TIMEOUT_MS } from './driver_realtime_service';
+
+test.each<[string, string, Date | number]>([
+  ['a UTC date', '2026-03-04T05:06:07.089Z', new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 89))],
+  ['a date made with an offset', '2026-03-04T05:06:07.000Z', new Date('2026-03-04T06:06:07.000+01:00')],
+  ['whole epoch milliseconds', '2026-03-04T05:06:07.089Z', Date.UTC(2026, 2, 4, 5, 6, 7, 89)],
+  ['a fractional millisecond', '2026-03-04T05:06:07.089123Z', Date.UTC(2026, 2, 4, 5, 6, 7, 89) + 0.123],
+  ['a fraction that rounds up to the next millisecond', '2026-03-04T05:06:07.090Z', Date.UTC(2026, 2, 4, 5, 6, 7, 89) + 0.9999],
+])('recordedAt of %s is %s', (_name, expected, time) => {
+  expect(formatRecordedAt(time)).toBe(expected);
+});
+
+/** Timers that move only when told, beside the real sockets. */
+class ManualScheduler implements Scheduler {
+  private nowMs = 0;
+  private nextId = 1;
+  private readonly timers = new Map<number, { at: number; callback: () => void; every?: number }>();
+  now = () => this.nowMs;
+  setTimeout = (callback: () => void, ms: number) => this.add(callback, ms);
+  setInterval = (callback: () => void, ms: number) => this.add(callback, ms, ms);
+  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
+  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
+
+  advance(ms: number): void {
+    const end = this.nowMs + ms;
+    for (;;) {
+      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      this.nowMs = timer.at;
+      if (timer.every === undefined) this.timers.delete(id);
+      else timer.at += timer.every;
+      timer.callback();
+    }
+    this.nowMs = end;
+  }
+
+  private add(callback: () => void, ms: number, every?: number): number {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.nowMs + ms, callback, every });
+    return id;
+  }
+}
+
+type RestCall = Parameters<RideLocationRestApi['updateRideLocation']>;
+
+class RecordingRestApi implements RideLocationRestApi {
+  readonly calls: RestCall[] = [];
+  failure: Error | undefined;
+
+  updateRideLocation(...args: RestCall): Promise<unknown> {
+    this.calls.push(args);
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve({});
+  }
+}
+
+async function waitFor(condition: () => boolean, limitMs = 3_000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > limitMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const RECORDED_AT = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
+
+describe('ActiveRideLocationTransport', () => {
+  let io: Server;
+  let tokens: unknown[];
+  let received: Record<string, unknown>[];
+  let answer: ((ack: (value: unknown) => void) => void) | undefined;
+  let scheduler: ManualScheduler;
+  let rest: RecordingRestApi;
+  let storedToken: string | undefined;
+  let realtime: DriverRealtimeService;
+  let transport: ActiveRideLocationTransport;
+
+  beforeEach(async () => {
+    const http = createServer();
+    io = new Server(http);
+    tokens = [];
+    received = [];
+    answer = (ack) => ack({ success: true });
+    io.of('/realtime').on('connection', (socket) => {
+      tokens.push(socket.handshake.auth.token);
+      socket.on('driver.location.update', (payload: Record<string, unknown>, ack: (value: unknown) => void) => {
+        received.push(payload);
+        answer?.(ack);
+      });
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    EnvConfig.load(`API_BASE_URL=http://127.0.0.1:${(http.address() as AddressInfo).port}/api/v1`);
+    scheduler = new ManualScheduler();
+    rest = new RecordingRestApi();
+    storedToken = 'ride-token';
+    realtime = new DriverRealtimeService({ scheduler });
+    transport = new ActiveRideLocationTransport({ api: rest, session: { accessToken: async () => storedToken }, realtime });
+  });
+
+  afterEach(async () => {
+    transport.dispose();
+    await new Promise<void>((resolve) => io.close(() => resolve()));
+    expect(DriverRealtimeService.liveResourceCount).toEqual({ sockets: 0, watchdogs: 0 });
+  });
+
+  async function connected(): Promise<void> {
+    await transport.connect();
+    await waitFor(() => realtime.isConnected);
+  }
+
+  test('sends the sample over the channel with its keys in wire order, and no REST call when accepted', async () => {
+    await connected();
+    expect(tokens).toEqual(['ride-token']);
+    await transport.publishSample('ride-9', { latitude: 6.5, longitude: 3.4, accuracy: 4, speed: 11, heading: 270, recordedAt: RECORDED_AT }, 3);
+    await transport.publishSample('ride-9', { latitude: 6.6, longitude: 3.5, recordedAt: RECORDED_AT }, 4);
+    expect(received.map((payload) => Object.entries(payload))).toEqual([
+      [
+        ['rideId', 'ride-9'],
+        ['latitude', 6.5],
+        ['longitude', 3.4],
+        ['accuracy', 4],
+        ['speed', 11],
+        ['heading', 270],
+        ['recordedAt', '2026-01-02T03:04:05.006Z'],
+        ['sequence', 3],
+      ],
+      [
+        ['rideId', 'ride-9'],
+        ['latitude', 6.6],
+        ['longitude', 3.5],
+        ['recordedAt', '2026-01-02T03:04:05.006Z'],
+        ['sequence', 4],
+      ],
+    ]);
+    expect(rest.calls).toEqual([]);
+  });
+
+  test('with the channel down the sample goes over REST at once, with the same values', async () => {
+    // Never connected: the 4-second timer must not be what sends it.
+    await transport.publishCoordinates('ride-9', 5, 6.5, 3.4, 4, 11, 270, RECORDED_AT);
+    expect(rest.calls).toEqual([['ride-token', 'ride-9', 6.5, 3.4, 4, 270, 11, RECORDED_AT, 5]]);
+  });
+
+  test('a refused sample falls back to REST; so does one left unacknowledged for 4 seconds', async () => {
+    await connected();
+    answer = (ack) => ack({ success: false });
+    await transport.publishCoordinates('ride-9', 1, 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT);
+    expect(rest.calls).toHaveLength(1);
+    expect(rest.calls[0]).toEqual(['ride-token', 'ride-9', 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT, 1]);
+
+    answer = undefined;
+    const publishing = transport.publishCoordinates('ride-9', 2, 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT);
+    await waitFor(() => received.length === 2);
+    expect(rest.calls).toHaveLength(1);
+    scheduler.advance(RIDE_LOCATION_ACK_TIMEOUT_MS);
+    await publishing;
+    expect(rest.calls.map((call) => call[8])).toEqual([1, 2]);
+  });
+
+  test('the fallback without a stored token fails with the session message; a REST failure is the failure', async () => {
+    storedToken = undefined;
+    const error = await transport.publishCoordinates('ride-9', 1, 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DriverApiException);
+    expect((error as DriverApiException).message).toBe(SESSION_EXPIRED_MESSAGE);
+    expect(rest.calls).toEqual([]);
+
+    storedToken = 'ride-token';
+    rest.failure = new DriverApiException('Could not reach Ruvo.', 503);
+    await expect(transport.publishCoordinates('ride-9', 2, 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT)).rejects.toBe(rest.failure);
+  });
+
+  test('connect without a stored token opens nothing', async () => {
+    storedToken = undefined;
+    await transport.connect();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tokens).toEqual([]);
+    expect(realtime.liveResourceCount).toBe(0);
+  });
+});
