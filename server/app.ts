@@ -1,0 +1,220 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerAuthRoutes } from './auth_routes';
+import type { ServerContext } from './context';
+import { registerDevRoutes } from './dev_routes';
+import { HttpError } from './http_error';
+import { registerOperationsRoutes } from './operations_routes';
+import { registerProfileRoutes, UPLOAD_LIMIT_BYTES } from './profile_routes';
+import { attachRealtime, type Realtime } from './realtime';
+import { registerRideRoutes } from './ride_routes';
+import { seed } from './seed';
+import { RuvoState } from './state';
+
+export const API_PREFIX = '/api/v1';
+export const JSON_BODY_LIMIT_BYTES = 64 * 1024;
+const DEFAULT_ACCESS_TOKEN_TTL_S = 900;
+const SAFE_HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+export type RuvoServerOptions = {
+  host?: string;
+  devMode?: boolean;
+  accessTokenTtlS?: number;
+  webRoot?: string;
+  quiet?: boolean;
+};
+
+export type RuvoServer = {
+  listen(port?: number): Promise<{ port: number; baseUrl: string }>;
+  close(): Promise<void>;
+  readonly baseUrl: string;
+  setRealtimeEnabled(enabled: boolean): void;
+  /** The in-memory world, for tests and the start-up banner. */
+  readonly state: RuvoState;
+  readonly devMode: boolean;
+};
+
+function ttlFromEnvironment(): number {
+  const raw = process.env.ACCESS_TOKEN_TTL_S;
+  const parsed = raw === undefined ? NaN : Number(raw);
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : DEFAULT_ACCESS_TOKEN_TTL_S;
+}
+
+/** Parses JSON bodies; an empty body reads as no body, and prototype keys are dropped. */
+function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (error: Error | null, value?: unknown) => void): void {
+  const text = typeof body === 'string' ? body : body.toString('utf8');
+  if (text.trim() === '') {
+    done(null, undefined);
+    return;
+  }
+  try {
+    done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)));
+  } catch {
+    done(new HttpError(400, 'The request body is not valid JSON.'));
+  }
+}
+
+const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON with the content type application/json.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its declared length.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'This photo is larger than 10 MB. Take it again at a lower resolution.'],
+  FST_FILES_LIMIT: [400, 'Send one photo per upload.'],
+  FST_PARTS_LIMIT: [400, 'Send one photo per upload, with no other form fields.'],
+  FST_FIELDS_LIMIT: [400, 'Send one photo per upload, with no other form fields.'],
+  FST_PROTO_VIOLATION: [400, 'The form data is not valid.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Send the photo as multipart form data.'],
+};
+
+function envelopeError(error: FastifyError | HttpError | Error, log: (line: string) => void): [number, string] {
+  if (error instanceof HttpError) return [error.statusCode, error.message];
+  const code = (error as FastifyError).code;
+  if (code && FRAMEWORK_MESSAGES[code]) return FRAMEWORK_MESSAGES[code];
+  const status = (error as FastifyError).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return [status, error.message || 'The request could not be handled.'];
+  }
+  log(`[error] ${error.stack ?? error.message}`);
+  return [500, 'Something went wrong at Ruvo. Please try again.'];
+}
+
+export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
+  const host = options.host ?? '127.0.0.1';
+  const devMode = options.devMode ?? process.env.NODE_ENV !== 'production';
+  const quiet = options.quiet ?? false;
+  const state = new RuvoState((options.accessTokenTtlS ?? ttlFromEnvironment()) * 1000);
+  seed(state);
+  const log = (line: string): void => {
+    if (!quiet) process.stdout.write(`${line}\n`);
+  };
+  const ctx: ServerContext = { state, devMode, log };
+  if (devMode) {
+    // The server may show codes on its own console; the app never does.
+    state.onOutbox((message) => log(`[outbox] ${message.channel} to ${message.to}: code ${message.code}`));
+  }
+
+  let realtimeEnabled = true;
+  let app: FastifyInstance | undefined;
+  let realtime: Realtime | undefined;
+  let baseUrl = '';
+  const allowOrigin = (origin: string | undefined): boolean => origin === undefined || LOOPBACK_ORIGIN.test(origin);
+  const unsubscribeSessionEnd = state.onSessionEnded((sessionId) => realtime?.disconnectSession(sessionId));
+  void unsubscribeSessionEnd;
+
+  const setRealtimeEnabled = (enabled: boolean): void => {
+    realtimeEnabled = enabled;
+    if (!enabled) realtime?.disconnectAll();
+    log(`[realtime] ${enabled ? 'enabled' : 'disabled'}`);
+  };
+
+  const build = async (): Promise<FastifyInstance> => {
+    const instance = Fastify({
+      logger: false,
+      bodyLimit: JSON_BODY_LIMIT_BYTES,
+      forceCloseConnections: true,
+      return503OnClosing: true,
+    });
+    instance.removeContentTypeParser('application/json');
+    instance.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT_BYTES }, parseJsonBody);
+
+    instance.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (typeof origin === 'string' && allowOrigin(origin)) {
+        reply.header('access-control-allow-origin', origin);
+        reply.header('vary', 'origin');
+        reply.header('access-control-allow-headers', 'authorization, content-type');
+        reply.header('access-control-allow-methods', 'GET, POST, PATCH, PUT, OPTIONS');
+        reply.header('access-control-max-age', '600');
+      }
+      if (request.method === 'OPTIONS') return reply.code(204).send();
+      return undefined;
+    });
+    instance.addHook('onResponse', async (request, reply) => {
+      // Method, path and status only: never headers or bodies, which carry tokens, codes and the NIN.
+      log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+
+    instance.setErrorHandler((error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const [status, message] = envelopeError(error, log);
+      return reply.code(status).send({ success: false, message });
+    });
+
+    instance.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      const pathOnly = request.url.split('?')[0];
+      const isApi = pathOnly.startsWith(API_PREFIX) || pathOnly.startsWith('/dev') || pathOnly.startsWith('/socket.io');
+      if (options.webRoot && request.method === 'GET' && !isApi && existsSync(path.join(options.webRoot, 'index.html'))) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      return reply.code(404).send({ success: false, message: `There is no ${request.method} ${pathOnly} on this server.` });
+    });
+
+    await instance.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 0, parts: 2 } });
+    await instance.register(
+      async (api) => {
+        registerAuthRoutes(api, ctx);
+        registerProfileRoutes(api, ctx);
+        registerRideRoutes(api, ctx);
+        registerOperationsRoutes(api, ctx);
+      },
+      { prefix: API_PREFIX },
+    );
+    if (devMode) {
+      await instance.register(async (dev) =>
+        registerDevRoutes(dev, ctx, { setRealtimeEnabled, isRealtimeEnabled: () => realtimeEnabled }),
+      );
+    }
+    if (options.webRoot) {
+      const webRoot = path.resolve(options.webRoot);
+      instance.get('/.env', async (request, reply) => {
+        const hostHeader = request.headers.host;
+        const origin =
+          typeof hostHeader === 'string' && SAFE_HOST_HEADER.test(hostHeader) ? `${request.protocol}://${hostHeader}` : baseUrl;
+        return reply
+          .type('text/plain; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(`API_BASE_URL=${origin}${API_PREFIX}\n`);
+      });
+      await instance.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+    }
+    return instance;
+  };
+
+  return {
+    state,
+    devMode,
+    get baseUrl() {
+      return baseUrl;
+    },
+    setRealtimeEnabled,
+    async listen(port = 0) {
+      if (app) throw new Error('The Ruvo server is already listening.');
+      const instance = await build();
+      realtime = attachRealtime(instance.server, ctx, () => realtimeEnabled, allowOrigin);
+      try {
+        await instance.listen({ port, host });
+      } catch (error) {
+        await realtime.close();
+        realtime = undefined;
+        throw error;
+      }
+      app = instance;
+      const address = instance.server.address();
+      const actualPort = typeof address === 'object' && address ? address.port : port;
+      baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+      return { port: actualPort, baseUrl };
+    },
+    async close() {
+      const instance = app;
+      app = undefined;
+      if (realtime) await realtime.close();
+      realtime = undefined;
+      if (instance) await instance.close();
+    },
+  };
+}

@@ -1,0 +1,132 @@
+/**
+ * The operator console: plain HTML and a little script over the /dev JSON API. Everything that
+ * comes from the API is written with textContent, never as markup.
+ */
+export function consolePage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Ruvo operator console</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; background: #f4f7f5; color: #111827; }
+  header { background: #0b3d2c; color: #fff; padding: 12px 20px; display: flex; gap: 16px; align-items: center; }
+  header h1 { font-size: 18px; margin: 0; flex: 1; }
+  main { display: grid; grid-template-columns: minmax(420px, 1.3fr) minmax(320px, 1fr); gap: 16px; padding: 16px; }
+  section { background: #fff; border: 1px solid #e1e9e4; border-radius: 12px; padding: 12px 16px; }
+  h2 { font-size: 15px; margin: 4px 0 10px; color: #0b3d2c; }
+  table { border-collapse: collapse; width: 100%; font-size: 13px; }
+  th, td { text-align: left; padding: 5px 6px; border-bottom: 1px solid #eef2ef; vertical-align: top; }
+  button { font: inherit; font-size: 12px; margin: 1px 2px; padding: 3px 8px; border-radius: 6px; border: 1px solid #1f8f4e; background: #fff; color: #0b3d2c; cursor: pointer; }
+  button:hover { background: #eaf7ef; }
+  .code { font-family: ui-monospace, monospace; font-size: 15px; font-weight: 700; letter-spacing: 1px; }
+  .muted { color: #748179; font-size: 12px; }
+  #status { font-size: 12px; }
+  #map { width: 100%; height: 360px; background: #eaf2ec; border-radius: 8px; }
+  .wide { grid-column: 1 / -1; }
+</style>
+</head>
+<body>
+<header><h1>Ruvo operator console</h1>
+  <span id="realtime"></span>
+  <button id="toggleRealtime">Toggle realtime</button>
+  <span id="status"></span></header>
+<main>
+  <section class="wide"><h2>Drivers</h2>
+    <table><thead><tr><th>Email</th><th>Status</th><th>Online</th><th>Last position</th><th>Active ride</th><th>Controls</th></tr></thead>
+    <tbody id="drivers"></tbody></table></section>
+  <section><h2>Rides and offers</h2>
+    <table><thead><tr><th>Ride</th><th>Status</th><th>Start code</th><th>Fare</th><th>Samples</th><th>Rider</th></tr></thead>
+    <tbody id="rides"></tbody></table></section>
+  <section><h2>Live map (what the rider sees)</h2>
+    <div class="muted" id="mapCaption">Select a ride to follow it.</div>
+    <svg id="map" viewBox="0 0 400 360" role="img" aria-label="Live vehicle position"></svg></section>
+  <section><h2>Outbox</h2>
+    <table><thead><tr><th>Sent</th><th>To</th><th>Code</th><th>Text</th></tr></thead><tbody id="outbox"></tbody></table></section>
+  <section><h2>Incidents</h2>
+    <table><thead><tr><th>When</th><th>Severity</th><th>Category</th><th>Description</th></tr></thead><tbody id="incidents"></tbody></table></section>
+</main>
+<script>
+(function () {
+  var followed = null;
+  var realtimeEnabled = true;
+  function el(tag, text, cls) { var n = document.createElement(tag); if (text !== undefined && text !== null) n.textContent = String(text); if (cls) n.className = cls; return n; }
+  function row(cells) { var tr = document.createElement('tr'); cells.forEach(function (c) { var td = document.createElement('td'); if (c instanceof Node) td.appendChild(c); else td.textContent = c === null || c === undefined ? '' : String(c); tr.appendChild(td); }); return tr; }
+  function button(label, action) { var b = el('button', label); b.addEventListener('click', action); return b; }
+  function status(text) { document.getElementById('status').textContent = text; }
+  function call(method, path, body) {
+    return fetch(path, { method: method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined })
+      .then(function (r) { return r.json().then(function (j) { if (!r.ok) throw new Error(j.message || r.status); return j; }); });
+  }
+  function act(method, path, body) { return call(method, path, body).then(function () { status('Done: ' + path); refresh(); }, function (e) { status(e.message); }); }
+  function fill(id, rows) { var t = document.getElementById(id); t.replaceChildren.apply(t, rows); }
+  function time(iso) { return iso ? new Date(iso).toLocaleTimeString() : ''; }
+
+  function drivers(list) {
+    fill('drivers', list.map(function (d) {
+      var controls = el('div');
+      var enc = encodeURIComponent(d.email);
+      controls.append(
+        button('Create offer', function () { act('POST', '/dev/offers', { email: d.email }); }),
+        button('Approve', function () { act('POST', '/dev/drivers/' + enc + '/approve', {}); }),
+        button('Request changes', function () { var r = prompt('Reason for the changes'); if (r) act('POST', '/dev/drivers/' + enc + '/request-changes', { reason: r }); }),
+        button('Suspend', function () { act('POST', '/dev/drivers/' + enc + '/suspend', {}); }),
+        button('Expire access token', function () { act('POST', '/dev/drivers/' + enc + '/expire-access-token', {}); }));
+      var pos = d.lastLatitude === null ? '—' : d.lastLatitude.toFixed(5) + ', ' + d.lastLongitude.toFixed(5);
+      return row([d.email, d.approvalStatus, d.isOnline ? 'online' : 'offline', pos, d.activeRideId || '—', controls]);
+    }));
+  }
+  function rides(list) {
+    fill('rides', list.map(function (r) {
+      var cell = el('div');
+      cell.append(el('div', r.id), el('div', r.driverEmail, 'muted'));
+      var controls = el('div');
+      controls.append(button('Follow', function () { followed = r.id; drawMap(); }),
+        button('Rider cancels', function () { act('POST', '/dev/rides/' + r.id + '/cancel', {}); }),
+        button('Rider ends trip', function () { act('POST', '/dev/rides/' + r.id + '/end', {}); }));
+      cell.append(controls);
+      return row([cell, r.status, el('span', r.startCode, 'code'), '\\u20A6' + r.fareNaira, r.locationCount, r.riderName]);
+    }));
+    if (!followed) { var active = list.find(function (r) { return ['ACCEPTED', 'ARRIVING', 'ARRIVED', 'IN_PROGRESS'].indexOf(r.status) >= 0; }); if (active) followed = active.id; }
+  }
+  function outbox(list) { fill('outbox', list.slice(-15).reverse().map(function (m) { return row([time(m.sentAt), m.channel + ' ' + m.to, el('span', m.code, 'code'), m.text]); })); }
+  function incidents(list) { fill('incidents', list.slice(-10).reverse().map(function (i) { return row([time(i.createdAt), i.severity, i.category, i.description]); })); }
+
+  function drawMap() {
+    var svg = document.getElementById('map');
+    if (!followed) return;
+    call('GET', '/dev/rides/' + encodeURIComponent(followed)).then(function (j) {
+      var r = j.ride; var pts = r.locations.map(function (l) { return [l.latitude, l.longitude]; });
+      var all = pts.concat([[r.pickupLatitude, r.pickupLongitude], [r.destinationLatitude, r.destinationLongitude]]);
+      var minLat = Math.min.apply(null, all.map(function (p) { return p[0]; })), maxLat = Math.max.apply(null, all.map(function (p) { return p[0]; }));
+      var minLng = Math.min.apply(null, all.map(function (p) { return p[1]; })), maxLng = Math.max.apply(null, all.map(function (p) { return p[1]; }));
+      var k = Math.cos(((minLat + maxLat) / 2) * Math.PI / 180);
+      var span = Math.max((maxLat - minLat), (maxLng - minLng) * k, 0.002);
+      function xy(p) { return [20 + ((p[1] - minLng) * k / span) * 360, 340 - ((p[0] - minLat) / span) * 320]; }
+      var ns = 'http://www.w3.org/2000/svg';
+      function shape(tag, attrs) { var n = document.createElementNS(ns, tag); Object.keys(attrs).forEach(function (a) { n.setAttribute(a, attrs[a]); }); return n; }
+      var kids = [];
+      if (pts.length > 1) kids.push(shape('polyline', { points: pts.map(function (p) { return xy(p).join(','); }).join(' '), fill: 'none', stroke: '#1f8f4e', 'stroke-width': 3 }));
+      var pu = xy([r.pickupLatitude, r.pickupLongitude]), de = xy([r.destinationLatitude, r.destinationLongitude]);
+      kids.push(shape('circle', { cx: pu[0], cy: pu[1], r: 7, fill: '#35b96a' }), shape('circle', { cx: de[0], cy: de[1], r: 7, fill: '#111827' }));
+      if (pts.length) { var car = xy(pts[pts.length - 1]); kids.push(shape('rect', { x: car[0] - 7, y: car[1] - 7, width: 14, height: 14, rx: 3, fill: '#f59e0b', stroke: '#fff', 'stroke-width': 2 })); }
+      svg.replaceChildren.apply(svg, kids);
+      var last = r.locations[r.locations.length - 1];
+      document.getElementById('mapCaption').textContent = r.id + ' · ' + r.status + ' · ' + r.locations.length + ' samples' + (last ? ' · last via ' + last.via + ' at ' + time(last.recordedAt) : '') + ' · green: pickup, black: destination, amber: vehicle';
+    }, function () {});
+  }
+  function refresh() {
+    Promise.all([call('GET', '/dev/drivers'), call('GET', '/dev/rides'), call('GET', '/dev/outbox'), call('GET', '/dev/incidents'), call('GET', '/dev/realtime')])
+      .then(function (r) { drivers(r[0].drivers); rides(r[1].rides); outbox(r[2].messages); incidents(r[3].incidents); realtimeEnabled = r[4].enabled;
+        document.getElementById('realtime').textContent = realtimeEnabled ? 'Realtime on' : 'Realtime off'; drawMap(); },
+        function (e) { status('Server unreachable: ' + e.message); });
+  }
+  document.getElementById('toggleRealtime').addEventListener('click', function () { act('POST', '/dev/realtime', { enabled: !realtimeEnabled }); });
+  refresh();
+  setInterval(refresh, 2000);
+})();
+</script>
+</body>
+</html>`;
+}
