@@ -1,3 +1,4 @@
+import type { ScreenNavigator, ScreenRoute } from '../../../../app/screen_stack';
 import type { DriverLoginResult, DriverProfile } from '../../data/driver_api';
 import type { RefereeRecord } from './registration_rules';
 import type { RegistrationApi, RegistrationSession } from './registration_controller';
@@ -83,8 +84,13 @@ export class FakeRegistrationSession implements RegistrationSession {
   }
 }
 
-export class RecordingNavigator {
+export class RecordingNavigator implements ScreenNavigator {
   readonly pops: unknown[] = [];
+  push<A, R>(_route: ScreenRoute<A, R>, _args: A): Promise<R | undefined> {
+    return Promise.resolve(undefined);
+  }
+  replace(): void {}
+  popToFirst(): void {}
   readonly backBlocked: boolean[] = [];
   pop(result?: unknown): void {
     this.pops.push(result);
