@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerAuthRoutes } from './auth_routes';
 import type { ServerContext } from './context';
@@ -13,6 +11,7 @@ import { attachRealtime, type Realtime } from './realtime';
 import { registerRideRoutes } from './ride_routes';
 import { seed } from './seed';
 import { RuvoState } from './state';
+import { resolveWebFile, sendWebFile } from './web_files';
 
 export const API_PREFIX = '/api/v1';
 export const JSON_BODY_LIMIT_BYTES = 64 * 1024;
@@ -88,6 +87,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
   const host = options.host ?? '127.0.0.1';
   const devMode = options.devMode ?? process.env.NODE_ENV !== 'production';
   const quiet = options.quiet ?? false;
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
   const state = new RuvoState((options.accessTokenTtlS ?? ttlFromEnvironment()) * 1000);
   seed(state);
   const log = (line: string): void => {
@@ -148,8 +148,10 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
     instance.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
       const pathOnly = request.url.split('?')[0];
       const isApi = pathOnly.startsWith(API_PREFIX) || pathOnly.startsWith('/dev') || pathOnly.startsWith('/socket.io');
-      if (options.webRoot && request.method === 'GET' && !isApi && existsSync(path.join(options.webRoot, 'index.html'))) {
-        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !isApi) {
+        // The app routes its own screens: any other path gets the app itself.
+        const file = resolveWebFile(webRoot, pathOnly) ?? resolveWebFile(webRoot, '/index.html');
+        if (file) return sendWebFile(reply, file);
       }
       return reply.code(404).send({ success: false, message: `There is no ${request.method} ${pathOnly} on this server.` });
     });
@@ -169,8 +171,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
         registerDevRoutes(dev, ctx, { setRealtimeEnabled, isRealtimeEnabled: () => realtimeEnabled }),
       );
     }
-    if (options.webRoot) {
-      const webRoot = path.resolve(options.webRoot);
+    if (webRoot) {
       instance.get('/.env', async (request, reply) => {
         const hostHeader = request.headers.host;
         const origin =
@@ -180,7 +181,6 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
           .header('cache-control', 'no-store')
           .send(`API_BASE_URL=${origin}${API_PREFIX}\n`);
       });
-      await instance.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
     }
     return instance;
   };

@@ -1,0 +1,137 @@
+import { TestBackend } from './test_support';
+
+describe('sign-in, sessions and registration', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await new TestBackend().start();
+  });
+  afterEach(() => backend.stop());
+
+  test('a code from the outbox signs in once; the pair reaches the profile', async () => {
+    await backend.call('POST', '/auth/driver/start-login', { email: ' Driver@Ruvo.test ' });
+    const code = await backend.lastCode('driver@ruvo.test');
+    expect(code).toMatch(/^[0-9]{6}$/);
+    const first = await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ success: true, accessToken: expect.any(String), refreshToken: expect.any(String) });
+    const replay = await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code });
+    expect(replay.status).toBe(401);
+    const profile = await backend.call('GET', '/drivers/me', undefined, first.body.accessToken as string);
+    expect(profile.body.driver).toMatchObject({ email: 'driver@ruvo.test', approvalStatus: 'APPROVED' });
+  });
+
+  test('five wrong codes lock the code, even against the right one; a resend starts afresh', async () => {
+    await backend.call('POST', '/auth/driver/start-login', { email: 'driver@ruvo.test' });
+    const code = await backend.lastCode('driver@ruvo.test');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      statuses.push((await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code: wrong })).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    const locked = await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code });
+    expect(locked).toMatchObject({ status: 429, body: { success: false, message: expect.stringMatching(/new code/) } });
+
+    await backend.call('POST', '/auth/driver/resend-login', { email: 'driver@ruvo.test' });
+    const fresh = await backend.lastCode('driver@ruvo.test');
+    expect((await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code: fresh })).status).toBe(200);
+  });
+
+  test('an expired code is refused with its own message', async () => {
+    await backend.call('POST', '/auth/driver/start-login', { email: 'driver@ruvo.test' });
+    const code = await backend.lastCode('driver@ruvo.test');
+    backend.server.state.loginCodes.get('driver@ruvo.test')!.expiresAtMs = Date.now() - 1;
+    const answer = await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code });
+    expect(answer).toMatchObject({ status: 401, body: { message: 'This code has expired. Request a new code.' } });
+  });
+
+  test.each([
+    ['unknown email', '/auth/driver/start-login', { email: 'nobody@ruvo.test' }, 404],
+    ['malformed email', '/auth/driver/start-login', { email: 'not-an-email' }, 400],
+    ['email of the wrong type', '/auth/driver/start-login', { email: 42 }, 400],
+    ['code of five digits', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code: '12345' }, 400],
+    ['code never requested', '/auth/driver/verify-login', { email: 'draft@ruvo.test', code: '123456' }, 401],
+    ['refresh without token', '/auth/driver/refresh', {}, 400],
+    ['refresh with an unknown token', '/auth/driver/refresh', { refreshToken: 'made-up' }, 401],
+    ['registration with a foreign phone', '/auth/driver/start-registration', { legalName: 'Ada Obi', phoneNumber: '+447700900123', email: 'ada@ruvo.test' }, 400],
+    ['registration with one name', '/auth/driver/start-registration', { legalName: 'Ada', phoneNumber: '+2348011112222', email: 'ada@ruvo.test' }, 400],
+    ['registration with a taken email', '/auth/driver/start-registration', { legalName: 'Ada Obi', phoneNumber: '+2348011112222', email: 'driver@ruvo.test' }, 409],
+  ])('%s is refused', async (_name, path, body, status) => {
+    const answer = await backend.call('POST', path, body);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  test('refresh rotates: the new pair works, the old refresh token and nothing else is refused', async () => {
+    const first = await backend.signIn('driver@ruvo.test');
+    const renewed = await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.refreshToken).not.toBe(first.refreshToken);
+    expect(renewed.body.accessToken).not.toBe(first.accessToken);
+    expect((await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken })).status).toBe(401);
+    expect((await backend.call('GET', '/drivers/me', undefined, renewed.body.accessToken as string)).status).toBe(200);
+    const again = await backend.call('POST', '/auth/driver/refresh', { refreshToken: renewed.body.refreshToken });
+    expect(again.status).toBe(200);
+  });
+
+  test('an expired access token is 401 until renewed; logout ends the whole session', async () => {
+    const pair = await backend.signIn('driver@ruvo.test');
+    await backend.dev('POST', '/drivers/driver%40ruvo.test/expire-access-token', {});
+    const expired = await backend.call('GET', '/drivers/me', undefined, pair.accessToken);
+    expect(expired).toMatchObject({ status: 401, body: { message: expect.stringMatching(/expired/) } });
+    const renewed = await backend.call('POST', '/auth/driver/refresh', { refreshToken: pair.refreshToken });
+    const token = renewed.body.accessToken as string;
+    expect((await backend.call('GET', '/drivers/me', undefined, token)).status).toBe(200);
+
+    expect((await backend.call('POST', '/auth/driver/logout', { refreshToken: renewed.body.refreshToken })).status).toBe(200);
+    expect((await backend.call('GET', '/drivers/me', undefined, token)).status).toBe(401);
+    expect((await backend.call('POST', '/auth/driver/refresh', { refreshToken: renewed.body.refreshToken })).status).toBe(401);
+  });
+
+  test.each([
+    ['no header', undefined],
+    ['a token that was never issued', 'Bearer nope'],
+    ['another scheme', 'Basic abc'],
+  ])('an authenticated call with %s is 401', async (_name, header) => {
+    const answer = await backend.raw('GET', `${backend.api}/drivers/me`, { headers: header ? { authorization: header } : {} });
+    expect(answer.status).toBe(401);
+    expect(answer.body.success).toBe(false);
+  });
+
+  test('access tokens live for the configured time', async () => {
+    const short = await new TestBackend({ accessTokenTtlS: 0.2 }).start();
+    try {
+      const { accessToken } = await short.signIn('driver@ruvo.test');
+      expect((await short.call('GET', '/drivers/me', undefined, accessToken)).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await short.call('GET', '/drivers/me', undefined, accessToken)).status).toBe(401);
+    } finally {
+      await short.stop();
+    }
+  });
+
+  test('registration by SMS code creates a DRAFT applicant who is signed in', async () => {
+    const start = await backend.call('POST', '/auth/driver/start-registration', {
+      legalName: 'Ada Obi',
+      phoneNumber: '+2348011112222',
+      email: 'ada@ruvo.test',
+    });
+    expect(start.status).toBe(200);
+    const code = await backend.lastCode('+2348011112222');
+    const verified = await backend.call('POST', '/auth/driver/verify-registration', {
+      legalName: 'Ada Obi',
+      email: 'ada@ruvo.test',
+      code,
+    });
+    expect(verified.status).toBe(200);
+    const profile = await backend.call('GET', '/drivers/me', undefined, verified.body.accessToken as string);
+    expect(profile.body.driver).toMatchObject({
+      legalName: 'Ada Obi',
+      email: 'ada@ruvo.test',
+      phoneNumber: '+2348011112222',
+      approvalStatus: 'DRAFT',
+    });
+    // The applicant can now sign in by email like anyone else.
+    await expect(backend.signIn('ada@ruvo.test')).resolves.toBeDefined();
+  });
+});

@@ -1,0 +1,74 @@
+import { createRuvoServer, type RuvoServer, type RuvoServerOptions } from './app';
+
+export type Answer = { status: number; body: Record<string, unknown> };
+
+/** A backend on an ephemeral port and a small JSON client for it, as a careless client would use it too. */
+export class TestBackend {
+  readonly server: RuvoServer;
+  baseUrl = '';
+
+  constructor(options: RuvoServerOptions = {}) {
+    this.server = createRuvoServer({ quiet: true, ...options });
+  }
+
+  async start(): Promise<this> {
+    this.baseUrl = (await this.server.listen(0)).baseUrl;
+    return this;
+  }
+
+  get api(): string {
+    return `${this.baseUrl}/api/v1`;
+  }
+
+  async raw(method: string, url: string, init: { body?: string | Uint8Array | FormData; headers?: Record<string, string> } = {}): Promise<Answer> {
+    const response = await fetch(url, { method, body: init.body, headers: init.headers });
+    const text = await response.text();
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      body = { unparsed: text };
+    }
+    return { status: response.status, body };
+  }
+
+  call(method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+    return this.raw(method, `${this.api}${path}`, {
+      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+  }
+
+  dev(method: string, path: string, body?: unknown): Promise<Answer> {
+    return this.raw(method, `${this.baseUrl}/dev${path}`, {
+      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    });
+  }
+
+  async lastCode(to: string): Promise<string> {
+    const { body } = await this.dev('GET', '/outbox');
+    const messages = (body.messages as { to: string; code: string }[]).filter((message) => message.to === to);
+    if (messages.length === 0) throw new Error(`no message to ${to}`);
+    return messages[messages.length - 1].code;
+  }
+
+  async signIn(email: string): Promise<{ accessToken: string; refreshToken: string }> {
+    await this.call('POST', '/auth/driver/start-login', { email });
+    const { status, body } = await this.call('POST', '/auth/driver/verify-login', { email, code: await this.lastCode(email) });
+    if (status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+    return { accessToken: body.accessToken as string, refreshToken: body.refreshToken as string };
+  }
+
+  /** driver@ruvo.test online at its seeded position with one fresh offer. */
+  async onlineWithOffer(token: string, offer: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    await this.call('PATCH', '/drivers/me/availability', { isOnline: true, latitude: 6.4474, longitude: 3.4346 }, token);
+    const { status, body } = await this.dev('POST', '/offers', { email: 'driver@ruvo.test', ...offer });
+    if (status !== 200) throw new Error(`offer failed: ${JSON.stringify(body)}`);
+    return body.offer as Record<string, unknown>;
+  }
+
+  stop(): Promise<void> {
+    return this.server.close();
+  }
+}
