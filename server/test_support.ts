@@ -20,7 +20,7 @@ export class TestBackend {
     return `${this.baseUrl}/api/v1`;
   }
 
-  async raw(method: string, url: string, init: { body?: string | Uint8Array | FormData; headers?: Record<string, string> } = {}): Promise<Answer> {
+  async raw(method: string, url: string, init: { body?: string | Blob | FormData; headers?: Record<string, string> } = {}): Promise<Answer> {
     const response = await fetch(url, { method, body: init.body, headers: init.headers });
     const text = await response.text();
     let body: Record<string, unknown>;
