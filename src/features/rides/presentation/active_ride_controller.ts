@@ -10,6 +10,7 @@ import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { DriverApiException } from '../../auth/data/driver_api/driver_api_exception';
 import { ANIMATION_FRAME_MS, easeOutCubic, planVehicleAnimation } from './vehicle_animation';
 import type { ActiveRideDependencies, GeoPoint, RideLocationSample, RideMapCamera } from './ride_ports';
+import { rideMapContent, type RideMapContent, type RideMapInput } from './ride_map_model';
 
 export const RIDE_POLL_INTERVAL_MS = 6_000;
 export const RIDE_TICK_INTERVAL_MS = 1_000;
@@ -93,6 +94,22 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
 
   /** What the 6-second poll runs (`checkAssignment` or `checkRideStatus`). */
   protected abstract poll(): Promise<void>;
+
+  /** What this screen's map draws from its state. */
+  protected abstract mapInput(state: S): RideMapInput;
+
+  private drawnFor?: S;
+  private drawn?: RideMapContent;
+
+  /** The map's markers and lines for the current state (worked out once per state). */
+  mapContent(): RideMapContent {
+    const state = this.getState();
+    if (this.drawnFor !== state || !this.drawn) {
+      this.drawn = rideMapContent(this.mapInput(state), this.deps.decodePolyline, this.deps.routeTracker);
+      this.drawnFor = state;
+    }
+    return this.drawn;
+  }
 
   /** Screen-specific set-up before sharing starts. */
   protected setUp(): void {}

@@ -5,6 +5,7 @@ import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { DriverApiException } from '../../auth/data/driver_api/driver_api_exception';
 import { ActiveRideController, GOOGLE_MAPS_UNAVAILABLE_MESSAGE, initialActiveRideState, type ActiveRideState } from './active_ride_controller';
 import type { ActiveRideDependencies } from './ride_ports';
+import type { RideMapInput } from './ride_map_model';
 import { formatMinutesSeconds, parseIsoTime } from './ride_time';
 
 export const PICKUP_HEARTBEAT_MS = 10_000;
@@ -71,6 +72,18 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
 
   protected poll(): Promise<void> {
     return this.checkAssignment();
+  }
+
+  protected mapInput(state: PickupState): RideMapInput {
+    return {
+      kind: 'pickup',
+      vehiclePosition: state.vehiclePosition,
+      lastPosition: state.lastPosition,
+      heading: state.heading,
+      routePolyline: state.pickupRoutePolyline,
+      status: state.status,
+      fixedPoint: { latitude: state.ride.pickupLatitude, longitude: state.ride.pickupLongitude },
+    };
   }
 
   setStartCode(text: string): void {

@@ -6,6 +6,7 @@ import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { DriverApiException } from '../../auth/data/driver_api/driver_api_exception';
 import { ActiveRideController, GOOGLE_MAPS_UNAVAILABLE_MESSAGE, initialActiveRideState, type ActiveRideState } from './active_ride_controller';
 import type { ActiveRideDependencies } from './ride_ports';
+import type { RideMapInput } from './ride_map_model';
 import { formatMinutesSeconds, parseIsoTime } from './ride_time';
 
 export const TRIP_HEARTBEAT_MS = 12_000;
@@ -68,6 +69,17 @@ export class DriverTripController extends ActiveRideController<TripState> {
 
   protected poll(): Promise<void> {
     return this.checkRideStatus();
+  }
+
+  protected mapInput(state: TripState): RideMapInput {
+    return {
+      kind: 'trip',
+      vehiclePosition: state.vehiclePosition,
+      lastPosition: state.lastPosition,
+      heading: state.heading,
+      routePolyline: state.routePolyline,
+      fixedPoint: { latitude: state.ride.destinationLatitude, longitude: state.ride.destinationLongitude },
+    };
   }
 
   protected override mayRestartSharing(): boolean {
