@@ -1,0 +1,159 @@
+import { io, type Socket } from 'socket.io-client';
+import { TestBackend } from './test_support';
+
+const CONNECT_TIMEOUT_MS = 3_000;
+
+function connect(backend: TestBackend, token: unknown): Socket {
+  return io(`${backend.baseUrl}/realtime`, {
+    auth: token === undefined ? {} : { token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    timeout: CONNECT_TIMEOUT_MS,
+  });
+}
+
+function connected(socket: Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (socket.connected) resolve();
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', (error) => reject(error));
+  });
+}
+
+function refused(socket: Socket): Promise<string> {
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => reject(new Error('connected')));
+    socket.once('connect_error', (error) => resolve(error.message));
+  });
+}
+
+function nextEvent(socket: Socket, event: string): Promise<unknown> {
+  return new Promise((resolve) => socket.once(event, (payload: unknown) => resolve(payload)));
+}
+
+describe('realtime channel', () => {
+  let backend: TestBackend;
+  let token: string;
+  const sockets: Socket[] = [];
+  const open = (...withToken: unknown[]): Socket => {
+    const socket = connect(backend, withToken.length === 0 ? token : withToken[0]);
+    sockets.push(socket);
+    return socket;
+  };
+
+  beforeEach(async () => {
+    backend = await new TestBackend().start();
+    token = (await backend.signIn('driver@ruvo.test')).accessToken;
+  });
+  afterEach(async () => {
+    sockets.splice(0).forEach((socket) => socket.disconnect());
+    await backend.stop();
+  });
+
+  test.each([
+    ['no token', undefined],
+    ['an unknown token', 'forged'],
+    ['a token of the wrong type', 12345],
+  ])('a handshake with %s is refused with a message', async (_name, badToken) => {
+    const message = await refused(open(badToken));
+    expect(message).toMatch(/sign in/i);
+  });
+
+  test('an expired access token is refused', async () => {
+    await backend.dev('POST', '/drivers/driver%40ruvo.test/expire-access-token', {});
+    expect(await refused(open())).toMatch(/expired/);
+  });
+
+  test("a new offer and each ride change reach this driver's sockets only", async () => {
+    const mine = open();
+    const theirs = open((await backend.signIn('novehicle@ruvo.test')).accessToken);
+    await Promise.all([connected(mine), connected(theirs)]);
+    let foreignPushes = 0;
+    theirs.on('driver.offers.changed', () => (foreignPushes += 1));
+
+    const pushed = nextEvent(mine, 'driver.offers.changed');
+    const offer = await backend.onlineWithOffer(token);
+    await expect(pushed).resolves.toBeDefined();
+
+    const onAccept = nextEvent(mine, 'driver.offers.changed');
+    await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
+    await onAccept;
+    const onCancel = nextEvent(mine, 'driver.offers.changed');
+    await backend.dev('POST', `/rides/${offer.id}/cancel`, {});
+    await onCancel;
+    expect(foreignPushes).toBe(0);
+  });
+
+  test('location samples are acknowledged, validated and stored once across realtime and REST', async () => {
+    const offer = await backend.onlineWithOffer(token);
+    await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
+    const socket = open();
+    await connected(socket);
+    const send = (payload: unknown): Promise<Record<string, unknown>> =>
+      socket.timeout(CONNECT_TIMEOUT_MS).emitWithAck('driver.location.update', payload);
+    const sample = { rideId: offer.id, latitude: 6.4475, longitude: 3.4347, accuracy: 6, heading: 90, recordedAt: new Date().toISOString(), sequence: 1 };
+
+    await expect(send(sample)).resolves.toMatchObject({ success: true });
+    await expect(send(sample)).resolves.toMatchObject({ success: true, duplicate: true });
+    const { rideId: _rideId, ...restBody } = sample;
+    const overRest = await backend.call('POST', `/drivers/me/rides/${offer.id}/location`, restBody, token);
+    expect(overRest.body).toMatchObject({ success: true, duplicate: true });
+    const second = await backend.call('POST', `/drivers/me/rides/${offer.id}/location`, { ...restBody, sequence: 2 }, token);
+    expect(second.body).toMatchObject({ success: true, duplicate: false });
+
+    const refusedSamples = await Promise.all([
+      send({ ...sample, sequence: 3, latitude: 95 }),
+      send({ ...sample, sequence: 3, rideId: 'ride_unknown' }),
+      send({ ...sample, sequence: 1.5 }),
+      send({ ...sample, sequence: 3, recordedAt: 'yesterday' }),
+      send('not an object'),
+    ]);
+    for (const answer of refusedSamples) expect(answer).toEqual({ success: false, message: expect.any(String) });
+
+    const { body } = await backend.dev('GET', `/rides/${offer.id}`);
+    const locations = (body.ride as { locations: { sequence: number; via: string }[] }).locations;
+    expect(locations.map((location) => [location.sequence, location.via])).toEqual([
+      [1, 'realtime'],
+      [2, 'rest'],
+    ]);
+    const drivers = (await backend.dev('GET', '/drivers')).body.drivers as Record<string, unknown>[];
+    expect(drivers.find((driver) => driver.email === 'driver@ruvo.test')).toMatchObject({ lastLatitude: 6.4475, lastLongitude: 3.4347 });
+  });
+
+  test('samples for a ride that is over are refused', async () => {
+    const offer = await backend.onlineWithOffer(token);
+    await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
+    await backend.dev('POST', `/rides/${offer.id}/cancel`, {});
+    const socket = open();
+    await connected(socket);
+    const answer = await socket.timeout(CONNECT_TIMEOUT_MS).emitWithAck('driver.location.update', {
+      rideId: offer.id,
+      latitude: 6.4,
+      longitude: 3.4,
+      recordedAt: new Date().toISOString(),
+      sequence: 1,
+    });
+    expect(answer).toMatchObject({ success: false, message: expect.stringMatching(/cancelled/) });
+  });
+
+  test('switching realtime off drops the sockets and refuses new ones until it is back', async () => {
+    const socket = open();
+    await connected(socket);
+    const dropped = nextEvent(socket, 'disconnect');
+    expect((await backend.dev('POST', '/realtime', { enabled: false })).body).toEqual({ enabled: false });
+    await dropped;
+    expect(await refused(open())).toMatch(/switched off/);
+    backend.server.setRealtimeEnabled(true);
+    await connected(open());
+  });
+
+  test('signing out closes the sockets of that session', async () => {
+    const pair = await backend.signIn('driver@ruvo.test');
+    const socket = open(pair.accessToken);
+    await connected(socket);
+    const dropped = nextEvent(socket, 'disconnect');
+    await backend.call('POST', '/auth/driver/logout', { refreshToken: pair.refreshToken });
+    await expect(dropped).resolves.toBe('io server disconnect');
+  });
+});
