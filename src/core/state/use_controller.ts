@@ -12,17 +12,20 @@ export function lifecycleTransition(previous: AppStateStatus, next: AppStateStat
   return null;
 }
 
+/** The state type of a controller, so that `useController` needs only the factory. */
+export type StateOf<C> = C extends ScreenController<infer S> ? S : never;
+
 /**
  * Creates the controller once for the life of the view, re-renders on its changes, forwards the
  * app's lifecycle to it and disposes it when the view goes away.
  */
-export function useController<S extends object, C extends ScreenController<S>>(factory: () => C): [S, C] {
+export function useController<C extends ScreenController<object>>(factory: () => C): [StateOf<C>, C] {
   const [controller] = useState(factory);
 
   const state = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
-    () => controller.getState(),
-    () => controller.getState(),
+    () => controller.getState() as StateOf<C>,
+    () => controller.getState() as StateOf<C>,
   );
 
   useEffect(() => {
