@@ -1,0 +1,55 @@
+import type { SdkCameraPosition, SdkPoint } from './types';
+
+// A local Web-Mercator projection for the web's own map: no tiles, just geometry.
+
+const TILE_SIZE = 256;
+const MAX_LATITUDE = 85.05112878;
+
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export function worldPoint(point: SdkPoint, zoom: number): ScreenPoint {
+  const scale = TILE_SIZE * 2 ** zoom;
+  const latitude = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, point.latitude));
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  return {
+    x: ((point.longitude + 180) / 360) * scale,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale,
+  };
+}
+
+export function fromWorldPoint(world: ScreenPoint, zoom: number): SdkPoint {
+  const scale = TILE_SIZE * 2 ** zoom;
+  const longitude = (world.x / scale) * 360 - 180;
+  const n = Math.PI - (2 * Math.PI * world.y) / scale;
+  const latitude = (180 / Math.PI) * Math.atan(Math.sinh(n));
+  return { latitude, longitude };
+}
+
+/**
+ * Screen position before the map's rotation: the canvas rotates the whole drawing by −bearing
+ * about the centre, so that the camera's bearing points up.
+ */
+export function unrotatedScreenPoint(point: SdkPoint, camera: SdkCameraPosition, width: number, height: number): ScreenPoint {
+  const centre = worldPoint(camera.target, camera.zoom);
+  const p = worldPoint(point, camera.zoom);
+  return { x: p.x - centre.x + width / 2, y: p.y - centre.y + height / 2 };
+}
+
+/** The camera target after dragging the rotated map by (dx, dy) screen pixels. */
+export function panned(camera: SdkCameraPosition, dx: number, dy: number): SdkPoint {
+  const angle = (camera.bearing * Math.PI) / 180;
+  // Undo the map rotation to move in world pixels.
+  const wx = dx * Math.cos(angle) - dy * Math.sin(angle);
+  const wy = dx * Math.sin(angle) + dy * Math.cos(angle);
+  const centre = worldPoint(camera.target, camera.zoom);
+  return fromWorldPoint({ x: centre.x - wx, y: centre.y - wy }, camera.zoom);
+}
+
+/** An ARGB value as a CSS colour and its opacity. */
+export function argbToCss(argb: number): { color: string; opacity: number } {
+  const v = argb >>> 0;
+  return { color: `#${(v & 0xffffff).toString(16).padStart(6, '0')}`, opacity: ((v >>> 24) & 0xff) / 255 };
+}

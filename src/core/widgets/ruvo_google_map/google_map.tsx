@@ -1,0 +1,64 @@
+import { useEffect, useRef, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { navigationSdk } from '../../platform/navigation_sdk';
+import type { SdkMapViewController } from '../../platform/navigation_sdk/types';
+import { GoogleMapSync, type GoogleMapController } from './google_map_sync';
+import type { CameraPosition, Circle, Marker, Polyline } from './map_values';
+
+export interface GoogleMapProps {
+  readonly initialCameraPosition: CameraPosition;
+  readonly onMapCreated?: (controller: GoogleMapController) => void;
+  readonly markers: Iterable<Marker>;
+  readonly polylines: Iterable<Polyline>;
+  readonly circles: Iterable<Circle>;
+  readonly myLocationEnabled: boolean;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The app's map: rebuilt with the complete overlays it should show, it keeps the SDK map in
+ * step with the fewest calls, one synchronisation at a time.
+ */
+export function GoogleMap(props: GoogleMapProps) {
+  const { initialCameraPosition, onMapCreated, markers, polylines, circles, myLocationEnabled, style } = props;
+  const [sync] = useState(() => new GoogleMapSync({ markers, polylines, circles, myLocationEnabled, onMapCreated }));
+  // The SDK view takes its initial camera once; later props only move overlays.
+  const [initialCamera] = useState(() => initialCameraPosition.native);
+  const firstRender = useRef(true);
+
+  useEffect(() => {
+    if (firstRender.current) {
+      firstRender.current = false;
+      return;
+    }
+    sync.rebuilt({ markers, polylines, circles, myLocationEnabled, onMapCreated });
+  }, [sync, markers, polylines, circles, myLocationEnabled, onMapCreated]);
+
+  useEffect(() => () => sync.dispose(), [sync]);
+
+  const [onReady] = useState(() => (controller: SdkMapViewController) => {
+    // A failed start leaves the map without overlays; the next rebuild cannot help either, as
+    // the SDK reported nothing usable, so there is nothing to show beyond the bare map.
+    sync.created(controller).catch(() => undefined);
+  });
+
+  const MapView = navigationSdk.MapView;
+  return (
+    <MapView
+      initialCamera={initialCamera}
+      mapType="normal"
+      compassEnabled
+      rotateGesturesEnabled
+      scrollGesturesEnabled
+      scrollGesturesEnabledDuringRotateOrZoom
+      tiltGesturesEnabled
+      zoomGesturesEnabled
+      mapToolbarEnabled
+      zoomControlsEnabled={false}
+      colorScheme="followSystem"
+      style={style ?? { flex: 1 }}
+      onReady={onReady}
+    />
+  );
+}
