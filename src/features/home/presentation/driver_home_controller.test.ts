@@ -363,6 +363,20 @@ describe('app lifecycle', () => {
     expect(realtime.open).toBe(false);
   });
 
+  test('going to the background during the first fix: the late fix is neither published nor subscribed', async () => {
+    const { controller, api, locationAccess, locationProvider } = setup({ isOnline: true });
+    const fix = new Deferred<DevicePosition>();
+    locationAccess.fixes.next(fix);
+    controller.start();
+    await flush();
+    controller.paused();
+    fix.resolve(positionFixture(6, 3));
+    await flush();
+    expect(api.published).toHaveLength(0);
+    expect(locationProvider.watches).toHaveLength(0);
+    controller.dispose();
+  });
+
   test('foreground while offline only re-centres the map', async () => {
     const { controller, api, realtime, locationAccess } = setup();
     const map = new FakeMapCamera();
