@@ -6,6 +6,8 @@ export const OFF_ROUTE_METRES = 45;
 /** A closest point this far behind the progress already reached is treated as off the route. */
 export const BACKWARD_TOLERANCE_METRES = 30;
 const HEADING_LOOKAHEAD_METRES = 18;
+/** Rounding of degrees to metres must not push a vehicle that is exactly at a limit over it. */
+const LIMIT_TOLERANCE_METRES = 1e-6;
 const ROUTE_END_METRES = 2;
 
 /** The vehicle's place on a route. */
@@ -47,8 +49,8 @@ export class RouteProgressTracker {
       if (best === undefined || projection.gapMetres < best.gapMetres) best = projection;
     }
     const offRoute = { travelled: [], remaining: [], snappedPosition: vehicle, routeHeading: undefined };
-    if (best === undefined || !(best.gapMetres <= OFF_ROUTE_METRES)) return offRoute;
-    if (this.bestProgressMetres - best.progressMetres > BACKWARD_TOLERANCE_METRES) return offRoute;
+    if (best === undefined || !(best.gapMetres <= OFF_ROUTE_METRES + LIMIT_TOLERANCE_METRES)) return offRoute;
+    if (this.bestProgressMetres - best.progressMetres > BACKWARD_TOLERANCE_METRES + LIMIT_TOLERANCE_METRES) return offRoute;
 
     this.bestProgressMetres = Math.max(this.bestProgressMetres, best.progressMetres);
     const { point, index } = route.pointAtProgress(this.bestProgressMetres);

@@ -108,9 +108,10 @@ export class BitmapDescriptor {
    * Fails when the asset is missing or no image; callers then keep the default marker.
    */
   static async asset(path: string): Promise<BitmapDescriptor> {
-    // Loaded on first use so that the records stay free of the SDK where no image is needed
-    // (the bench and Node-side tools import them without a platform build).
-    const { navigationSdk } = await import('../../platform/navigation_sdk');
+    // Required on first use so that the records stay free of the SDK where no image is needed
+    // (the bench and Node-side tools load them without a platform build).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
+    const { navigationSdk } = require('../../platform/navigation_sdk') as typeof import('../../platform/navigation_sdk');
     return new BitmapDescriptor(await navigationSdk.images.registerAssetImage(path, ASSET_IMAGE_PIXEL_RATIO));
   }
 }
