@@ -93,27 +93,38 @@ export function consolePage(): string {
   function outbox(list) { fill('outbox', list.slice(-15).reverse().map(function (m) { return row([time(m.sentAt), m.channel + ' ' + m.to, el('span', m.code, 'code'), m.text]); })); }
   function incidents(list) { fill('incidents', list.slice(-10).reverse().map(function (i) { return row([time(i.createdAt), i.severity, i.category, i.description]); })); }
 
+  function decode(text) {
+    var out = [], i = 0, lat = 0, lng = 0;
+    function next() { var r = 0, sh = 0, b; do { b = text.charCodeAt(i++) - 63; r |= (b & 31) << sh; sh += 5; } while (b >= 32 && i < text.length); return r & 1 ? ~(r >> 1) : r >> 1; }
+    while (text && i < text.length) { lat += next(); lng += next(); out.push([lat / 1e5, lng / 1e5]); }
+    return out;
+  }
   function drawMap() {
     var svg = document.getElementById('map');
     if (!followed) return;
     call('GET', '/dev/rides/' + encodeURIComponent(followed)).then(function (j) {
       var r = j.ride; var pts = r.locations.map(function (l) { return [l.latitude, l.longitude]; });
-      var all = pts.concat([[r.pickupLatitude, r.pickupLongitude], [r.destinationLatitude, r.destinationLongitude]]);
+      var trip = decode(r.encodedPolyline || ''), approach = decode(r.driverRouteEncodedPolyline || '');
+      var all = pts.concat(trip, approach, [[r.pickupLatitude, r.pickupLongitude], [r.destinationLatitude, r.destinationLongitude]]);
       var minLat = Math.min.apply(null, all.map(function (p) { return p[0]; })), maxLat = Math.max.apply(null, all.map(function (p) { return p[0]; }));
       var minLng = Math.min.apply(null, all.map(function (p) { return p[1]; })), maxLng = Math.max.apply(null, all.map(function (p) { return p[1]; }));
       var k = Math.cos(((minLat + maxLat) / 2) * Math.PI / 180);
       var span = Math.max((maxLat - minLat), (maxLng - minLng) * k, 0.002);
-      function xy(p) { return [20 + ((p[1] - minLng) * k / span) * 360, 340 - ((p[0] - minLat) / span) * 320]; }
+      var padX = (360 - ((maxLng - minLng) * k / span) * 320) / 2, padY = (320 - ((maxLat - minLat) / span) * 320) / 2;
+      function xy(p) { return [20 + padX + ((p[1] - minLng) * k / span) * 320, 340 - padY - ((p[0] - minLat) / span) * 320]; }
       var ns = 'http://www.w3.org/2000/svg';
       function shape(tag, attrs) { var n = document.createElementNS(ns, tag); Object.keys(attrs).forEach(function (a) { n.setAttribute(a, attrs[a]); }); return n; }
       var kids = [];
+      function line(list, attrs) { if (list.length > 1) { attrs.points = list.map(function (p) { return xy(p).join(','); }).join(' '); attrs.fill = 'none'; kids.push(shape('polyline', attrs)); } }
+      line(trip, { stroke: '#9fb8a8', 'stroke-width': 4 });
+      line(approach, { stroke: '#9fb8a8', 'stroke-width': 2, 'stroke-dasharray': '6 4' });
       if (pts.length > 1) kids.push(shape('polyline', { points: pts.map(function (p) { return xy(p).join(','); }).join(' '), fill: 'none', stroke: '#1f8f4e', 'stroke-width': 3 }));
       var pu = xy([r.pickupLatitude, r.pickupLongitude]), de = xy([r.destinationLatitude, r.destinationLongitude]);
       kids.push(shape('circle', { cx: pu[0], cy: pu[1], r: 7, fill: '#35b96a' }), shape('circle', { cx: de[0], cy: de[1], r: 7, fill: '#111827' }));
       if (pts.length) { var car = xy(pts[pts.length - 1]); kids.push(shape('rect', { x: car[0] - 7, y: car[1] - 7, width: 14, height: 14, rx: 3, fill: '#f59e0b', stroke: '#fff', 'stroke-width': 2 })); }
       svg.replaceChildren.apply(svg, kids);
       var last = r.locations[r.locations.length - 1];
-      document.getElementById('mapCaption').textContent = r.id + ' · ' + r.status + ' · ' + r.locations.length + ' samples' + (last ? ' · last via ' + last.via + ' at ' + time(last.recordedAt) : '') + ' · green: pickup, black: destination, amber: vehicle';
+      document.getElementById('mapCaption').textContent = r.id + ' · ' + r.status + ' · ' + r.locations.length + ' samples' + (last ? ' · last via ' + last.via + ' at ' + time(last.recordedAt) : '') + ' · green: pickup, black: destination, amber: vehicle, dashed: planned approach, grey: planned trip';
     }, function () {});
   }
   function refresh() {
