@@ -1,0 +1,324 @@
+/**
+ * The end-to-end harness: one local backend and one headless Chromium per journey file, a fresh
+ * browser context (own storage, geolocation granted) per page, and helpers for the development
+ * controls of the backend.
+ *
+ * Usage in a journey file:
+ *
+ *   const journey = setUpJourney();
+ *   test('...', async () => {
+ *     const page = await journey.newPage();
+ *     await signIn(page, 'driver@ruvo.test');
+ *     ...
+ *   });
+ *
+ * When a test fails, every page it opened is screenshotted into e2e/artifacts/ (git-ignored).
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { createRuvoServer, type RuvoServer } from '../server/app';
+import { ensureWebBuild } from '../server/web_build';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
+export const SCREENSHOTS_DIR = path.join(ROOT, 'docs', 'screenshots');
+
+/** How long a journey step waits for the app before it fails. */
+export const STEP_TIMEOUT_MS = 15_000;
+/** How long `readCode` waits for the backend to "send" a code. */
+export const CODE_WAIT_MS = 5_000;
+const CODE_POLL_MS = 100;
+
+/** A phone-sized window, like the Android devices the app is made for. */
+export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
+
+/** Central Lagos: where emulated drivers stand unless a journey moves them. */
+export const LAGOS = { latitude: 6.5244, longitude: 3.3792, accuracy: 8 } as const;
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy?: number;
+}
+
+export interface OutboxMessage {
+  readonly channel: 'email' | 'sms';
+  readonly to: string;
+  readonly code: string;
+  readonly text: string;
+  readonly sentAt: string;
+}
+
+export interface JourneyOptions {
+  /** Passed to the backend: a short life makes access tokens expire during a journey. */
+  readonly accessTokenTtlS?: number;
+}
+
+/** Flags set by e2e/environment.js around each test. */
+declare global {
+  var __journeyFailed: boolean | undefined;
+  var __journeyTestName: string | undefined;
+}
+
+/** The Chromium to drive: CHROMIUM_PATH when set, otherwise the one on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No chromium found on PATH; install it or set CHROMIUM_PATH.');
+}
+
+function fileSafe(name: string): string {
+  return name.replace(/[^a-zA-Z0-9_-]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 120) || 'journey';
+}
+
+export class Journey {
+  private server?: RuvoServer;
+  private browser?: Browser;
+  private port = 0;
+  private url = '';
+  private contexts: BrowserContext[] = [];
+
+  constructor(private readonly options: JourneyOptions = {}) {}
+
+  /** The address of the backend and the web app it serves (stays the same across restarts). */
+  get baseUrl(): string {
+    if (!this.url) throw new Error('The journey has not started; call setUpJourney() at the top of the file.');
+    return this.url;
+  }
+
+  /** Starts the backend on an ephemeral port and launches the browser. */
+  async start(): Promise<void> {
+    const webRoot = await ensureWebBuild();
+    this.server = createRuvoServer({ devMode: true, quiet: true, webRoot, accessTokenTtlS: this.options.accessTokenTtlS });
+    const { port, baseUrl } = await this.server.listen(0);
+    this.port = port;
+    this.url = baseUrl.replace(/\/$/, '');
+    this.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    });
+  }
+
+  /** Closes the browser and the backend. */
+  async stop(): Promise<void> {
+    await this.browser?.close().catch(() => {});
+    this.browser = undefined;
+    await this.server?.close();
+    this.server = undefined;
+  }
+
+  /**
+   * A fresh page in its own browser context: empty storage (so no stored session), geolocation
+   * granted and set to `position`, a phone-sized viewport. It opens the app unless `open` is false.
+   */
+  async newPage(options: { position?: Position; open?: boolean } = {}): Promise<Page> {
+    if (!this.browser) throw new Error('The journey has not started.');
+    const context = await this.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 1,
+      geolocation: options.position ?? LAGOS,
+      permissions: ['geolocation'],
+      locale: 'en-NG',
+      timezoneId: 'Africa/Lagos',
+    });
+    context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    this.contexts.push(context);
+    const page = await context.newPage();
+    if (options.open !== false) await page.goto(this.baseUrl);
+    return page;
+  }
+
+  /** Moves the emulated device of `page` (every page of its context) to `position`. */
+  async setPosition(page: Page, position: Position): Promise<void> {
+    await page.context().setGeolocation({ accuracy: LAGOS.accuracy, ...position });
+  }
+
+  /** Stops the backend listening; its state (accounts, sessions, rides) is kept. */
+  async stopBackend(): Promise<void> {
+    await this.server?.close();
+  }
+
+  /** Listens again on the same port, so open pages reach it at the same address. */
+  async startBackend(): Promise<void> {
+    await this.server?.listen(this.port);
+  }
+
+  /**
+   * Lets `page` keep loading the web app itself while the backend is stopped, the way an
+   * installed app still opens without a connection: the app's files (everything outside the
+   * API, the development controls and the realtime channel) are remembered while the backend
+   * answers and served from memory when it does not. API calls still meet the stopped port.
+   */
+  async keepAppShell(page: Page): Promise<void> {
+    const files = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+    await page.context().route(
+      (url) => url.origin === new URL(this.baseUrl).origin && !/^\/(api|dev|realtime|socket\.io)(\/|$)/.test(url.pathname),
+      async (route) => {
+        const key = route.request().url();
+        try {
+          const response = await route.fetch();
+          const kept = { status: response.status(), headers: response.headers(), body: await response.body() };
+          if (kept.status < 400) files.set(key, kept);
+          await route.fulfill(kept);
+        } catch {
+          const kept = files.get(key);
+          if (kept) await route.fulfill(kept);
+          else await route.abort('connectionrefused');
+        }
+      },
+    );
+  }
+
+  /** Turns the backend's realtime channel on or off (offers then arrive by polling only). */
+  setRealtimeEnabled(enabled: boolean): void {
+    this.server?.setRealtimeEnabled(enabled);
+  }
+
+  /** GET a development control, for example `/dev/drivers`; throws unless it answers 2xx. */
+  async devGet<T = unknown>(pathname: string): Promise<T> {
+    return this.dev<T>('GET', pathname);
+  }
+
+  /** POST a development control, for example `/dev/offers` with `{email}`; throws unless 2xx. */
+  async devPost<T = unknown>(pathname: string, body: unknown = {}): Promise<T> {
+    return this.dev<T>('POST', pathname, body);
+  }
+
+  private async dev<T>(method: string, pathname: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.baseUrl}${pathname}`, {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${pathname} answered ${response.status}: ${text}`);
+    return (text ? JSON.parse(text) : {}) as T;
+  }
+
+  /** Every message the backend has "sent" so far, oldest first. */
+  async outbox(): Promise<OutboxMessage[]> {
+    return (await this.devGet<{ messages: OutboxMessage[] }>('/dev/outbox')).messages;
+  }
+
+  /** A mark to pass to `readCode` so that only messages sent after this moment count. */
+  async outboxMark(): Promise<number> {
+    return (await this.outbox()).length;
+  }
+
+  /**
+   * The newest one-time code sent to `to` (an email address or a "+234…" phone number), waiting
+   * briefly for it to arrive. With `after` (from `outboxMark`) older messages are ignored.
+   */
+  async readCode(to: string, options: { after?: number; channel?: 'email' | 'sms' } = {}): Promise<string> {
+    const deadline = Date.now() + CODE_WAIT_MS;
+    for (;;) {
+      const messages = (await this.outbox()).slice(options.after ?? 0);
+      const found = messages.filter((m) => m.to === to && (options.channel === undefined || m.channel === options.channel)).pop();
+      if (found) return found.code;
+      if (Date.now() > deadline) throw new Error(`No code was sent to ${to}.`);
+      await new Promise((resolve) => setTimeout(resolve, CODE_POLL_MS));
+    }
+  }
+
+  /** Called after each test: keeps screenshots of a failed test, then closes its pages. */
+  async afterTest(): Promise<void> {
+    const contexts = this.contexts;
+    this.contexts = [];
+    if (globalThis.__journeyFailed) {
+      mkdirSync(ARTIFACTS_DIR, { recursive: true });
+      const base = fileSafe(`${path.basename(expect.getState().testPath ?? 'journey', '.test.ts')}-${globalThis.__journeyTestName ?? ''}`);
+      let n = 0;
+      for (const context of contexts) {
+        for (const page of context.pages()) {
+          n += 1;
+          await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${base}-${n}.png`), fullPage: true }).catch(() => {});
+        }
+      }
+    }
+    for (const context of contexts) await context.close().catch(() => {});
+  }
+}
+
+let current: Journey | undefined;
+
+/**
+ * Starts a backend and a browser before the tests of this file and stops them after; closes the
+ * pages of each test (screenshotting them first when it failed). Call once, at the top level.
+ */
+export function setUpJourney(options: JourneyOptions = {}): Journey {
+  const journey = new Journey(options);
+  current = journey;
+  beforeAll(() => journey.start(), 180_000);
+  afterEach(() => journey.afterTest());
+  afterAll(() => journey.stop());
+  return journey;
+}
+
+function active(): Journey {
+  if (!current) throw new Error('Call setUpJourney() at the top of the journey file first.');
+  return current;
+}
+
+/** `devGet` of this file's journey. */
+export const devGet = <T = unknown>(pathname: string) => active().devGet<T>(pathname);
+/** `devPost` of this file's journey. */
+export const devPost = <T = unknown>(pathname: string, body?: unknown) => active().devPost<T>(pathname, body);
+/** `readCode` of this file's journey. */
+export const readCode = (to: string, options?: { after?: number; channel?: 'email' | 'sms' }) => active().readCode(to, options);
+
+/** Text shown on the page, matched whole. */
+export function text(page: Page, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).first();
+}
+
+/** Waits until `value` is shown. */
+export async function see(page: Page, value: string | RegExp): Promise<void> {
+  await text(page, value).waitFor({ state: 'visible' });
+}
+
+/** Clicks the button labelled `name` (its accessible name). */
+export async function press(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first().click();
+}
+
+/**
+ * Signs in from the welcome screen the way a driver does: "I already have an account", the
+ * email, the code from the outbox. Resolves once the code screen has closed; the caller checks
+ * where the app went (home or status screen).
+ */
+export async function signIn(page: Page, email: string): Promise<void> {
+  const journey = active();
+  await press(page, 'I already have an account');
+  await page.getByTestId('login-email').filter({ visible: true }).fill(email);
+  const mark = await journey.outboxMark();
+  await press(page, 'Send login code');
+  await see(page, 'Check your email');
+  const code = await journey.readCode(email.trim().toLowerCase(), { after: mark, channel: 'email' });
+  await page.getByTestId('otp-code').filter({ visible: true }).fill(code);
+  await press(page, 'Verify and continue');
+  await text(page, 'Check your email').waitFor({ state: 'hidden' });
+  await text(page, 'Driver login').waitFor({ state: 'hidden' });
+}
+
+/**
+ * Saves a screenshot of `page` as docs/screenshots/<name>.png, for the README. Only when the run
+ * asks for it (`SAVE_SCREENSHOTS=1 npm run test:e2e`), so ordinary runs leave the tree unchanged.
+ * Returns the file written, or undefined.
+ */
+export async function saveScreenshot(page: Page, name: string): Promise<string | undefined> {
+  if (process.env.SAVE_SCREENSHOTS !== '1') return undefined;
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  const file = path.join(SCREENSHOTS_DIR, `${fileSafe(name)}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
