@@ -119,6 +119,29 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
       bodyLimit: JSON_BODY_LIMIT_BYTES,
       forceCloseConnections: true,
       return503OnClosing: true,
+      // Requests that never reach a route (a malformed URL, say) still get the envelope.
+      frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+        const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
+        void reply.code(status).send({
+          success: false,
+          message: error.code === 'FST_ERR_BAD_URL' ? 'The address of this request is not valid.' : 'The request is not valid.',
+        });
+      },
+      clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+        const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+        const body = JSON.stringify({
+          success: false,
+          message: tooLarge ? 'The request headers are too large.' : 'The request could not be read.',
+        });
+        if (socket.writable) {
+          socket.end(
+            `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+              `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+          );
+        } else {
+          socket.destroy(error);
+        }
+      },
     });
     instance.removeContentTypeParser('application/json');
     instance.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT_BYTES }, parseJsonBody);

@@ -40,7 +40,7 @@ function devRide(ride: Ride, driver: Driver | undefined, ctx: ServerContext): Re
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, controls: DevControls): void {
   const { state } = ctx;
   const driverFor = (email: string): Driver => {
-    const driver = state.driverByEmail(decodeURIComponent(email));
+    const driver = state.driverByEmail(email);
     if (!driver) throw notFound(`No driver account uses ${email}.`);
     return driver;
   };
