@@ -1,5 +1,6 @@
 /** The pickup screen: ride state, arrival (plain or audited), the waiting time and the trip start. */
 import type { DevicePosition } from '../../../core/platform/location/types';
+import type { Owned } from '../../../core/state/screen_controller';
 import { Routes } from '../../../app/routes';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { DriverApiException } from '../../auth/data/driver_api/driver_api_exception';
@@ -127,9 +128,10 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
   }
 
   async freshArrivalPosition(): Promise<DevicePosition> {
-    let timer: unknown;
+    // Owned by the screen, so closing it cancels the wait too.
+    let timer: Owned | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = this.deps.scheduler.setTimeout(() => reject(new ArrivalTimeout()), ARRIVAL_FIX_TIMEOUT_MS);
+      timer = this.timeout(() => reject(new ArrivalTimeout()), ARRIVAL_FIX_TIMEOUT_MS);
     });
     let position: DevicePosition;
     try {
@@ -147,7 +149,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
       }
       throw new DriverApiException(ARRIVAL_FIX_TOO_SLOW);
     } finally {
-      this.deps.scheduler.clearTimeout(timer);
+      timer?.release();
     }
     if (position.accuracy <= ARRIVAL_MAX_ACCURACY_M) return position;
     throw new DriverApiException(ARRIVAL_ACCURACY_TOO_LOW);

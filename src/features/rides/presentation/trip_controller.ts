@@ -1,5 +1,6 @@
 /** The trip screen: watching for a remote end, elapsed time, navigation and ending the trip. */
 import type { DevicePosition } from '../../../core/platform/location/types';
+import type { Owned } from '../../../core/state/screen_controller';
 import { Palette } from '../../../core/theme/driver_theme';
 import { Routes } from '../../../app/routes';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
@@ -121,14 +122,15 @@ export class DriverTripController extends ActiveRideController<TripState> {
   }
 
   private async oneOffPosition(): Promise<DevicePosition> {
-    let timer: unknown;
+    // Owned by the screen, so closing it cancels the wait too.
+    let timer: Owned | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = this.deps.scheduler.setTimeout(() => reject(new PositionTimeout()), TRIP_END_POSITION_TIMEOUT_MS);
+      timer = this.timeout(() => reject(new PositionTimeout()), TRIP_END_POSITION_TIMEOUT_MS);
     });
     try {
       return await Promise.race([this.deps.locationProvider.currentPosition('best'), timeout]);
     } finally {
-      this.deps.scheduler.clearTimeout(timer);
+      timer?.release();
     }
   }
 
