@@ -56,7 +56,7 @@ export function WebMapCanvas({
       {width > 0 && height > 0 ? (
         <Svg width={width} height={height}>
           <Rect x={0} y={0} width={width} height={height} fill={BACKGROUND} />
-          <G rotation={-camera.bearing} origin={`${cx}, ${cy}`}>
+          <G transform={`rotate(${-camera.bearing} ${cx} ${cy})`}>
             <Grid camera={camera} width={width} height={height} />
             {circles.map((c, i) => {
               const centre = at(c.center);
@@ -165,7 +165,7 @@ function MarkerGlyph({ marker, at, mapBearing }: { marker: SdkMarkerOptions; at:
   // with the map; a billboard marker's rotation is relative to the screen.
   const rotation = marker.flat ? marker.rotation : marker.rotation + mapBearing;
   return (
-    <G rotation={rotation} origin={`${at.x}, ${at.y}`} opacity={marker.alpha}>
+    <G transform={`rotate(${rotation} ${at.x} ${at.y})`} opacity={marker.alpha}>
       {icon?.uri ? (
         <SvgImage href={icon.uri} x={left} y={top} width={width} height={height} preserveAspectRatio="xMidYMid meet" />
       ) : (
