@@ -35,11 +35,13 @@ export function GoogleMap(props: GoogleMapProps) {
     sync.rebuilt({ markers, polylines, circles, myLocationEnabled, onMapCreated });
   }, [sync, markers, polylines, circles, myLocationEnabled, onMapCreated]);
 
-  useEffect(() => () => sync.dispose(), [sync]);
+  useEffect(() => {
+    sync.attached();
+    return () => sync.dispose();
+  }, [sync]);
 
   const [onReady] = useState(() => (controller: SdkMapViewController) => {
-    // A failed start leaves the map without overlays; the next rebuild cannot help either, as
-    // the SDK reported nothing usable, so there is nothing to show beyond the bare map.
+    // A failed start leaves the bare map and no `onMapCreated`; it must not take the screen down.
     sync.created(controller).catch(() => undefined);
   });
 

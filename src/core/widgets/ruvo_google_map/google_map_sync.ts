@@ -153,6 +153,11 @@ export class GoogleMapSync {
     }
   }
 
+  /** The view is (again) on screen; React may unmount and remount a view in development. */
+  attached(): void {
+    this.shown = true;
+  }
+
   /** The view left the screen: steps that start from now on do nothing. */
   dispose(): void {
     this.shown = false;
