@@ -28,7 +28,7 @@ export interface PageProps {
 const REFEREE_PHONE_HELPER = 'Enter 10 digits, for example 8012345678';
 
 function bind(controller: RegistrationController, state: RegistrationState, name: FieldName) {
-  return { value: state.fields[name], onChangeText: (text: string) => controller.setField(name, text) };
+  return { testID: name, value: state.fields[name], onChangeText: (text: string) => controller.setField(name, text) };
 }
 
 export function AccountStep({ state, controller }: PageProps) {
@@ -119,7 +119,7 @@ export function IdentityStep({ state, controller }: PageProps) {
         </>
       ) : (
         <>
-          <DateField label="Date of birth" value={state.fields.dateOfBirthField} onPress={() => controller.pickDate('dateOfBirthField')} />
+          <DateField label="Date of birth" testID="dateOfBirthField" value={state.fields.dateOfBirthField} onPress={() => controller.pickDate('dateOfBirthField')} />
           <Field
             label="NIN"
             left={<TextInput.Icon icon="lock-outline" />}
@@ -151,8 +151,8 @@ export function PersonalStep({ state, controller }: PageProps) {
       subtitle="Tell Ruvo who you are and where you currently live."
       error={state.error}
     >
-      <Field label="First name" value={state.fields.firstNameField} editable={false} />
-      <Field label="Last name" value={state.fields.lastNameField} editable={false} />
+      <Field label="First name" testID="personalFirstName" value={state.fields.firstNameField} editable={false} />
+      <Field label="Last name" testID="personalLastName" value={state.fields.lastNameField} editable={false} />
       <Field
         label="Residential address"
         multiline
@@ -206,6 +206,7 @@ export function LicenceStep({ state, controller }: PageProps) {
       <Field label="Licence number" autoCapitalize="characters" {...bind(controller, state, 'licenceNumberField')} />
       <DateField
         label="Licence expiry date"
+        testID="licenceExpiryField"
         value={state.fields.licenceExpiryField}
         onPress={() => controller.pickDate('licenceExpiryField')}
       />

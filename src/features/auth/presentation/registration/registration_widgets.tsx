@@ -116,8 +116,10 @@ export function PhoneField({
   onChangeText,
   placeholder,
   helper,
+  testID,
 }: {
   label: string;
+  testID?: string;
   value: string;
   onChangeText: (text: string) => void;
   placeholder?: string;
@@ -126,6 +128,7 @@ export function PhoneField({
   return (
     <Field
       label={label}
+      testID={testID}
       value={value}
       onChangeText={onChangeText}
       placeholder={placeholder}
@@ -138,11 +141,11 @@ export function PhoneField({
 }
 
 /** A read-only date field that opens the picker when tapped. */
-export function DateField({ label, value, onPress }: { label: string; value: string; onPress: () => void }) {
+export function DateField({ label, value, onPress, testID }: { label: string; value: string; onPress: () => void; testID?: string }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} accessibilityValue={{ text: value }}>
       <View pointerEvents="none">
-        <Field label={label} value={value} editable={false} right={<TextInput.Icon icon="calendar-month" />} />
+        <Field label={label} testID={testID} value={value} editable={false} right={<TextInput.Icon icon="calendar-month" />} />
       </View>
     </Pressable>
   );
