@@ -13,8 +13,8 @@ import type { CameraUpdate, Circle, Marker, Polyline } from './map_values';
 export class GoogleMapController {
   constructor(private readonly viewController: SdkMapViewController) {}
 
-  animateCamera(update: CameraUpdate): Promise<void> {
-    return this.viewController.animateCamera(update.native);
+  async animateCamera(update: CameraUpdate): Promise<void> {
+    await this.viewController.animateCamera(update.native);
   }
 }
 
@@ -149,7 +149,12 @@ export class GoogleMapSync {
     const controller = this.viewController;
     if (layerChanged && controller !== undefined) {
       // Deliberately outside the queue: the layer must not wait behind a backlog of overlays.
-      controller.setMyLocationEnabled(overlays.myLocationEnabled).catch(() => undefined);
+      // Called from a render effect, so not even a synchronous throw may escape.
+      try {
+        controller.setMyLocationEnabled(overlays.myLocationEnabled).catch(() => undefined);
+      } catch {
+        // The layer stays as it was; the overlays are unaffected.
+      }
     }
   }
 
