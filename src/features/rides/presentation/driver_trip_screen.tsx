@@ -1,14 +1,203 @@
-import { View } from 'react-native';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Avatar, Button, Modal, Portal, Text, Tooltip } from 'react-native-paper';
 
+import type { DriverRideArgs } from '../../../app/routes';
 import type { ScreenProps } from '../../../app/screen_host';
-import { ScreenTitleBar } from '../../../core/widgets/screen_title_bar';
-import { Palette } from '../../../core/theme/driver_theme';
+import { useController } from '../../../core/state/use_controller';
+import { Palette, PaletteArgb, argbToColor } from '../../../core/theme/driver_theme';
+import type { DriverRideOffer } from '../../auth/data/driver_api';
+import { createRideDependencies } from './ride_dependencies';
+import { RideMap } from './ride_map';
+import { RideMessages, RidePanel } from './ride_panel';
+import type { RideMapCamera } from './ride_ports';
+import { RideReasonDialog } from './ride_reason_dialog';
+import { DriverTripController, type TripState } from './trip_controller';
 
-/** Not built yet: shows only its title bar. */
-export function DriverTripScreen({ navigator }: ScreenProps<unknown>) {
+const TRIP_ZOOM = 14.5;
+
+export function DriverTripScreen({ args, navigator }: ScreenProps<DriverRideArgs>) {
+  const createController = useCallback(() => new DriverTripController(args.ride, createRideDependencies(navigator)), [args.ride, navigator]);
+  return <TripScreenContent createController={createController} />;
+}
+
+/** "Rider", "Name · New", or "Name · ★ 4.8". */
+export function tripRiderLine(ride: DriverRideOffer): string {
+  if (!ride.riderName) return 'Rider';
+  if (ride.riderAverageRating === undefined) return `${ride.riderName} · New`;
+  return `${ride.riderName} · ★ ${ride.riderAverageRating.toFixed(1)}`;
+}
+
+/** The trip screen around a controller made by `createController` (fakes in tests). */
+export function TripScreenContent({ createController }: { createController: () => DriverTripController }) {
+  const [state, controller] = useController(createController);
+  const onCamera = useCallback((camera: RideMapCamera) => controller.onMapCreated(camera), [controller]);
+  const ride = state.ride;
+  // The camera starts on the vehicle when one is known as the map appears, else on the destination.
+  const start = state.vehiclePosition ?? state.lastPosition ?? { latitude: ride.destinationLatitude, longitude: ride.destinationLongitude };
+
   return (
-    <View style={{ flex: 1, backgroundColor: Palette.screenBackground }}>
-      <ScreenTitleBar title="Trip" onBack={() => navigator.pop()} />
+    <View style={styles.screen}>
+      <Appbar.Header mode="small" style={{ backgroundColor: Palette.white }} statusBarHeight={0}>
+        <Appbar.Content title="Trip in progress" titleStyle={styles.title} />
+        <Tooltip title="Safety centre">
+          <Appbar.Action
+            icon="shield-plus"
+            color={Palette.deepGreen}
+            accessibilityLabel="Safety centre"
+            onPress={() => controller.setSafetySheetOpen(true)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.body}>
+        <RideMap
+          content={controller.mapContent()}
+          vehicleIcon={state.vehicleIcon}
+          initialTarget={{ latitude: start.latitude, longitude: start.longitude }}
+          initialZoom={TRIP_ZOOM}
+          onCamera={onCamera}
+        />
+        <RidePanel kind="trip" expanded={state.panelExpanded} onToggle={() => controller.togglePanel()}>
+          {state.panelExpanded ? (
+            <ExpandedTripPanel state={state} controller={controller} />
+          ) : (
+            <CollapsedTripPanel state={state} elapsed={controller.elapsed} />
+          )}
+        </RidePanel>
+      </View>
+      <RideReasonDialog
+        visible={state.overrideDialogOpen}
+        title="Destination access issue"
+        hint="Explain why the recorded destination cannot be reached"
+        submitLabel="Submit"
+        onAnswer={(text) => controller.answerOverrideDialog(text)}
+      />
+      <SafetySheetFrame visible={state.safetySheetOpen} onClose={() => controller.setSafetySheetOpen(false)} />
     </View>
   );
 }
+
+function CollapsedTripPanel({ state, elapsed }: { state: TripState; elapsed: string }) {
+  return (
+    <View style={styles.row}>
+      <Avatar.Icon size={44} icon="routes" color={Palette.brandGreen} style={styles.avatar} />
+      <View style={styles.grow}>
+        <Text variant="titleMedium" style={styles.title}>
+          Trip in progress
+        </Text>
+        <Text variant="bodyMedium" style={styles.muted} numberOfLines={1} ellipsizeMode="tail">
+          {tripRiderLine(state.ride)}
+        </Text>
+        <Text variant="bodyMedium" style={styles.muted} numberOfLines={1} ellipsizeMode="tail">
+          {state.ride.destinationAddress}
+        </Text>
+      </View>
+      <Text style={styles.elapsedSmall}>{elapsed}</Text>
+    </View>
+  );
+}
+
+function ExpandedTripPanel({ state, controller }: { state: TripState; controller: DriverTripController }) {
+  const { busy } = state;
+  return (
+    <>
+      <View style={[styles.row, styles.spread]}>
+        <Text style={styles.status}>IN PROGRESS</Text>
+        <Text style={styles.elapsed}>{controller.elapsed}</Text>
+      </View>
+      <View>
+        <Text variant="bodyMedium" style={styles.muted}>
+          Destination
+        </Text>
+        <Text style={styles.destination}>{state.ride.destinationAddress}</Text>
+      </View>
+      <Button mode="contained" icon="navigation" onPress={() => controller.navigate()} {...filled}>
+        Navigate to destination
+      </Button>
+      <Button mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlined}>
+        Open destination in Google Maps
+      </Button>
+      <Button mode="outlined" icon="shield-half-full" onPress={() => controller.setSafetySheetOpen(true)} {...outlined}>
+        Safety and support
+      </Button>
+      <RideMessages state={state} onOpenSettings={() => controller.openLocationSettings()} />
+      <Button
+        mode="contained"
+        icon="stop"
+        disabled={busy}
+        onPress={() => void controller.endTrip()}
+        buttonColor={argbToColor(PaletteArgb.ink)}
+        textColor={Palette.white}
+        contentStyle={filled.contentStyle}
+        labelStyle={filled.labelStyle}
+      >
+        End trip
+      </Button>
+      <Button mode="text" disabled={busy} onPress={() => void controller.completionOverride()} textColor={Palette.deepGreen}>
+        Cannot reach the recorded destination?
+      </Button>
+    </>
+  );
+}
+
+/**
+ * A bottom-sheet frame in place of the driver centre's safety sheet until that is wired in here:
+ * a title and "Close", nothing more.
+ */
+function SafetySheetFrame({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <Portal>
+      <Modal visible={visible} onDismiss={onClose} contentContainerStyle={styles.sheet} style={styles.sheetHost}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.sheetGrab}>
+          <View style={styles.grabBar} />
+        </Pressable>
+        <Text variant="titleLarge" style={styles.title}>
+          Safety centre
+        </Text>
+        <Button mode="text" onPress={onClose} textColor={Palette.deepGreen} style={styles.sheetClose}>
+          Close
+        </Button>
+      </Modal>
+    </Portal>
+  );
+}
+
+const filled = {
+  buttonColor: Palette.brandGreen,
+  textColor: Palette.white,
+  contentStyle: { minHeight: 52 },
+  labelStyle: { fontSize: 16, fontWeight: '700' as const },
+};
+
+const outlined = {
+  textColor: Palette.deepGreen,
+  contentStyle: { minHeight: 52 },
+  labelStyle: { fontSize: 16, fontWeight: '700' as const },
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.screenBackground },
+  body: { flex: 1 },
+  title: { color: Palette.ink, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  spread: { justifyContent: 'space-between' },
+  grow: { flex: 1 },
+  avatar: { backgroundColor: Palette.softGreen },
+  muted: { color: Palette.mutedText },
+  status: { color: Palette.brandGreen, fontWeight: '700', letterSpacing: 1 },
+  elapsed: { fontSize: 24, fontWeight: '700', color: Palette.ink },
+  elapsedSmall: { fontWeight: '700', color: Palette.deepGreen, fontSize: 16 },
+  destination: { fontSize: 17, fontWeight: '700', color: Palette.ink },
+  sheetHost: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: Palette.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    padding: 20,
+    paddingTop: 8,
+    marginTop: 'auto',
+  },
+  sheetGrab: { alignItems: 'center', paddingVertical: 8 },
+  grabBar: { width: 44, height: 5, borderRadius: 3, backgroundColor: Palette.cardBorder },
+  sheetClose: { alignSelf: 'flex-end' },
+});
