@@ -1,5 +1,7 @@
 import { Routes } from '../../../app/routes';
-import { DriverApiException, DriverDecodingError, type DriverProfile } from '../data/driver_api';
+import { FakeSecureStore } from '../../../core/platform/secure_store/fake';
+import { DriverSession } from '../../../core/services/driver_session';
+import { DriverApi, DriverApiException, DriverDecodingError, type DriverProfile } from '../data/driver_api';
 import {
   GATE_UNEXPECTED_FAILURE_MESSAGE,
   SessionGateController,
@@ -236,6 +238,30 @@ describe('SessionGateController sign-in, application and logout', () => {
     await controller.logout();
     expect(api.calls).toEqual(['profile a1']);
     expect(session.clears).toBe(1);
+    expect(gateContent(controller.getState())).toBe('welcome');
+  });
+});
+
+describe('SessionGateController with the real client', () => {
+  function json(status: number, body: unknown): Response {
+    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  }
+
+  test('401 on the profile and 401 on refresh: refresh is asked twice (pipeline, then gate), both tokens go', async () => {
+    const store = new FakeSecureStore({ driver_access_token: 'a1', driver_refresh_token: 'r1' });
+    const session = new DriverSession(store);
+    const calls: string[] = [];
+    const fetch = jest.fn(async (url: string, init: RequestInit) => {
+      const path = new URL(url).pathname;
+      calls.push(`${init.method} ${path}`);
+      if (path.endsWith('/drivers/me')) return json(401, { success: false, message: 'Your session has ended. Please sign in again.' });
+      return json(401, { success: false, message: 'Your session has ended. Please sign in again.' });
+    });
+    const api = new DriverApi({ fetch, session, transientRetryDelayMs: 0 });
+    const controller = new SessionGateController({ api, session, navigator: new FakeNavigator() });
+    await controller.restore();
+    expect(calls.filter((c) => c.endsWith('/auth/driver/refresh'))).toHaveLength(2);
+    expect(store.entries.size).toBe(0);
     expect(gateContent(controller.getState())).toBe('welcome');
   });
 });

@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import type { ScreenNavigator, ScreenRoute } from '../../../app/screen_stack';
 import type { DriverProfile } from '../data/driver_api';
 
@@ -50,3 +52,10 @@ export function deferred<T>() {
 
 /** Lets every pending promise callback run. */
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Lets pending promise callbacks and the state updates they cause (icon fonts included) land. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await flush();
+  });
+}
