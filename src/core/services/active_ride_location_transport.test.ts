@@ -4,7 +4,8 @@ import { Server } from 'socket.io';
 
 import { EnvConfig } from '../config/env_config';
 import type { Scheduler } from '../state/scheduler';
-import { DriverApiException } from '../../features/auth/data/driver_api';
+import { DriverApi, DriverApiException } from '../../features/auth/data/driver_api';
+import { ScriptedHttpServer, realFetch } from '../../test_support/scripted_http_server';
 import {
   ActiveRideLocationTransport,
   SESSION_EXPIRED_MESSAGE,
@@ -61,9 +62,9 @@ class RecordingRestApi implements RideLocationRestApi {
   readonly calls: RestCall[] = [];
   failure: Error | undefined;
 
-  updateRideLocation(...args: RestCall): Promise<unknown> {
+  updateRideLocation(...args: RestCall): Promise<{ success: boolean }> {
     this.calls.push(args);
-    return this.failure ? Promise.reject(this.failure) : Promise.resolve({});
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve({ success: true });
   }
 }
 
@@ -76,6 +77,7 @@ async function waitFor(condition: () => boolean, limitMs = 3_000): Promise<void>
 }
 
 const RECORDED_AT = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
+const RECORDED_TEXT = '2026-01-02T03:04:05.006Z';
 
 describe('ActiveRideLocationTransport', () => {
   let io: Server;
@@ -134,14 +136,14 @@ describe('ActiveRideLocationTransport', () => {
         ['accuracy', 4],
         ['speed', 11],
         ['heading', 270],
-        ['recordedAt', '2026-01-02T03:04:05.006Z'],
+        ['recordedAt', RECORDED_TEXT],
         ['sequence', 3],
       ],
       [
         ['rideId', 'ride-9'],
         ['latitude', 6.6],
         ['longitude', 3.5],
-        ['recordedAt', '2026-01-02T03:04:05.006Z'],
+        ['recordedAt', RECORDED_TEXT],
         ['sequence', 4],
       ],
     ]);
@@ -151,7 +153,7 @@ describe('ActiveRideLocationTransport', () => {
   test('with the channel down the sample goes over REST at once, with the same values', async () => {
     // Never connected: the 4-second timer must not be what sends it.
     await transport.publishCoordinates('ride-9', 5, 6.5, 3.4, 4, 11, 270, RECORDED_AT);
-    expect(rest.calls).toEqual([['ride-token', 'ride-9', 6.5, 3.4, 4, 270, 11, RECORDED_AT, 5]]);
+    expect(rest.calls).toEqual([['ride-token', 'ride-9', 6.5, 3.4, 4, 270, 11, RECORDED_TEXT, 5]]);
   });
 
   test('a refused sample falls back to REST; so does one left unacknowledged for 4 seconds', async () => {
@@ -159,7 +161,7 @@ describe('ActiveRideLocationTransport', () => {
     answer = (ack) => ack({ success: false });
     await transport.publishCoordinates('ride-9', 1, 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT);
     expect(rest.calls).toHaveLength(1);
-    expect(rest.calls[0]).toEqual(['ride-token', 'ride-9', 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT, 1]);
+    expect(rest.calls[0]).toEqual(['ride-token', 'ride-9', 6.5, 3.4, undefined, undefined, undefined, RECORDED_TEXT, 1]);
 
     answer = undefined;
     const publishing = transport.publishCoordinates('ride-9', 2, 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT);
@@ -188,5 +190,48 @@ describe('ActiveRideLocationTransport', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(tokens).toEqual([]);
     expect(realtime.liveResourceCount).toBe(0);
+  });
+});
+
+describe('ActiveRideLocationTransport REST fallback with the real DriverApi', () => {
+  let http: ScriptedHttpServer;
+  let transport: ActiveRideLocationTransport;
+  const PATH = '/api/v1/drivers/me/rides/ride-9/location';
+
+  beforeEach(async () => {
+    http = await ScriptedHttpServer.start();
+    EnvConfig.load(`API_BASE_URL=${http.url('/api/v1')}`);
+    const session = { accessToken: async () => 'rest-token' };
+    transport = new ActiveRideLocationTransport({
+      api: new DriverApi({ fetch: realFetch }),
+      session,
+      realtime: new DriverRealtimeService({ scheduler: new ManualScheduler() }),
+    });
+  });
+
+  afterEach(async () => {
+    transport.dispose();
+    await http.stop();
+  });
+
+  test('posts the same keys (with microseconds) under the bearer token when the channel is down', async () => {
+    http.on('POST', PATH, { body: { success: true } });
+    await transport.publishCoordinates('ride-9', 12, 6.5, 3.4, undefined, 9.5, undefined, Date.UTC(2026, 0, 2, 3, 4, 5, 6) + 0.25);
+    const [request] = http.requestsTo(PATH, 'POST');
+    expect(request.headers.authorization).toBe('Bearer rest-token');
+    expect(Object.entries(request.json())).toEqual([
+      ['latitude', 6.5],
+      ['longitude', 3.4],
+      ['speed', 9.5],
+      ['recordedAt', '2026-01-02T03:04:05.006250Z'],
+      ['sequence', 12],
+    ]);
+  });
+
+  test("a refused fallback fails with the backend's message", async () => {
+    http.on('POST', PATH, { status: 409, body: { success: false, message: 'This ride is no longer active.' } });
+    const error = await transport.publishSample('ride-9', { latitude: 6.5, longitude: 3.4, recordedAt: RECORDED_AT }, 1).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DriverApiException);
+    expect(error).toMatchObject({ message: 'This ride is no longer active.', statusCode: 409 });
   });
 });

@@ -1,37 +1,24 @@
-import { DriverApiException } from '../../features/auth/data/driver_api';
+import { DriverApi, DriverApiException } from '../../features/auth/data/driver_api';
 
 import { rideTimeMs, type ActiveRideLocationSample, type RideTime } from './active_ride_location_policy';
 import { DriverRealtimeService, type RideLocationPayload } from './driver_realtime_service';
+import { DriverSession } from './driver_session';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your Driver session has expired.';
 
-/** The REST fallback (the `DriverApi` operation of the same name). */
-export interface RideLocationRestApi {
-  updateRideLocation(
-    accessToken: string,
-    rideId: string,
-    latitude: number,
-    longitude: number,
-    accuracy: number | undefined,
-    heading: number | undefined,
-    speed: number | undefined,
-    recordedAt: Date,
-    sequence: number,
-  ): Promise<unknown>;
-}
+/** The REST fallback: the `DriverApi` operation of the same name. */
+export type RideLocationRestApi = Pick<DriverApi, 'updateRideLocation'>;
 
 /** Where the access token is read (`DriverSession`). */
-export interface RideAccessTokenSource {
-  accessToken(): Promise<string | null | undefined>;
-}
+export type RideAccessTokenSource = Pick<DriverSession, 'accessToken'>;
 
 /** The channel operations the transport uses (`DriverRealtimeService`). */
 export type RideRealtimeChannel = Pick<DriverRealtimeService, 'connect' | 'sendRideLocation' | 'dispose'>;
 
+/** Each defaults to a fresh instance of the transport's own; nothing is shared with the home screen. */
 export interface ActiveRideLocationTransportDependencies {
-  readonly api: RideLocationRestApi;
-  readonly session: RideAccessTokenSource;
-  /** A channel of the transport's own; never the home screen's. */
+  readonly api?: RideLocationRestApi;
+  readonly session?: RideAccessTokenSource;
   readonly realtime?: RideRealtimeChannel;
 }
 
@@ -65,9 +52,10 @@ export class ActiveRideLocationTransport {
   private readonly session: RideAccessTokenSource;
   private readonly realtime: RideRealtimeChannel;
 
-  constructor(dependencies: ActiveRideLocationTransportDependencies) {
-    this.api = dependencies.api;
-    this.session = dependencies.session;
+  constructor(dependencies: ActiveRideLocationTransportDependencies = {}) {
+    const session = dependencies.session ?? new DriverSession();
+    this.session = session;
+    this.api = dependencies.api ?? new DriverApi({ session: session instanceof DriverSession ? session : undefined });
     this.realtime = dependencies.realtime ?? new DriverRealtimeService();
   }
 
@@ -128,7 +116,8 @@ export class ActiveRideLocationTransport {
       accuracy,
       heading,
       speed,
-      new Date(rideTimeMs(recordedAt)),
+      // The text itself, so both ways carry the same time to the microsecond.
+      payload.recordedAt,
       sequence,
     );
   }
