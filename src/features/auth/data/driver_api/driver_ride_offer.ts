@@ -39,7 +39,7 @@ export type DriverTripReceipt = Readonly<Record<string, unknown>>;
 
 /** Halves away from zero, unlike Math.round (which takes -4.5 to -4). */
 function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+  return Math.sign(value) * Math.round(Math.abs(value)) + 0; // + 0 turns -0 into 0
 }
 
 /** Decodes an offer or ride object, or its JSON text (where 1200.0 can be told from 1200). */

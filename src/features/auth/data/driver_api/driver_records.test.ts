@@ -1,0 +1,171 @@
+import {
+  decodeDriverProfile,
+  decodeDriverReferee,
+  decodeDriverRideOffer,
+  decodeDriverRideOffers,
+  DriverApiException,
+  DriverDecodingError,
+  parseJson,
+} from './index';
+
+const PROFILE = { id: 'd1', legalName: 'Ada Obi', email: 'ada@ruvo.ng', phoneNumber: '+2348012345678', approvalStatus: 'DRAFT' };
+const OFFER = {
+  id: 'o1', status: 'ACCEPTED', pickupAddress: 'Yaba', pickupLatitude: 6, pickupLongitude: 3.37,
+  destinationAddress: 'Ikeja', destinationLatitude: 6.6, destinationLongitude: 3.35, fareNaira: 1500,
+  distanceMeters: 1200, durationSeconds: 900,
+};
+
+function decodingFails(decode: () => unknown): void {
+  let caught: unknown;
+  try {
+    decode();
+  } catch (error) {
+    caught = error;
+  }
+  expect(caught).toBeInstanceOf(DriverDecodingError);
+  expect(caught).not.toBeInstanceOf(DriverApiException);
+}
+
+describe('DriverProfile', () => {
+  test('a minimal profile gets the empty list, 0 and false everywhere', () => {
+    expect(decodeDriverProfile(PROFILE)).toEqual({
+      legalName: 'Ada Obi', email: 'ada@ruvo.ng', phoneNumber: '+2348012345678', approvalStatus: 'DRAFT',
+      onboardingStep: 0, safetyDeclarationAccepted: false, policiesAccepted: false, identityVerificationRecorded: false,
+      referees: [], profilePhotoUploaded: false, licenceFrontUploaded: false, licenceBackUploaded: false, isOnline: false,
+    });
+  });
+
+  test('a full profile keeps every field, referees in order, and is frozen', () => {
+    const profile = decodeDriverProfile({
+      ...PROFILE, licenceNumber: 'LAG-1', assignedVehicleDescription: 'Toyota Corolla', dateOfBirth: '1990-05-01T00:00:00Z',
+      onboardingStep: 4, policiesAccepted: true, changesRequiredReason: null, lastLatitude: 6, lastLongitude: 3.5,
+      referees: [
+        { fullName: 'B', relationship: 'Brother', phoneNumber: '+2348000000001', applicantConfirmedConsent: true },
+        { fullName: 'C', relationship: 'Friend', phoneNumber: '+2348000000002' },
+      ],
+      photoUrl: 'https://x', identityFrontUploaded: true, unknownMember: { anything: 1 },
+    });
+    expect(profile).toMatchObject({ licenceNumber: 'LAG-1', onboardingStep: 4, policiesAccepted: true, lastLatitude: 6, lastLongitude: 3.5 });
+    expect(profile.referees.map((referee) => referee.fullName)).toEqual(['B', 'C']);
+    expect(profile.referees[0]).toEqual({ fullName: 'B', relationship: 'Brother', phoneNumber: '+2348000000001' });
+    expect('changesRequiredReason' in profile).toBe(false);
+    expect(Object.isFrozen(profile) && Object.isFrozen(profile.referees) && Object.isFrozen(profile.referees[0])).toBe(true);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['id missing', { id: undefined }],
+    ['id not a text', { id: 7 }],
+    ['legalName null', { legalName: null }],
+    ['approvalStatus missing', { approvalStatus: undefined }],
+    ['photoUrl not a text', { photoUrl: 1 }],
+    ['identityDocumentNumber not a text', { identityDocumentNumber: 12345678901 }],
+    ['submittedAt not a text', { submittedAt: true }],
+    ['identityBackUploaded as the text "true"', { identityBackUploaded: 'true' }],
+    ['isOnline as 1', { isOnline: 1 }],
+    ['onboardingStep with a fraction', { onboardingStep: 2.5 }],
+    ['referees not a list', { referees: {} }],
+    ['a referee without relationship', { referees: [{ fullName: 'B', phoneNumber: '+234' }] }],
+    ['a referee consent that is not a boolean', { referees: [{ fullName: 'B', relationship: 'R', phoneNumber: '+234', applicantConfirmedConsent: 'yes' }] }],
+    ['lastLatitude as a text', { lastLatitude: '6.5' }],
+  ])('fails when %s', (_name, change) => {
+    const json: Record<string, unknown> = { ...PROFILE, ...change };
+    for (const key of Object.keys(change)) if (change[key] === undefined) delete json[key];
+    decodingFails(() => decodeDriverProfile(json));
+  });
+
+  test('onboardingStep written 3.0 in JSON text fails; written 3 it decodes', () => {
+    const text = JSON.stringify({ ...PROFILE, onboardingStep: 3 });
+    expect(decodeDriverProfile(text).onboardingStep).toBe(3);
+    decodingFails(() => decodeDriverProfile(text.replace('"onboardingStep":3', '"onboardingStep":3.0')));
+  });
+
+  test('non-objects fail', () => {
+    for (const value of [null, [], 'not json', 5]) decodingFails(() => decodeDriverProfile(value));
+    decodingFails(() => decodeDriverReferee('[]'));
+  });
+});
+
+describe('DriverRideOffer', () => {
+  test('an offer without the optional members gets PLAIN, the empty text and zeros', () => {
+    const offer = decodeDriverRideOffer(OFFER);
+    expect(offer).toEqual({ ...OFFER, encodedPolyline: '', vehicleBranding: 'PLAIN', pickupDistanceMeters: 0, pickupEtaSeconds: 0, riderRatingCount: 0 });
+    expect('driverRouteEncodedPolyline' in offer || 'riderAverageRating' in offer).toBe(false);
+    expect(Object.isFrozen(offer)).toBe(true);
+  });
+
+  test.each<[number, number]>([
+    [4.5, 5],
+    [4.4, 4],
+    [-4.5, -5],
+    [0.5, 1],
+    [7, 7],
+  ])('riderRatingCount %d decodes as %d', (count, expected) => {
+    expect(decodeDriverRideOffer({ ...OFFER, riderRatingCount: count }).riderRatingCount).toBe(expected);
+  });
+
+  test('fareNaira 1500 is accepted as a real; distanceMeters 1200.0 is rejected', () => {
+    const text = JSON.stringify(OFFER);
+    expect(decodeDriverRideOffer(text).fareNaira).toBe(1500);
+    decodingFails(() => decodeDriverRideOffer(text.replace('"distanceMeters":1200', '"distanceMeters":1200.0')));
+    decodingFails(() => decodeDriverRideOffer(text.replace('"durationSeconds":900', '"durationSeconds":9e2')));
+    expect(decodeDriverRideOffer(text.replace('"fareNaira":1500', '"fareNaira":1500.75')).fareNaira).toBe(1500.75);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['id missing', { id: undefined }],
+    ['status null', { status: null }],
+    ['pickupLatitude as a text', { pickupLatitude: '6.5' }],
+    ['fareNaira missing', { fareNaira: undefined }],
+    ['distanceMeters with a fraction', { distanceMeters: 1200.5 }],
+    ['durationSeconds missing', { durationSeconds: undefined }],
+    ['encodedPolyline not a text', { encodedPolyline: 3 }],
+    ['vehicleBranding not a text', { vehicleBranding: false }],
+    ['pickupEtaSeconds with a fraction', { pickupEtaSeconds: 60.5 }],
+    ['riderRatingCount as a text', { riderRatingCount: '4' }],
+    ['riderAverageRating as a text', { riderAverageRating: '4.8' }],
+    ['expiresAt as a number', { expiresAt: 1767312000 }],
+  ])('fails when %s', (_name, change) => {
+    const json: Record<string, unknown> = { ...OFFER, ...change };
+    for (const key of Object.keys(change)) if (change[key] === undefined) delete json[key];
+    decodingFails(() => decodeDriverRideOffer(json));
+  });
+
+  test('null optional members are treated as absent', () => {
+    const offer = decodeDriverRideOffer({ ...OFFER, encodedPolyline: null, vehicleBranding: null, riderName: null, riderRatingCount: null });
+    expect(offer).toMatchObject({ encodedPolyline: '', vehicleBranding: 'PLAIN', riderRatingCount: 0 });
+    expect('riderName' in offer).toBe(false);
+  });
+
+  test('the offers answer: order kept, null active ride is none, one bad element fails all', () => {
+    expect(decodeDriverRideOffers({ offers: [{ ...OFFER, id: 'b' }, OFFER], activeRide: null }).offers.map((o) => o.id)).toEqual(['b', 'o1']);
+    decodingFails(() => decodeDriverRideOffers({ offers: [OFFER, { ...OFFER, distanceMeters: 'far' }] }));
+    decodingFails(() => decodeDriverRideOffers({ offers: [OFFER], activeRide: [] }));
+  });
+});
+
+describe('parseJson', () => {
+  test.each(['{"a":1,}', '[1,]', '{"a":01}', "{'a':1}", '{"a":"\u0001"}', '{"a":1} x', '', 'NaN', '{"a":.5}', '"\\x"'])(
+    'rejects %j like JSON.parse',
+    (text) => {
+      expect(() => JSON.parse(text)).toThrow();
+      expect(() => parseJson(text)).toThrow();
+    },
+  );
+
+  test.each(['{"a":[1,2.5,{"b":null}],"c":"\\u00e9\\n\\"","d":-0.5e-3,"e":true}', ' [ ] ', '"x"', '{"a":1,"a":2}', '123'])(
+    'agrees with JSON.parse on %j',
+    (text) => {
+      expect(parseJson(text)).toEqual(JSON.parse(text));
+    },
+  );
+
+  test('a __proto__ member stays an own member and does not change the prototype', () => {
+    const value = parseJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__']);
+  });
+
+  test('deep nesting fails cleanly instead of overflowing the stack', () => {
+    expect(() => parseJson('['.repeat(100_000))).toThrow(SyntaxError);
+  });
+});
