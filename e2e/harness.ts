@@ -31,6 +31,7 @@ export const STEP_TIMEOUT_MS = 15_000;
 /** How long `readCode` waits for the backend to "send" a code. */
 export const CODE_WAIT_MS = 5_000;
 const CODE_POLL_MS = 100;
+const SCREENSHOT_SETTLE_MS = 400;
 
 /** A phone-sized window, like the Android devices the app is made for. */
 export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
@@ -319,6 +320,8 @@ export async function saveScreenshot(page: Page, name: string): Promise<string |
   if (process.env.SAVE_SCREENSHOTS !== '1') return undefined;
   mkdirSync(SCREENSHOTS_DIR, { recursive: true });
   const file = path.join(SCREENSHOTS_DIR, `${fileSafe(name)}.png`);
-  await page.screenshot({ path: file });
+  // Let label and ripple animations finish so the picture shows the resting screen.
+  await page.waitForTimeout(SCREENSHOT_SETTLE_MS);
+  await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
   return file;
 }

@@ -194,6 +194,10 @@ describe('SessionGateController sign-in, application and logout', () => {
     expect(controller.getState()).toEqual({ loading: false, recoveryMessage: undefined });
 
     const signedIn = controller.openLogin();
+    // A second tap while the login screen is open stacks no copy of it.
+    await controller.openLogin();
+    await controller.openApplication();
+    expect(navigator.pushes).toHaveLength(2);
     const push = navigator.pushes[1];
     expect(push.route).toBe(Routes.DriverLoginScreen.name);
     const profile = profileFixture({ approvalStatus: 'APPROVED', assignedVehicleDescription: 'Car' });

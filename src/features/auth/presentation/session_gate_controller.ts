@@ -1,5 +1,5 @@
 import { Routes } from '../../../app/routes';
-import type { ScreenNavigator } from '../../../app/screen_stack';
+import type { ScreenNavigator, ScreenRoute } from '../../../app/screen_stack';
 import { ScreenController } from '../../../core/state/screen_controller';
 import type { Scheduler } from '../../../core/state/scheduler';
 import { DriverApiException, type DriverLoginResult, type DriverProfile } from '../data/driver_api';
@@ -68,6 +68,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
   private readonly api: GateApi;
   private readonly session: GateSession;
   private readonly navigator: ScreenNavigator;
+  private opened = false;
 
   constructor(deps: SessionGateDeps) {
     super({ loading: true }, deps.scheduler);
@@ -129,7 +130,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
     // The login screen reports the profile through onSignedIn and then closes itself with it, so
     // either path brings it back here.
     let signedIn: DriverProfile | undefined;
-    const result = await this.navigator.push(Routes.DriverLoginScreen, {
+    const result = await this.openOnce(Routes.DriverLoginScreen, {
       onSignedIn: (profile: DriverProfile) => {
         signedIn = profile;
       },
@@ -139,8 +140,19 @@ export class SessionGateController extends ScreenController<SessionGateState> {
   }
 
   async openApplication(initialProfile?: DriverProfile): Promise<void> {
-    const profile = await this.navigator.push(Routes.DriverRegistrationScreen, { initialProfile });
+    const profile = await this.openOnce(Routes.DriverRegistrationScreen, { initialProfile });
     if (profile !== undefined) this.update({ profile });
+  }
+
+  /** A second tap while the first screen is still opening or open must not stack a copy. */
+  private async openOnce<A>(route: ScreenRoute<A, DriverProfile>, args: A): Promise<DriverProfile | undefined> {
+    if (this.opened) return undefined;
+    this.opened = true;
+    try {
+      return await this.navigator.push(route, args);
+    } finally {
+      this.opened = false;
+    }
   }
 
   async logout(): Promise<void> {
