@@ -1,3 +1,6 @@
+// The location port defines the ride's foreground-service task at module scope; importing it
+// first makes sure Android finds the task even in a JavaScript context started for the service.
+import './src/core/platform/location';
 import { main } from './src/main';
 
 void main();
