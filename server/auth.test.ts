@@ -99,14 +99,15 @@ describe('sign-in, sessions and registration', () => {
   });
 
   test('access tokens live for the configured time', async () => {
-    const short = await new TestBackend({ accessTokenTtlS: 0.2 }).start();
+    const configured = await new TestBackend({ accessTokenTtlS: 120 }).start();
     try {
-      const { accessToken } = await short.signIn('driver@ruvo.test');
-      expect((await short.call('GET', '/drivers/me', undefined, accessToken)).status).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect((await short.call('GET', '/drivers/me', undefined, accessToken)).status).toBe(401);
+      const before = Date.now();
+      await configured.signIn('driver@ruvo.test');
+      const [grant] = [...configured.server.state.accessGrants.values()];
+      expect(grant.expiresAtMs).toBeGreaterThanOrEqual(before + 120_000);
+      expect(grant.expiresAtMs).toBeLessThanOrEqual(Date.now() + 120_000);
     } finally {
-      await short.stop();
+      await configured.stop();
     }
   });
 

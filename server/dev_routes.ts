@@ -93,10 +93,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, cont
     const driver = driverFor(email);
     const ride = createOffer(state, driver, { expiresInSeconds, pickup, vehicleBranding: branding });
     ctx.log(`[dev] offer ${ride.id} for ${driver.email}: ₦${ride.fareNaira}, start code ${ride.startCode}`);
-    const timer = setTimeout(() => {
+    // The push when the offer lapses; the timer must not keep a stopping process alive.
+    const timer: unknown = setTimeout(() => {
       for (const driverId of state.expireOffers()) state.changed(driverId, 'offer.expired');
     }, expiresInSeconds * 1000 + 50);
-    timer.unref();
+    (timer as { unref?: () => void }).unref?.();
     return { offer: { ...rideJson(ride), startCode: ride.startCode } };
   });
 
