@@ -75,12 +75,15 @@ export function DriverRegistrationScreen({ args, navigator, api, session }: Driv
         <Appbar.Content title={step < 2 ? 'Create Driver account' : 'Your application'} titleStyle={styles.title} />
         {step >= 2 ? <Text style={styles.counter}>{`${step - 1} of 6`}</Text> : null}
       </Appbar.Header>
-      <ProgressBar
-        progress={(step + 1) / PAGE_COUNT}
-        color={Palette.brandGreen}
-        style={styles.progress}
-        accessibilityLabel={`Step ${step + 1} of ${PAGE_COUNT}`}
-      />
+      {/* The bar fills its parent on the web, so the parent sets the height. */}
+      <View style={styles.progressSlot}>
+        <ProgressBar
+          progress={(step + 1) / PAGE_COUNT}
+          color={Palette.brandGreen}
+          style={styles.progress}
+          accessibilityLabel={`Step ${step + 1} of ${PAGE_COUNT}`}
+        />
+      </View>
       <PageSwitcher move={state.page} pages={pages} />
       {state.datePicker ? (
         <RegistrationDatePicker
@@ -98,5 +101,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: Palette.white },
   title: { color: Palette.ink, fontWeight: '700' },
   counter: { marginRight: 16, color: Palette.ink, fontWeight: '700' },
+  progressSlot: { height: 4 },
   progress: { height: 4, backgroundColor: Palette.softGreen },
 });
