@@ -62,16 +62,26 @@ describe('sign-in, sessions and registration', () => {
     expect(answer.body).toEqual({ success: false, message: expect.any(String) });
   });
 
-  test('refresh rotates: the new pair works, the old refresh token and nothing else is refused', async () => {
+  test('refresh rotates: the new pair works and the old refresh token is refused', async () => {
     const first = await backend.signIn('driver@ruvo.test');
     const renewed = await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken });
     expect(renewed.status).toBe(200);
     expect(renewed.body.refreshToken).not.toBe(first.refreshToken);
     expect(renewed.body.accessToken).not.toBe(first.accessToken);
-    expect((await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken })).status).toBe(401);
     expect((await backend.call('GET', '/drivers/me', undefined, renewed.body.accessToken as string)).status).toBe(200);
+
+    // Two screens renewing with the same stored token at once both get the same new pair …
+    const crossed = await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken });
+    expect(crossed.body).toMatchObject({ accessToken: renewed.body.accessToken, refreshToken: renewed.body.refreshToken });
+    // … but only for a few seconds.
+    for (const rotated of backend.server.state.rotatedRefreshes.values()) rotated.untilMs = Date.now() - 1;
+    expect((await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken })).status).toBe(401);
+
     const again = await backend.call('POST', '/auth/driver/refresh', { refreshToken: renewed.body.refreshToken });
     expect(again.status).toBe(200);
+    // Once the successor has itself been exchanged, the token before it yields nothing at all.
+    const stale = await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken });
+    expect(stale.status).toBe(401);
   });
 
   test('an expired access token is 401 until renewed; logout ends the whole session', async () => {

@@ -92,11 +92,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/auth/driver/refresh', async (request) => {
     const body = new BodyReader(request.body);
     const refreshToken = body.text('refreshToken', { max: 200 });
-    const session = state.sessionByRefreshToken(refreshToken);
-    // A refresh token works once: the one it was exchanged for replaces it.
-    if (!session) throw unauthorized('Your session has ended. Please sign in again.');
-    if (!state.drivers.has(session.driverId)) throw unauthorized('Your session has ended. Please sign in again.');
-    return { success: true, message: 'Session renewed.', ...state.issuePair(session) };
+    const pair = state.rotate(refreshToken);
+    if (!pair) throw unauthorized('Your session has ended. Please sign in again.');
+    return { success: true, message: 'Session renewed.', ...pair };
   });
 
   app.post('/auth/driver/logout', async (request) => {

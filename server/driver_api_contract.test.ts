@@ -92,9 +92,22 @@ describe("the app's DriverApi against this backend", () => {
     const pair = await api.verifyLogin('driver@ruvo.test', right);
     const renewed = await api.refresh(pair.refreshToken);
     expect(renewed.refreshToken).not.toBe(pair.refreshToken);
+    for (const rotated of backend.server.state.rotatedRefreshes.values()) rotated.untilMs = Date.now() - 1;
     expect((await refusal(api.refresh(pair.refreshToken))).status).toBe(401);
     await api.logout(renewed.refreshToken);
     expect((await refusal(api.profile(renewed.accessToken))).status).toBe(401);
+  });
+
+  test('two clients renewing with the same stored token at once both keep the driver signed in', async () => {
+    const access = await signIn('driver@ruvo.test');
+    await backend.dev('POST', '/drivers/driver%40ruvo.test/expire-access-token', {});
+    const home = new DriverApi({ session, transientRetryDelayMs: 0 });
+    const transport = new DriverApi({ session, transientRetryDelayMs: 0 });
+    await Promise.all([home.rideOffers(access), transport.profile(access)]);
+    const stored = store.entries.get('driver_access_token')!;
+    expect(stored).not.toBe(access);
+    await expect(api.profile(stored)).resolves.toMatchObject({ email: 'driver@ruvo.test' });
+    await expect(api.refresh(store.entries.get('driver_refresh_token')!)).resolves.toBeDefined();
   });
 
   test('an expired access token is renewed transparently and the new pair is stored', async () => {

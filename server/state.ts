@@ -183,6 +183,16 @@ export type PastTrip = {
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_FAILURES = 5;
 export const OUTBOX_LIMIT = 500;
+/**
+ * A refresh token that was just exchanged still yields the pair it was exchanged for, for this
+ * long. The app's screens each renew on their own (each with the token it read from the store),
+ * so two renewals with the same token can cross; without this the second would sign the driver
+ * out. After it, the old token is refused.
+ */
+export const REFRESH_REUSE_INTERVAL_MS = 5_000;
+
+type TokenPair = { accessToken: string; refreshToken: string };
+type RotatedRefresh = { sessionId: string; successor: TokenPair; untilMs: number };
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -212,6 +222,8 @@ export class RuvoState {
   readonly sessions = new Map<string, Session>();
   readonly sessionIdsByRefreshHash = new Map<string, string>();
   readonly accessGrants = new Map<string, AccessGrant>();
+  /** Refresh tokens exchanged within the reuse interval, by hash. */
+  readonly rotatedRefreshes = new Map<string, RotatedRefresh>();
   readonly loginCodes = new Map<string, OneTimeCode>();
   readonly registrations = new Map<string, PendingRegistration>();
   readonly rides = new Map<string, Ride>();
@@ -274,14 +286,14 @@ export class RuvoState {
 
   // Sessions -----------------------------------------------------------------------------------
 
-  /** Opens a session; the pair is returned once and only its hashes are kept. */
-  openSession(driverId: string): { accessToken: string; refreshToken: string } {
+  /** Opens a session; only the hashes of its tokens are kept. */
+  openSession(driverId: string): TokenPair {
     const session: Session = { id: newId('ses'), driverId, refreshHash: '', createdAt: this.nowIso() };
     this.sessions.set(session.id, session);
     return this.issuePair(session);
   }
 
-  issuePair(session: Session): { accessToken: string; refreshToken: string } {
+  private issuePair(session: Session): TokenPair {
     const accessToken = newToken();
     const refreshToken = newToken();
     if (session.refreshHash) this.sessionIdsByRefreshHash.delete(session.refreshHash);
@@ -301,6 +313,29 @@ export class RuvoState {
     return id === undefined ? undefined : this.sessions.get(id);
   }
 
+  /**
+   * Exchanges a refresh token for a new pair; the old token stops working (after the reuse
+   * interval, in which it answers with the same new pair). Undefined when it is not live.
+   */
+  rotate(refreshToken: string): TokenPair | undefined {
+    const now = this.now();
+    for (const [hash, rotated] of this.rotatedRefreshes) {
+      if (rotated.untilMs <= now) this.rotatedRefreshes.delete(hash);
+    }
+    const hash = hashToken(refreshToken);
+    const session = this.sessionByRefreshToken(refreshToken);
+    if (session) {
+      const successor = this.issuePair(session);
+      this.rotatedRefreshes.set(hash, { sessionId: session.id, successor, untilMs: now + REFRESH_REUSE_INTERVAL_MS });
+      return successor;
+    }
+    const rotated = this.rotatedRefreshes.get(hash);
+    const owner = rotated && this.sessions.get(rotated.sessionId);
+    // Only while the successor itself is still the session's current token.
+    if (rotated && owner && owner.refreshHash === hashToken(rotated.successor.refreshToken)) return rotated.successor;
+    return undefined;
+  }
+
   endSession(sessionId: string): void {
     const session = this.sessions.get(sessionId);
     if (!session) return;
@@ -308,6 +343,9 @@ export class RuvoState {
     this.sessionIdsByRefreshHash.delete(session.refreshHash);
     for (const [hash, grant] of this.accessGrants) {
       if (grant.sessionId === sessionId) this.accessGrants.delete(hash);
+    }
+    for (const [hash, rotated] of this.rotatedRefreshes) {
+      if (rotated.sessionId === sessionId) this.rotatedRefreshes.delete(hash);
     }
     for (const listener of this.sessionEndListeners) listener(sessionId);
   }
