@@ -44,10 +44,20 @@ function openDatabase(): Promise<IDBDatabase> {
       request.result.createObjectStore(KEYS_STORE);
       request.result.createObjectStore(ENTRIES_STORE);
     };
-    database = requestResult(request).catch((error: unknown) => {
-      database = undefined;
-      throw error;
-    });
+    database = requestResult(request).then(
+      (opened) => {
+        // Another tab upgrading the database asks us to let go; reopen on next use.
+        opened.onversionchange = () => {
+          opened.close();
+          database = undefined;
+        };
+        return opened;
+      },
+      (error: unknown) => {
+        database = undefined;
+        throw error;
+      },
+    );
   }
   return database;
 }
