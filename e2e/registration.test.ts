@@ -228,6 +228,13 @@ test('an application returned for changes shows the reason and reopens for corre
   expect(await field(page, 'licenceNumberField').inputValue()).toBe('ABJ-30418-DRV');
   await press(page, 'Save and continue');
   await see(page, 'Capture both sides of your driver licence.');
+  // Closing the chooser without a photo changes nothing and says nothing.
+  const chooser = page.waitForEvent('filechooser');
+  await press(page, 'Capture Licence back');
+  await (await chooser).setFiles([]);
+  await page.getByRole('button', { name: 'Save and continue' }).filter({ visible: true }).and(page.locator(':not([aria-disabled="true"])')).waitFor();
+  expect(await text(page, 'Capture both sides of your driver licence.').count()).toBe(0);
+  await see(page, 'Licence back');
   await capture(page, 'Licence back', 'back-again.png');
   await press(page, 'Save and continue');
   await see(page, 'Safety and consent');
