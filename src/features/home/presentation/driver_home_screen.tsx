@@ -43,6 +43,8 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 const ONLINE_DOT = '#75F0A4';
 const OFFLINE_DOT = 'rgba(255,255,255,0.54)';
 const SWITCH_ACTIVE_TRACK = '#35B96A';
+// react-native-web colours the thumb of a switched-on switch from its own prop; Android ignores it.
+const WEB_SWITCH_THUMB: Record<string, string> = { activeThumbColor: Palette.white };
 const REALTIME_CONNECTED_TEXT = '#52705E';
 const ERROR_BOX_BACKGROUND = '#FFF2F0';
 const INFO_LABEL_GREY = '#748179';
@@ -104,6 +106,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
             disabled={updatingAvailability}
             trackColor={{ true: SWITCH_ACTIVE_TRACK, false: 'rgba(255,255,255,0.38)' }}
             thumbColor={Palette.white}
+            {...WEB_SWITCH_THUMB}
             accessibilityLabel="Online"
             accessibilityHint={online ? 'Go offline' : 'Go online'}
             testID="online-switch"
