@@ -439,6 +439,25 @@ describe('emergency contact and referees', () => {
     expect(state()).toMatchObject({ step: 4, busy: false, error: 'Referee phone numbers must be different.' });
   });
 
+  test('a double tap saves once', async () => {
+    const { controller, api, fill } = await openOn(4);
+    fill(valid);
+    controller.toggle('refereeConsent');
+    await Promise.all([controller.saveEmergency(), controller.saveEmergency()]);
+    expect(api.names()).toEqual(['updateOnboarding', 'updateReferees']);
+  });
+
+  test('without any token nothing is sent', async () => {
+    const { controller, api, fill, state } = setup({ profile: applicantProfile({ onboardingStep: 4 }) });
+    controller.start();
+    await flush();
+    fill(valid);
+    controller.toggle('refereeConsent');
+    await controller.saveEmergency();
+    expect(state()).toMatchObject({ error: 'Your secure session is unavailable.', busy: false, step: 4 });
+    expect(api.calls).toEqual([]);
+  });
+
   test('a failed check sends nothing and does not touch busy', async () => {
     const { controller, api, fill, state } = await openOn(4);
     fill({ ...valid, refereeTwoPhoneField: '8051112222' });

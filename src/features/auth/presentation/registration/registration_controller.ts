@@ -220,6 +220,8 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   private receivedSmsCode: string | undefined;
   private smsCodeSubscription: Owned | undefined;
   private pageSerial = 0;
+  /** The emergency page reads the token before its run starts; this keeps a double tap to one save. */
+  private emergencyTokenRead = false;
 
   constructor(deps: RegistrationDeps) {
     super(initialRegistrationState(deps.initialProfile), deps.scheduler);
@@ -484,7 +486,14 @@ export class RegistrationController extends ScreenController<RegistrationState> 
       this.showError(checked.error);
       return;
     }
-    const token = await this.token();
+    if (this.emergencyTokenRead) return;
+    this.emergencyTokenRead = true;
+    let token: string | undefined;
+    try {
+      token = await this.token();
+    } finally {
+      this.emergencyTokenRead = false;
+    }
     if (token === undefined) {
       this.showError(SESSION_UNAVAILABLE);
       return;
