@@ -159,6 +159,8 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
       return undefined;
     });
     instance.addHook('onResponse', async (request, reply) => {
+      // The console polls every two seconds; its reads would drown everything else.
+      if (request.method === 'GET' && request.url.startsWith('/dev/')) return;
       // Method, path and status only: never headers or bodies, which carry tokens, codes and the NIN.
       log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });

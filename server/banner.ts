@@ -15,6 +15,9 @@ export function printBanner(baseUrl: string, server: RuvoServer, withApp: boolea
     'Demo accounts (sign in with the email; the code appears in the operator console outbox and here):',
     ...DEMO_ACCOUNTS.map((account) => `  ${account.email.padEnd(22)} ${account.description}`),
     '',
+    devMode && !/^http:\/\/(127\.|localhost|\[::1\])/.test(baseUrl)
+      ? 'Warning: development controls (codes included) are reachable by anyone who can reach this address.\n'
+      : undefined,
   ];
   process.stdout.write(`${lines.filter((line) => line !== undefined).join('\n')}\n`);
 }

@@ -22,7 +22,8 @@ function devRide(ride: Ride, driver: Driver | undefined, ctx: ServerContext): Re
     riderRating: ride.riderRating,
     receipt: ride.receipt,
     audit: ctx.state.audit.filter((record) => record.rideId === ride.id),
-    locations: ride.locations.map((sample) => ({
+    // By sequence, the order the samples were taken in; a fallback may deliver them out of turn.
+    locations: [...ride.locations].sort((a, b) => a.sequence - b.sequence).map((sample) => ({
       latitude: sample.latitude,
       longitude: sample.longitude,
       accuracy: sample.accuracy,

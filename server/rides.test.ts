@@ -140,16 +140,20 @@ describe('the road of one ride', () => {
     expect((await ride(`/${offer.id}/start`, { code: offer.startCode })).status).toBe(429);
   });
 
-  test('completion far from the destination needs a reason', async () => {
+  test('a trip may end short of the destination; a written reason is audited, a short one refused', async () => {
     const offer = (await backend.onlineWithOffer(token)) as unknown as Offer;
     await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
     await ride(`/${offer.id}/navigate-to-pickup`);
     await ride(`/${offer.id}/arrive`, atPickup(offer));
     await ride(`/${offer.id}/start`, { code: offer.startCode });
     const pickup = { latitude: offer.pickupLatitude, longitude: offer.pickupLongitude };
-    expect((await ride(`/${offer.id}/complete`, pickup)).status).toBe(409);
+    expect((await ride(`/${offer.id}/complete`, { ...pickup, overrideReason: 'too short' })).status).toBe(400);
     const done = await ride(`/${offer.id}/complete`, { ...pickup, overrideReason: 'Rider asked to stop early' });
     expect(done.status).toBe(200);
+    const { body } = await backend.dev('GET', `/rides/${offer.id}`);
+    expect((body.ride as Record<string, unknown>).audit).toEqual([
+      expect.objectContaining({ kind: 'COMPLETION_OVERRIDE', reason: 'Rider asked to stop early', distanceMeters: expect.any(Number) }),
+    ]);
   });
 
   test('offers lapse, and a declined or lapsed offer cannot be accepted', async () => {

@@ -13,7 +13,6 @@ import {
 } from './state';
 
 export const ARRIVAL_RADIUS_M = 150;
-export const COMPLETION_RADIUS_M = 500;
 export const OVERRIDE_REASON_MIN_CHARS = 10;
 export const START_CODE_MAX_FAILURES = 5;
 export const DEFAULT_OFFER_TTL_S = 60;
@@ -321,11 +320,7 @@ export function completeTrip(state: RuvoState, driver: Driver, rideId: string, b
   const away = Math.round(
     distanceMeters(position, { latitude: ride.destinationLatitude, longitude: ride.destinationLongitude }),
   );
-  if (away > COMPLETION_RADIUS_M && reason === undefined) {
-    throw conflict(
-      `You are ${away} m from the destination. End the trip there, or explain why the destination cannot be reached.`,
-    );
-  }
+  // A trip may end short of the destination (the rider decides); a written reason is kept for review.
   if (reason !== undefined) {
     state.audit.push({
       id: newId('aud'),
