@@ -12,7 +12,7 @@ import {
 import {
   approvedProfile,
   Deferred,
-  FakeMapCamera,
+  FakeMapController,
   homeFakes,
   offerFixture,
   positionFixture,
@@ -229,11 +229,11 @@ describe('position stream and publishing', () => {
 
   test('a successful publish moves the map and keeps its zoom', async () => {
     const { controller, locationProvider } = await onlineSetup();
-    const map = new FakeMapCamera();
+    const map = new FakeMapController();
     controller.mapReady(map);
     locationProvider.emit(positionFixture(4, 5));
     await flush();
-    expect(map.moves.at(-1)).toEqual({ target: { latitude: 4, longitude: 5 } });
+    expect(map.moves.at(-1)).toEqual({ kind: 'newLatLng', target: { latitude: 4, longitude: 5 } });
     expect(controller.getState().mapCentre).toEqual({ latitude: 4, longitude: 5 });
     controller.dispose();
   });
@@ -379,12 +379,12 @@ describe('app lifecycle', () => {
 
   test('foreground while offline only re-centres the map', async () => {
     const { controller, api, realtime, locationAccess } = setup();
-    const map = new FakeMapCamera();
+    const map = new FakeMapController();
     controller.mapReady(map);
     controller.resumed();
     await flush();
     expect(locationAccess.calls).toBe(1);
-    expect(map.moves).toEqual([{ target: { latitude: 6.5, longitude: 3.4 }, zoom: 16 }]);
+    expect(map.moves).toEqual([{ kind: 'newLatLngZoom', target: { latitude: 6.5, longitude: 3.4 }, zoom: 16 }]);
     expect(api.availabilityCalls).toHaveLength(0);
     expect(api.offerCalls).toHaveLength(0);
     expect(realtime.connects).toBe(0);
@@ -417,9 +417,9 @@ describe('map centring while offline', () => {
 
   test('the map, once ready, is brought to the known centre at zoom 16', () => {
     const { controller } = setup({ lastLatitude: 6.45, lastLongitude: 3.39 });
-    const map = new FakeMapCamera();
+    const map = new FakeMapController();
     controller.mapReady(map);
-    expect(map.moves).toEqual([{ target: { latitude: 6.45, longitude: 3.39 }, zoom: 16 }]);
+    expect(map.moves).toEqual([{ kind: 'newLatLngZoom', target: { latitude: 6.45, longitude: 3.39 }, zoom: 16 }]);
     controller.dispose();
   });
 });

@@ -6,6 +6,8 @@ import type {
   PositionStreamSettings,
   PositionSubscription,
 } from '../../../core/platform/location/types';
+import type { GoogleMapController } from '../../../core/widgets/ruvo_google_map/google_map_sync';
+import { CameraUpdate, LatLng } from '../../../core/widgets/ruvo_google_map/map_values';
 import { appDialogs, type DialogPresenter, type ScreenContext } from '../../../core/state/dialogs';
 import { ScreenController, type Owned } from '../../../core/state/screen_controller';
 import type { Scheduler } from '../../../core/state/scheduler';
@@ -46,11 +48,6 @@ const ONLINE_STREAM_SETTINGS: PositionStreamSettings = {
   distanceFilter: ONLINE_STREAM_DISTANCE_FILTER_M,
 };
 
-export interface LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
 /** The backend calls of the home screen. */
 export interface HomeApi {
   updateAvailability(accessToken: string, isOnline: boolean, latitude?: number, longitude?: number): Promise<unknown>;
@@ -81,12 +78,8 @@ export interface HomeFeedback {
   notify(eventKey: string, message?: string, urgent?: boolean): Promise<void>;
 }
 
-/** Camera moves of the home map; the map view's controller is adapted to this by the view. */
-export interface HomeMapCamera {
-  /** Moves to `target`, keeping the zoom. */
-  moveTo(target: LatLng): Promise<void>;
-  moveToZoom(target: LatLng, zoom: number): Promise<void>;
-}
+/** What the screen does with the map view's controller: camera moves. */
+export type HomeMapController = Pick<GoogleMapController, 'animateCamera'>;
 
 export interface DriverHomeDeps {
   readonly profile: DriverProfile;
@@ -124,7 +117,7 @@ function present(token: string | null | undefined): token is string {
 function ignore(): void {}
 
 function toLatLng(position: DevicePosition): LatLng {
-  return { latitude: position.latitude, longitude: position.longitude };
+  return new LatLng(position.latitude, position.longitude);
 }
 
 /** The event key under which a set of offers is announced: the same set never rings twice. */
@@ -161,7 +154,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   private readonly feedback: HomeFeedback;
   private readonly context: ScreenContext;
 
-  private mapController?: HomeMapCamera;
+  private mapController?: HomeMapController;
   private offerPollTimer?: Owned;
   private positionHeartbeatTimer?: Owned;
   private locationSubscription?: Owned;
@@ -184,7 +177,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     const { profile } = deps;
     const knownCentre =
       profile.lastLatitude !== undefined && profile.lastLongitude !== undefined
-        ? { latitude: profile.lastLatitude, longitude: profile.lastLongitude }
+        ? new LatLng(profile.lastLatitude, profile.lastLongitude)
         : undefined;
     super(
       {
@@ -233,10 +226,10 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   }
 
   /** The map view is ready: keep its camera and bring it to the driver. */
-  mapReady(map: HomeMapCamera): void {
+  mapReady(map: HomeMapController): void {
     this.mapController = map;
     const centre = this.getState().mapCentre;
-    if (centre) map.moveToZoom(centre, MAP_FOCUS_ZOOM).catch(ignore);
+    if (centre) map.animateCamera(CameraUpdate.newLatLngZoom(centre, MAP_FOCUS_ZOOM)).catch(ignore);
   }
 
   openLocationSettings(): void {
@@ -360,7 +353,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
         locationMessage: undefined,
         locationNeedsSettings: false,
       });
-      if (this.mapController) await this.mapController.moveTo(centre);
+      if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLng(centre));
     } catch {
       this.recordLocationFailure();
     } finally {
@@ -436,7 +429,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       if (!this.isShown) return;
       const centre = toLatLng(position);
       this.update({ mapCentre: centre, errorMessage: undefined });
-      if (this.mapController) await this.mapController.moveToZoom(centre, MAP_FOCUS_ZOOM);
+      if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLngZoom(centre, MAP_FOCUS_ZOOM));
     } catch (error) {
       if (!this.isShown || this.getState().mapCentre) return;
       this.update({ errorMessage: error instanceof DriverApiException ? error.message : MAP_LOCATION_UNAVAILABLE_MESSAGE });

@@ -9,16 +9,15 @@ import { useController } from '../../../core/state/use_controller';
 import { Palette } from '../../../core/theme/driver_theme';
 import {
   CameraPosition,
-  CameraUpdate,
   GoogleMap,
-  LatLng,
   type Circle,
+  type LatLng,
   type GoogleMapController,
   type Marker,
   type Polyline,
 } from '../../../core/widgets/ruvo_google_map';
 import type { DriverProfile, DriverRideOffer } from '../../auth/data/driver_api';
-import type { DriverHomeController, LatLng as HomeLatLng } from './driver_home_controller';
+import type { DriverHomeController } from './driver_home_controller';
 import { createDriverHomeController } from './driver_home_dependencies';
 import {
   activeRideLook,
@@ -192,16 +191,8 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
   );
 }
 
-function HomeMap({ centre, controller }: { centre?: HomeLatLng; controller: DriverHomeController }) {
-  const onMapCreated = useCallback(
-    (map: GoogleMapController) => {
-      controller.mapReady({
-        moveTo: (target) => map.animateCamera(CameraUpdate.newLatLng(new LatLng(target.latitude, target.longitude))),
-        moveToZoom: (target, zoom) => map.animateCamera(CameraUpdate.newLatLngZoom(new LatLng(target.latitude, target.longitude), zoom)),
-      });
-    },
-    [controller],
-  );
+function HomeMap({ centre, controller }: { centre?: LatLng; controller: DriverHomeController }) {
+  const onMapCreated = useCallback((map: GoogleMapController) => controller.mapReady(map), [controller]);
 
   if (!centre) {
     return (
@@ -214,7 +205,7 @@ function HomeMap({ centre, controller }: { centre?: HomeLatLng; controller: Driv
   return (
     <View style={styles.map} testID="home-map">
       <GoogleMap
-        initialCameraPosition={new CameraPosition({ target: new LatLng(centre.latitude, centre.longitude), zoom: MAP_INITIAL_ZOOM })}
+        initialCameraPosition={new CameraPosition({ target: centre, zoom: MAP_INITIAL_ZOOM })}
         onMapCreated={onMapCreated}
         markers={NO_MARKERS}
         polylines={NO_POLYLINES}

@@ -7,10 +7,11 @@ import type {
   HomeApi,
   HomeFeedback,
   HomeLocationAccess,
-  HomeMapCamera,
+  HomeMapController,
   HomeRealtime,
-  LatLng,
 } from './driver_home_controller';
+import type { SdkCameraUpdate } from '../../../core/platform/navigation_sdk/types';
+import type { CameraUpdate } from '../../../core/widgets/ruvo_google_map/map_values';
 import type { DriverLocationPurpose } from '../../../core/services/driver_location_access';
 
 /** A promise the test settles by hand. */
@@ -83,7 +84,7 @@ export class FakeHomeApi implements HomeApi {
   }
 
   /** Position publishes: availability updates that went out with the driver online. */
-  get published(): LatLng[] {
+  get published(): { latitude: number; longitude: number }[] {
     return this.availabilityCalls
       .filter((call) => call.isOnline && call.latitude !== undefined)
       .map((call) => ({ latitude: call.latitude ?? 0, longitude: call.longitude ?? 0 }));
@@ -225,16 +226,12 @@ export class FakeNavigator implements ScreenNavigator {
   setBackBlocked(): void {}
 }
 
-export class FakeMapCamera implements HomeMapCamera {
-  readonly moves: { target: LatLng; zoom?: number }[] = [];
+/** Records the camera moves as the SDK would receive them. */
+export class FakeMapController implements HomeMapController {
+  readonly moves: SdkCameraUpdate[] = [];
 
-  moveTo(target: LatLng): Promise<void> {
-    this.moves.push({ target });
-    return Promise.resolve();
-  }
-
-  moveToZoom(target: LatLng, zoom: number): Promise<void> {
-    this.moves.push({ target, zoom });
+  animateCamera(update: CameraUpdate): Promise<void> {
+    this.moves.push(update.native);
     return Promise.resolve();
   }
 }
