@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appDialogs } from '../core/state/dialogs';
-import { DriverTheme } from '../core/theme/driver_theme';
+import { APP_FONT_FAMILY, DriverTheme } from '../core/theme/driver_theme';
 import { SessionGate } from '../features/auth/presentation/session_gate';
 import { DriverLoginScreen } from '../features/auth/presentation/driver_login_screen';
 import { DriverOtpScreen } from '../features/auth/presentation/driver_otp_screen';
@@ -58,10 +58,10 @@ export function DriverApp() {
               notification: theme.colors.primary,
             },
             fonts: {
-              regular: { fontFamily: 'Roboto', fontWeight: '400' },
-              medium: { fontFamily: 'Roboto', fontWeight: '500' },
-              bold: { fontFamily: 'Roboto', fontWeight: '700' },
-              heavy: { fontFamily: 'Roboto', fontWeight: '900' },
+              regular: { fontFamily: APP_FONT_FAMILY, fontWeight: '400' },
+              medium: { fontFamily: APP_FONT_FAMILY, fontWeight: '500' },
+              bold: { fontFamily: APP_FONT_FAMILY, fontWeight: '700' },
+              heavy: { fontFamily: APP_FONT_FAMILY, fontWeight: '900' },
             },
           }}
           documentTitle={{ formatter: () => APP_TITLE }}

@@ -1,4 +1,14 @@
+import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+/**
+ * Roboto is Android's own face; a browser may not have it installed, so the web build names
+ * the usual sans-serif stand-ins after it instead of falling back to a serif face.
+ */
+export const APP_FONT_FAMILY: string = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+  default: 'Roboto',
+});
 
 /** ARGB palette values as 32-bit numbers, exactly as the design writes them. */
 export const PaletteArgb = {
@@ -70,7 +80,7 @@ export type DriverThemeData = MD3Theme;
 export class DriverTheme {
   /** A fresh Material 3 light theme on each call; the app has no dark theme. */
   static get light(): DriverThemeData {
-    const fonts = configureFonts({ config: { fontFamily: 'Roboto' } });
+    const fonts = configureFonts({ config: { fontFamily: APP_FONT_FAMILY } });
     return {
       ...MD3LightTheme,
       dark: false,
