@@ -28,6 +28,7 @@ export function attachRealtime(
 ): Realtime {
   const io = new Server(httpServer, {
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
+    serveClient: false,
     cors: {
       origin: (origin, callback) => callback(null, allowOrigin(origin)),
       credentials: false,
