@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { io } from 'socket.io-client';
 import { TestBackend } from './test_support';
 
