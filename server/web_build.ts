@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.json'];
+const LOCK_POLL_MS = 1_000;
+const LOCK_WAIT_LIMIT_MS = 15 * 60_000;
 
 function newestModification(entry: string): number {
   if (!existsSync(entry)) return 0;
@@ -24,19 +26,70 @@ export function webBuildIsStale(root: string = PROJECT_ROOT): boolean {
   return WEB_SOURCES.some((source) => newestModification(path.join(root, source)) > built);
 }
 
-/** Builds the web app when needed and returns the folder it is served from. */
-export async function ensureWebBuild(): Promise<string> {
-  const dist = path.join(PROJECT_ROOT, 'dist');
-  if (!webBuildIsStale(PROJECT_ROOT)) return dist;
-  process.stdout.write('Building the web app (npx expo export --platform web)…\n');
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: PROJECT_ROOT,
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Takes the build lock, or returns false when another live process holds it. */
+function tryLock(lockFile: string): boolean {
+  try {
+    writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+    return true;
+  } catch {
+    const holder = Number(readFileSync(lockFile, 'utf8'));
+    if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) return false;
+    rmSync(lockFile, { force: true }); // left behind by a build that died
+    return tryLock(lockFile);
+  }
+}
+
+function runExport(root: string, outputDir: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: root,
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1', CI: process.env.CI ?? '1' },
     });
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The web build failed (exit code ${code}).`))));
   });
+}
+
+/**
+ * Builds the web app when needed and returns the folder it is served from. The build goes to a
+ * side folder that replaces dist/ only when complete, so a server already serving dist/ never
+ * sees half a build; one build runs at a time, others wait for it.
+ */
+export async function ensureWebBuild(root: string = PROJECT_ROOT): Promise<string> {
+  const dist = path.join(root, 'dist');
+  const lockFile = path.join(root, 'dist.lock');
+  const waitingSince = Date.now();
+  while (webBuildIsStale(root)) {
+    if (!tryLock(lockFile)) {
+      if (Date.now() - waitingSince > LOCK_WAIT_LIMIT_MS) throw new Error('Another web build has been running for too long.');
+      await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+      continue;
+    }
+    const partial = path.join(root, `dist.partial-${process.pid}`);
+    const retired = path.join(root, `dist.retired-${process.pid}`);
+    try {
+      // Sources changed while the build ran stay newer than it, so the next start rebuilds.
+      const startedAt = new Date();
+      process.stdout.write('Building the web app (npx expo export --platform web)…\n');
+      await runExport(root, path.basename(partial));
+      utimesSync(path.join(partial, 'index.html'), startedAt, startedAt);
+      if (existsSync(dist)) renameSync(dist, retired);
+      renameSync(partial, dist);
+    } finally {
+      rmSync(partial, { recursive: true, force: true });
+      rmSync(retired, { recursive: true, force: true });
+      rmSync(lockFile, { force: true });
+    }
+  }
   return dist;
 }

@@ -1,0 +1,32 @@
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { webBuildIsStale } from './web_build';
+
+describe('when the web app needs building', () => {
+  const at = (file: string, seconds: number): void => utimesSync(file, seconds, seconds);
+
+  test('missing, up to date, then older than a nested source, app.json or index.ts', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'ruvo-build-'));
+    mkdirSync(path.join(root, 'src', 'features', 'home'), { recursive: true });
+    const screen = path.join(root, 'src', 'features', 'home', 'screen.tsx');
+    writeFileSync(screen, 'x');
+    writeFileSync(path.join(root, 'app.json'), '{}');
+    writeFileSync(path.join(root, 'index.ts'), '');
+    for (const file of [screen, path.join(root, 'app.json'), path.join(root, 'index.ts')]) at(file, 1_000);
+    for (const dir of ['src', 'src/features', 'src/features/home']) at(path.join(root, dir), 1_000);
+    expect(webBuildIsStale(root)).toBe(true);
+
+    mkdirSync(path.join(root, 'dist'));
+    const index = path.join(root, 'dist', 'index.html');
+    writeFileSync(index, '<!doctype html>');
+    at(index, 2_000);
+    expect(webBuildIsStale(root)).toBe(false);
+
+    for (const file of [screen, path.join(root, 'app.json'), path.join(root, 'index.ts')]) {
+      at(file, 3_000);
+      expect(webBuildIsStale(root)).toBe(true);
+      at(file, 1_000);
+    }
+  });
+});
