@@ -195,6 +195,22 @@ test('a new applicant applies through all eight pages and lands on the review st
     await see(page, value);
   }
   await saveScreenshot(page, 'registration_review');
+
+  // Walking through again from the identity page saves every page anew and returns here.
+  await press(page, 'Review from the beginning');
+  await see(page, '1 of 6');
+  await see(page, 'NIN verification already submitted');
+  await press(page, 'Continue application');
+  await see(page, 'Personal information');
+  await see(page, 'Profile photo uploaded securely');
+  await press(page, 'Save and continue');
+  await see(page, '3 of 6');
+  await press(page, 'Save and continue');
+  await see(page, '4 of 6');
+  await press(page, 'Save and continue');
+  await see(page, '5 of 6');
+  await press(page, 'Review application');
+  await see(page, '6 of 6');
   await press(page, 'Submit application');
   await see(page, 'Application under review');
 });
