@@ -110,16 +110,21 @@ describe('the driver application', () => {
     const refused = [
       await upload('licence-front', new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'licence.pdf'),
       await upload('licence-front', new Blob([new Uint8Array(10 * 1024 * 1024 + 1)], { type: 'image/jpeg' })),
+      await upload('licence-front', new Blob([new Uint8Array(40 * 1024 * 1024)], { type: 'image/jpeg' })),
+      await backend.raw('POST', `${backend.api}/drivers/me/documents/licence-front`, {
+        body: '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nab',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=x' },
+      }),
       await upload('licence-front', new Blob([], { type: 'image/jpeg' })),
       await upload('licence-front', new Blob([PNG_BYTES], { type: 'image/png' }), 'x.png', 'photo'),
       await upload('passport', new Blob([PNG_BYTES], { type: 'image/png' })),
       await backend.call('POST', '/drivers/me/documents/licence-front', { file: 'base64' }, token),
     ];
-    expect(refused.map((answer) => answer.status)).toEqual([415, 413, 400, 400, 404, 415]);
+    expect(refused.map((answer) => answer.status)).toEqual([415, 413, 413, 400, 400, 400, 404, 415]);
     for (const answer of refused) expect(answer.body).toEqual({ success: false, message: expect.any(String) });
     expect(await profile()).toMatchObject({ licenceFrontUploaded: false });
-    // The server is still fine after the oversized upload.
-    expect((await upload('licence-front', new Blob([PNG_BYTES], { type: 'image/webp' }), 'l.webp')).status).toBe(200);
+    // The server is still fine after the oversized upload, and exactly 10 MB is allowed.
+    expect((await upload('licence-front', new Blob([new Uint8Array(10 * 1024 * 1024)], { type: 'image/webp' }), 'l.webp')).status).toBe(200);
   });
 
   test('submission lists what is missing, then moves a complete application to review and freezes it', async () => {

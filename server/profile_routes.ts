@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, type ServerContext } from './context';
 import {
   BodyReader,
@@ -54,6 +55,43 @@ export function missingForSubmission(driver: Driver): string[] {
   if (!driver.safetyDeclarationAccepted) missing.push('safety declaration');
   if (!driver.policiesAccepted) missing.push('driver policies');
   return missing;
+}
+
+const TOO_LARGE_MESSAGE = 'This photo is larger than 10 MB. Take it again at a lower resolution.';
+
+/**
+ * The bytes of the one file part named "file". The size is counted here rather than trusted to
+ * the parser's flag, and a form that breaks off or does not parse is the client's fault (400).
+ */
+async function readSinglePhoto(request: FastifyRequest): Promise<Buffer> {
+  let file: MultipartFile | undefined;
+  try {
+    file = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 0 }, throwFileSizeLimit: false });
+  } catch (error) {
+    throw error instanceof HttpError || (error as { statusCode?: number }).statusCode === 413
+      ? error
+      : badRequest('The photo upload is incomplete or malformed. Try again.');
+  }
+  if (!file || file.fieldname !== 'file') {
+    file?.file.resume();
+    throw badRequest('Attach the photo as a file field named "file".');
+  }
+  if (!UPLOAD_TYPES.has(file.mimetype)) {
+    file.file.resume();
+    throw new HttpError(415, 'Upload a JPEG, PNG or WebP photo.');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of file.file) {
+      size += (chunk as Buffer).length;
+      if (size <= UPLOAD_LIMIT_BYTES) chunks.push(chunk as Buffer);
+    }
+  } catch {
+    throw badRequest('The photo upload is incomplete or malformed. Try again.');
+  }
+  if (file.file.truncated || size > UPLOAD_LIMIT_BYTES) throw new HttpError(413, TOO_LARGE_MESSAGE);
+  return Buffer.concat(chunks);
 }
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -204,16 +242,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       throw new HttpError(415, 'Send the photo as multipart form data with one file field named "file".');
     }
     requireEditableApplication(driver);
-    const file = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 0 } });
-    if (!file || file.fieldname !== 'file') {
-      if (file) file.file.resume();
-      throw badRequest('Attach the photo as a file field named "file".');
-    }
-    if (!UPLOAD_TYPES.has(file.mimetype)) {
-      file.file.resume();
-      throw new HttpError(415, 'Upload a JPEG, PNG or WebP photo.');
-    }
-    const content = await file.toBuffer();
+    const content = await readSinglePhoto(request);
     if (content.length === 0) throw badRequest('The photo is empty. Take the photo again.');
     driver[flag] = true;
     if (flag === 'profilePhotoUploaded') driver.photoUrl = `/media/${driver.id}/profile-photo`;
