@@ -7,7 +7,7 @@ import type { ScreenNavigator } from '../../../app/screen_stack';
 import { FakeUrlLauncher } from '../../../core/platform/url_launcher/fake';
 import { DriverTheme } from '../../../core/theme/driver_theme';
 import { OperationsScreenContent } from './driver_operations_screen';
-import { operationsFakes } from './operations_test_fakes';
+import { NOTIFICATIONS, operationsFakes } from './operations_test_fakes';
 import { SafetySheet } from './safety';
 
 type Fakes = ReturnType<typeof operationsFakes>;
@@ -134,7 +134,7 @@ describe('inbox', () => {
     };
     expect(background('ntf-1')).toBe('#EAF7EF');
     expect(background('ntf-2')).toBe('#FFFFFF');
-    fakes.api.notificationList = [{ ...fakes.api.notificationList[0], readAt: '2026-12-19T19:00:00Z' }, fakes.api.notificationList[1]];
+    fakes.api.notificationList = [{ ...NOTIFICATIONS[0], readAt: '2026-12-19T19:00:00Z' }, NOTIFICATIONS[1]];
     fireEvent.press(screen.getByText('Vehicle inspection due'));
     await flush();
     expect(fakes.api.reads).toEqual(['ntf-1']);
