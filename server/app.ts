@@ -45,7 +45,7 @@ function ttlFromEnvironment(): number {
 
 /** Parses JSON bodies; an empty body reads as no body, and prototype keys are dropped. */
 function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (error: Error | null, value?: unknown) => void): void {
-  const text = typeof body === 'string' ? body : body.toString('utf8');
+  const text = (typeof body === 'string' ? body : body.toString('utf8')).replace(/^\uFEFF/, '');
   if (text.trim() === '') {
     done(null, undefined);
     return;
