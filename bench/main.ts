@@ -1,0 +1,83 @@
+// `npm run bench`: every measured figure of the app in one table, written to docs/performance.md.
+// Starts what it needs on 127.0.0.1 and stops it; nothing here passes or fails on a time.
+// `npm run bench -- --with-test-times` also times `npm test` layer by layer (several minutes).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import './platform_fakes';
+
+import type { BenchRow, BenchSection } from './bench_support';
+
+const ROOT = path.resolve(__dirname, '..');
+const REPORT = path.join(ROOT, 'docs', 'performance.md');
+
+interface Measurement {
+  readonly name: string;
+  readonly run: () => Promise<BenchSection>;
+}
+
+const withTestTimes = process.argv.includes('--with-test-times');
+
+const MEASUREMENTS: readonly Measurement[] = [
+  { name: 'map synchronisation', run: async () => (await import('./map_sync_bench')).runMapSyncBench() },
+  { name: 'ride location', run: async () => (await import('./ride_location_bench')).runRideLocationBench() },
+  { name: 'start-up and offer delivery', run: async () => (await import('./browser_bench')).runBrowserBench() },
+];
+
+function table(rows: readonly BenchRow[]): string {
+  const escape = (cell: string) => cell.replace(/\|/g, '\\|');
+  return ['| Measurement | Median / figure |', '|---|---|', ...rows.map((row) => `| ${escape(row.label)} | ${escape(row.value)} |`)].join('\n');
+}
+
+function printTable(rows: readonly BenchRow[]): void {
+  const width = Math.max(...rows.map((row) => row.label.length));
+  process.stdout.write(`\n${'Measurement'.padEnd(width)}  Median / figure\n${'-'.repeat(width)}  ${'-'.repeat(15)}\n`);
+  for (const row of rows) process.stdout.write(`${row.label.padEnd(width)}  ${row.value}\n`);
+}
+
+async function main(): Promise<void> {
+  const rows: BenchRow[] = [];
+  const measurements = withTestTimes
+    ? [...MEASUREMENTS, { name: 'npm test by layer', run: async () => (await import('./test_times')).runTestTimes() }]
+    : MEASUREMENTS;
+  for (const measurement of measurements) {
+    process.stdout.write(`Measuring ${measurement.name}…\n`);
+    try {
+      rows.push(...(await measurement.run()).rows);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+      rows.push({ label: measurement.name, value: `not measured (${reason})` });
+    }
+  }
+  if (!withTestTimes) rows.push({ label: 'npm test by layer', value: 'not timed in this run (add -- --with-test-times; takes minutes)' });
+
+  const date = new Date().toISOString();
+  const cores = os.cpus().length;
+  printTable(rows);
+  process.stdout.write(`\n${date}, ${cores} cores, Node ${process.version}\n`);
+
+  mkdirSync(path.dirname(REPORT), { recursive: true });
+  writeFileSync(
+    REPORT,
+    [
+      '# Performance',
+      '',
+      `Measured by \`npm run bench${withTestTimes ? ' -- --with-test-times' : ''}\` on ${date}, on a machine with ${cores} CPU cores (${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}.`,
+      'Times are medians of several runs (the count is in each row); simulated figures run on a virtual clock and are the same on every machine.',
+      'The backend, the web build and headless Chromium all run on 127.0.0.1 on the same machine.',
+      '',
+      table(rows),
+      '',
+    ].join('\n'),
+  );
+  process.stdout.write(`Written to ${path.relative(ROOT, REPORT)}\n`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);
