@@ -104,8 +104,8 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
   let realtime: Realtime | undefined;
   let baseUrl = '';
   const allowOrigin = (origin: string | undefined): boolean => origin === undefined || LOOPBACK_ORIGIN.test(origin);
-  const unsubscribeSessionEnd = state.onSessionEnded((sessionId) => realtime?.disconnectSession(sessionId));
-  void unsubscribeSessionEnd;
+  // Signing out ends the session's realtime sockets too, whichever listener is current.
+  state.onSessionEnded((sessionId) => realtime?.disconnectSession(sessionId));
 
   const setRealtimeEnabled = (enabled: boolean): void => {
     realtimeEnabled = enabled;
@@ -172,13 +172,13 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
 
     instance.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
       const pathOnly = request.url.split('?')[0];
-      const isApi = pathOnly.startsWith(API_PREFIX) || pathOnly.startsWith('/dev') || pathOnly.startsWith('/socket.io');
+      const isApi = [API_PREFIX, '/dev', '/socket.io'].some((prefix) => pathOnly === prefix || pathOnly.startsWith(`${prefix}/`));
       if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !isApi) {
         // The app routes its own screens: any other path gets the app itself.
         const file = resolveWebFile(webRoot, pathOnly) ?? resolveWebFile(webRoot, '/index.html');
         if (file) return sendWebFile(reply, file);
       }
-      return reply.code(404).send({ success: false, message: `There is no ${request.method} ${pathOnly} on this server.` });
+      return reply.code(404).send({ success: false, message: `There is no ${request.method} ${pathOnly.slice(0, 200)} on this server.` });
     });
 
     await instance.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 0, parts: 2 } });
