@@ -85,6 +85,15 @@ describe('realtime channel', () => {
     expect(foreignPushes).toBe(0);
   });
 
+  test('an offer lapsing is pushed too, without anyone asking for offers', async () => {
+    const socket = open();
+    await connected(socket);
+    const created = nextEvent(socket, 'driver.offers.changed');
+    await backend.onlineWithOffer(token, { expiresInSeconds: 1 });
+    await created;
+    await expect(nextEvent(socket, 'driver.offers.changed')).resolves.toMatchObject({ reason: 'offer.expired' });
+  });
+
   test('location samples are acknowledged, validated and stored once across realtime and REST', async () => {
     const offer = await backend.onlineWithOffer(token);
     await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
