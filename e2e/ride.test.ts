@@ -1,0 +1,294 @@
+/**
+ * Serving a ride in the browser against the local backend: pickup, navigation, arrival, the start
+ * code, the trip, the receipt and the rating; and the ways a ride ends early. The emulated device
+ * moves along the way, and the backend's record of the ride shows what the app sent.
+ */
+import type { Page } from 'playwright-core';
+
+import { devGet, devPost, LAGOS, press, see, setUpJourney, signIn, text, type Position } from './harness';
+
+const journey = setUpJourney();
+
+const DRIVER = 'driver@ruvo.test';
+const METRES_PER_DEGREE = 111_320;
+/** The first fix may wait out the location gate's 12-second limit before the stream starts. */
+const FIRST_SAMPLE_WAIT_MS = 25_000;
+/** The arrival fix may wait out its 15 seconds and fall back on the stream's latest position. */
+const ARRIVAL_WAIT_MS = 25_000;
+
+interface DevDriver {
+  readonly email: string;
+  readonly activeRideId: string | null;
+}
+
+// One backend serves the whole file: a journey that stopped half-way must not leave its ride
+// active for the next one.
+afterEach(async () => {
+  const { drivers } = await devGet<{ drivers: DevDriver[] }>('/dev/drivers');
+  const rideId = drivers.find((d) => d.email === DRIVER)?.activeRideId;
+  if (rideId) await devPost(`/dev/rides/${rideId}/cancel`).catch(() => undefined);
+});
+
+interface RideLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly sequence: number;
+  readonly recordedAt: string;
+  readonly via: 'realtime' | 'rest';
+}
+
+interface DevRide {
+  readonly id: string;
+  readonly status: string;
+  readonly startCode: string;
+  readonly pickupLatitude: number;
+  readonly pickupLongitude: number;
+  readonly riderRating?: number;
+  readonly audit: readonly { kind: string; reason: string }[];
+  readonly locations: readonly RideLocation[];
+}
+
+/** `metres` north of `from`. */
+function north(from: Position, metres: number): Position {
+  return { latitude: from.latitude + metres / METRES_PER_DEGREE, longitude: from.longitude };
+}
+
+async function ride(id: string): Promise<DevRide> {
+  return (await devGet<{ ride: DevRide }>(`/dev/rides/${id}`)).ride;
+}
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Creeps the device north a few metres a second from `from` until the backend holds a sample of
+ * the ride (an emulated browser reports positions to a watch only when they change).
+ */
+async function creepUntilShared(page: Page, rideId: string, from: Position): Promise<Position> {
+  const deadline = Date.now() + FIRST_SAMPLE_WAIT_MS;
+  let at = from;
+  for (;;) {
+    if ((await ride(rideId)).locations.length > 0) return at;
+    if (Date.now() > deadline) throw new Error('Timed out waiting for the first sample');
+    at = north(at, 6);
+    await journey.setPosition(page, at);
+    await pause(1_000);
+  }
+}
+
+/**
+ * Chromium's emulated geolocation never answers a one-off request for a fresh fix while a watch
+ * is running (and fails it when the position moves), where a phone's GPS answers at once. This
+ * lets one-off requests answer with the newest emulated position, as a device would.
+ */
+async function answerOneOffFixesLikeADevice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const ask = geo.getCurrentPosition.bind(geo);
+    let newest: GeolocationPosition | undefined;
+    geo.watchPosition(
+      (position) => {
+        newest = position;
+      },
+      () => undefined,
+      { enableHighAccuracy: true },
+    );
+    geo.getCurrentPosition = (success, failure, options) => {
+      const known = newest;
+      if (known) setTimeout(() => success(known), 0);
+      else ask(success, failure ?? undefined, options);
+    };
+  });
+}
+
+/** Moves the device and gives the browser a moment to report it. */
+async function moveTo(page: Page, position: Position): Promise<void> {
+  await journey.setPosition(page, position);
+  await pause(600);
+}
+
+/** Sequences as stored: strictly increasing, none twice. */
+function expectCleanSequences(locations: readonly RideLocation[]): void {
+  const sequences = locations.map((l) => l.sequence);
+  expect(new Set(sequences).size).toBe(sequences.length);
+  expect(sequences.every((s, i) => i === 0 || s > sequences[i - 1])).toBe(true);
+}
+
+/**
+ * Signs in, goes online, receives an offer with its pickup `pickupMetres` north of the driver,
+ * accepts it and opens the pickup screen (accepting the ride-location disclosure once per page).
+ */
+async function openPickup(pickupMetres = 500): Promise<{ page: Page; rideId: string; pickup: Position }> {
+  const page = await journey.newPage({ open: false });
+  await answerOneOffFixesLikeADevice(page);
+  await page.goto(journey.baseUrl);
+  await signIn(page, DRIVER);
+  await text(page, /^(ONLINE|OFFLINE)$/).waitFor();
+  if (await text(page, 'OFFLINE').isVisible()) await page.getByTestId('online-switch').filter({ visible: true }).first().click();
+  await see(page, 'ONLINE');
+  const pickup = north(LAGOS, pickupMetres);
+  const { offer } = await devPost<{ offer: { id: string } }>('/dev/offers', {
+    email: DRIVER,
+    pickupLatitude: pickup.latitude,
+    pickupLongitude: pickup.longitude,
+    expiresInSeconds: 120,
+  });
+  await page.getByTestId(`accept-${offer.id}`).filter({ visible: true }).click();
+  await press(page, 'Start pickup navigation');
+  await see(page, 'Share location for this ride');
+  await press(page, 'Continue');
+  await see(page, 'Drive to pickup');
+  return { page, rideId: offer.id, pickup };
+}
+
+/** From the pickup screen to the trip screen: navigate (and back), arrive near the point, start. */
+async function startTheTrip(page: Page, rideId: string, pickup: Position): Promise<void> {
+  await press(page, 'Navigate to pickup');
+  await acceptNavigationTerms(page);
+  await see(page, 'Navigate to Rider pickup');
+  await press(page, 'Back');
+  await moveTo(page, north(pickup, -20));
+  await press(page, 'I have arrived');
+  await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
+  await page.getByLabel('Rider start code').filter({ visible: true }).first().fill((await ride(rideId)).startCode);
+  await press(page, 'Start trip');
+  await see(page, 'Trip in progress');
+}
+
+/** Each test has a fresh page, so the navigation terms are asked for once in it. */
+async function acceptNavigationTerms(page: Page): Promise<void> {
+  await see(page, 'Ruvo Navigation');
+  await press(page, 'Accept');
+}
+
+test('a whole ride: pickup with navigation, arrival, a wrong and a right start code, the trip, the receipt and a rating', async () => {
+  const { page, rideId, pickup } = await openPickup(500);
+
+  // Sharing starts with the first fix (a browser that has run a watch before may only answer the
+  // one-off request after its 12-second limit; the stream's first position then starts it).
+  const start = await creepUntilShared(page, rideId, LAGOS);
+
+  await press(page, 'Navigate to pickup');
+  await acceptNavigationTerms(page);
+  await see(page, 'Navigate to Rider pickup');
+  const beforeDriving = (await ride(rideId)).locations.length;
+  // Drive north towards the pickup; the navigation screen hands road-snapped positions back.
+  for (let metres = 40; metres <= 320; metres += 40) {
+    await journey.setPosition(page, north(start, metres));
+    await pause(1_100);
+  }
+  const driving = await until(
+    () => ride(rideId),
+    (r) => r.locations.length >= beforeDriving + 4,
+    15_000,
+    'samples while navigating',
+  );
+  expect(Math.max(...driving.locations.map((l) => l.latitude))).toBeGreaterThan(north(start, 200).latitude);
+  expect(driving.status).toBe('ARRIVING');
+
+  await press(page, 'Back');
+  await see(page, 'I have arrived');
+  await moveTo(page, north(pickup, -30));
+  await press(page, 'I have arrived');
+  await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
+  await see(page, 'WAITING TIME');
+  await see(page, /^00:0[0-2]$/);
+  await pause(3_000);
+  await see(page, /^00:0[3-6]$/);
+
+  const code = page.getByLabel('Rider start code').filter({ visible: true }).first();
+  const { startCode } = await ride(rideId);
+  await code.fill(startCode === '000000' ? '111111' : '000000');
+  await press(page, 'Start trip');
+  await see(page, /That start code is not correct/);
+  await code.fill(startCode);
+  await press(page, 'Start trip');
+  await see(page, 'Trip in progress');
+  expect((await ride(rideId)).status).toBe('IN_PROGRESS');
+
+  await press(page, 'End trip');
+  await see(page, 'End this trip?');
+  await press(page, 'Confirm end trip');
+  await see(page, 'Trip completed');
+  await see(page, 'Payment was collected by Ruvo through Paystack. Do not collect cash.');
+  await see(page, 'Final fare');
+
+  await press(page, '3 stars');
+  await see(page, 'Rider rating saved.');
+  const done = await ride(rideId);
+  expect(done.status).toBe('COMPLETED');
+  expect(done.riderRating).toBe(3);
+  expectCleanSequences(done.locations);
+
+  await press(page, 'Return to Driver Home');
+  await see(page, 'ONLINE');
+  await see(page, 'Looking for suitable paid rides nearby…');
+});
+
+test('the rider cancels during pickup: "Ride no longer active", then home', async () => {
+  const { page, rideId } = await openPickup();
+  await devPost(`/dev/rides/${rideId}/cancel`);
+  await see(page, 'Ride no longer active');
+  await see(page, 'The Rider cancelled this request. It has been removed from your active trips.');
+  await press(page, 'Return home');
+  await see(page, 'ONLINE');
+  expect(await text(page, 'Drive to pickup').count()).toBe(0);
+});
+
+test('the rider ends the trip: "Trip ended by Rider", then home', async () => {
+  const { page, rideId, pickup } = await openPickup();
+  await startTheTrip(page, rideId, pickup);
+  await devPost(`/dev/rides/${rideId}/end`);
+  await see(page, 'Trip ended by Rider');
+  await press(page, 'Return home');
+  await see(page, 'ONLINE');
+  expect(await text(page, 'Trip in progress').count()).toBe(0);
+});
+
+test('arrival far from the pickup is refused; the audited override with a reason confirms it', async () => {
+  const { page, rideId } = await openPickup(900);
+  await press(page, 'Navigate to pickup');
+  await acceptNavigationTerms(page);
+  await see(page, 'Navigate to Rider pickup');
+  await press(page, 'Back');
+  await moveTo(page, LAGOS);
+  await press(page, 'I have arrived');
+  await text(page, /You are \d+ m from the pickup point/).waitFor({ timeout: ARRIVAL_WAIT_MS });
+
+  await press(page, 'Cannot reach the exact pickup point?');
+  await see(page, 'Pickup access issue');
+  await page.getByLabel('Explain why the exact pickup point cannot be reached').filter({ visible: true }).first().fill('Estate gate is closed to cars');
+  await press(page, 'Submit reason');
+  await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
+  const arrived = await ride(rideId);
+  expect(arrived.status).toBe('ARRIVED');
+  expect(arrived.audit.map((a) => [a.kind, a.reason])).toContainEqual(['ARRIVAL_OVERRIDE', 'Estate gate is closed to cars']);
+});
+
+test('with the realtime channel down, samples still arrive over REST, in order and stored once', async () => {
+  journey.setRealtimeEnabled(false);
+  try {
+    const { page, rideId } = await openPickup();
+    const start = await creepUntilShared(page, rideId, LAGOS);
+    for (let metres = 15; metres <= 90; metres += 15) {
+      await journey.setPosition(page, north(start, metres));
+      await pause(1_000);
+    }
+    const shared = await until(() => ride(rideId), (r) => r.locations.length >= 4, 15_000, 'samples over REST');
+    expect(shared.locations.every((l) => l.via === 'rest')).toBe(true);
+    expectCleanSequences(shared.locations);
+  } finally {
+    journey.setRealtimeEnabled(true);
+  }
+});
