@@ -32,6 +32,7 @@ afterEach(async () => {
 interface RideLocation {
   readonly latitude: number;
   readonly longitude: number;
+  readonly accuracy?: number;
   readonly sequence: number;
   readonly recordedAt: string;
   readonly via: 'realtime' | 'rest';
@@ -196,6 +197,8 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
   );
   expect(Math.max(...driving.locations.map((l) => l.latitude))).toBeGreaterThan(north(start, 200).latitude);
   expect(driving.status).toBe('ARRIVING');
+  // Road-snapped positions carry no accuracy of their own; device fixes do.
+  expect(driving.locations.slice(beforeDriving).some((l) => l.accuracy === undefined)).toBe(true);
 
   await press(page, 'Back');
   await see(page, 'I have arrived');
