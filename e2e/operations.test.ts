@@ -14,6 +14,8 @@ const journey = setUpJourney();
 
 const DRIVER = 'driver@ruvo.test';
 const METRES_PER_DEGREE = 111_320;
+/** The app may wait this long for a position before it sends an arrival. */
+const ARRIVAL_WAIT_MS = 25_000;
 const PALE_GREEN = 'rgb(234, 247, 239)';
 const WHITE = 'rgb(255, 255, 255)';
 
@@ -147,7 +149,7 @@ function north(from: Position, metres: number): Position {
   return { latitude: from.latitude + metres / METRES_PER_DEGREE, longitude: from.longitude };
 }
 
-/** Signs in, accepts an offer 300 m away, drives to it and starts the trip with the rider's code. */
+/** Signs in, accepts an offer 300 m away, arrives (with a reason) and starts the trip with the rider’s code. */
 async function tripInProgress(): Promise<{ page: Page; rideId: string }> {
   const page = await signedInHome();
   await page.getByTestId('online-switch').filter({ visible: true }).first().click();
@@ -164,9 +166,18 @@ async function tripInProgress(): Promise<{ page: Page; rideId: string }> {
   await see(page, 'Share location for this ride');
   await press(page, 'Continue');
   await see(page, 'Drive to pickup');
-  await journey.setPosition(page, north(pickup, -20));
-  await press(page, 'I have arrived');
-  await see(page, 'Waiting for rider');
+  // Arrival is offered once the driver is on the way: navigate, accept the terms, come back.
+  await press(page, 'Navigate to pickup');
+  await see(page, 'Ruvo Navigation');
+  await press(page, 'Accept');
+  await see(page, 'Navigate to Rider pickup');
+  await press(page, 'Back');
+  // The audited arrival: this journey is about the trip, not about GPS at the pickup.
+  await press(page, 'Cannot reach the exact pickup point?');
+  await see(page, 'Pickup access issue');
+  await page.getByLabel('Explain why the exact pickup point cannot be reached').filter({ visible: true }).first().fill('Estate gate is closed to cars');
+  await press(page, 'Submit reason');
+  await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
   await page.getByLabel('Rider start code').filter({ visible: true }).first().fill(offer.startCode);
   await press(page, 'Start trip');
   await see(page, 'Trip in progress');
