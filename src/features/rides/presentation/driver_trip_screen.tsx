@@ -1,12 +1,14 @@
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Button, Modal, Portal, Text, Tooltip } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Avatar, Button, Text, Tooltip } from 'react-native-paper';
 
 import type { DriverRideArgs } from '../../../app/routes';
 import type { ScreenProps } from '../../../app/screen_host';
+import type { ScreenNavigator } from '../../../app/screen_stack';
 import { useController } from '../../../core/state/use_controller';
 import { Palette, PaletteArgb, argbToColor } from '../../../core/theme/driver_theme';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
+import { SafetySheet } from '../../operations/presentation/safety';
 import { createRideDependencies } from './ride_dependencies';
 import { RideMap } from './ride_map';
 import { RideMessages, RidePanel } from './ride_panel';
@@ -18,7 +20,7 @@ const TRIP_ZOOM = 14.5;
 
 export function DriverTripScreen({ args, navigator }: ScreenProps<DriverRideArgs>) {
   const createController = useCallback(() => new DriverTripController(args.ride, createRideDependencies(navigator)), [args.ride, navigator]);
-  return <TripScreenContent createController={createController} />;
+  return <TripScreenContent createController={createController} navigator={navigator} />;
 }
 
 /** "Rider", "Name · New", or "Name · ★ 4.8". */
@@ -29,7 +31,14 @@ export function tripRiderLine(ride: DriverRideOffer): string {
 }
 
 /** The trip screen around a controller made by `createController` (fakes in tests). */
-export function TripScreenContent({ createController }: { createController: () => DriverTripController }) {
+export function TripScreenContent({
+  createController,
+  navigator,
+}: {
+  createController: () => DriverTripController;
+  /** The trip screen's own stack handle: the safety sheet opens the driver centre on top of it. */
+  navigator: ScreenNavigator;
+}) {
   const [state, controller] = useController(createController);
   const onCamera = useCallback((camera: RideMapCamera) => controller.onMapCreated(camera), [controller]);
   const ride = state.ride;
@@ -72,7 +81,12 @@ export function TripScreenContent({ createController }: { createController: () =
         submitLabel="Submit"
         onAnswer={(text) => controller.answerOverrideDialog(text)}
       />
-      <SafetySheetFrame visible={state.safetySheetOpen} onClose={() => controller.setSafetySheetOpen(false)} />
+      <SafetySheet
+        visible={state.safetySheetOpen}
+        rideId={ride.id}
+        navigator={navigator}
+        onDismiss={() => controller.setSafetySheetOpen(false)}
+      />
     </View>
   );
 }
@@ -140,28 +154,6 @@ function ExpandedTripPanel({ state, controller }: { state: TripState; controller
   );
 }
 
-/**
- * A bottom-sheet frame in place of the driver centre's safety sheet until that is wired in here:
- * a title and "Close", nothing more.
- */
-function SafetySheetFrame({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  return (
-    <Portal>
-      <Modal visible={visible} onDismiss={onClose} contentContainerStyle={styles.sheet} style={styles.sheetHost}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.sheetGrab}>
-          <View style={styles.grabBar} />
-        </Pressable>
-        <Text variant="titleLarge" style={styles.title}>
-          Safety centre
-        </Text>
-        <Button mode="text" onPress={onClose} textColor={Palette.deepGreen} style={styles.sheetClose}>
-          Close
-        </Button>
-      </Modal>
-    </Portal>
-  );
-}
-
 const filled = {
   buttonColor: Palette.brandGreen,
   textColor: Palette.white,
@@ -188,16 +180,4 @@ const styles = StyleSheet.create({
   elapsed: { fontSize: 24, fontWeight: '700', color: Palette.ink },
   elapsedSmall: { fontWeight: '700', color: Palette.deepGreen, fontSize: 16 },
   destination: { fontSize: 17, fontWeight: '700', color: Palette.ink },
-  sheetHost: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: Palette.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 20,
-    paddingTop: 8,
-    marginTop: 'auto',
-  },
-  sheetGrab: { alignItems: 'center', paddingVertical: 8 },
-  grabBar: { width: 44, height: 5, borderRadius: 3, backgroundColor: Palette.cardBorder },
-  sheetClose: { alignSelf: 'flex-end' },
 });

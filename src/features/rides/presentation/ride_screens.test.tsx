@@ -136,7 +136,7 @@ describe('trip screen', () => {
     const ride = rideFixture({ status: 'IN_PROGRESS', riderName: 'Kemi', riderAverageRating: 4.91 });
     fakes.offers = () => Promise.resolve({ offers: [], activeRide: ride });
     const controller = new DriverTripController(ride, fakes.deps());
-    show(<TripScreenContent createController={() => controller} />);
+    show(<TripScreenContent createController={() => controller} navigator={fakes.deps().navigator} />);
     await flush();
     expect(screen.getByText('IN PROGRESS')).toBeTruthy();
     expect(screen.getByText('Murtala Muhammed Airport')).toBeTruthy();
@@ -148,14 +148,17 @@ describe('trip screen', () => {
     expect(screen.queryByText('End trip')).toBeNull();
   });
 
-  test('the safety action opens the sheet and Close shuts it', async () => {
+  test.each(['Safety and support', 'Safety centre'])('"%s" opens the safety sheet for the ride; Close shuts it', async (action) => {
     const fakes = new RideFakes();
     const controller = new DriverTripController(rideFixture({ status: 'IN_PROGRESS' }), fakes.deps());
-    show(<TripScreenContent createController={() => controller} />);
+    const navigator = fakes.deps().navigator;
+    show(<TripScreenContent createController={() => controller} navigator={navigator} />);
     await flush();
-    fireEvent.press(button('Safety and support'));
-    expect(controller.getState().safetySheetOpen).toBe(true);
-    expect(screen.getByText('Safety centre')).toBeTruthy();
+    fireEvent.press(button(action));
+    expect(screen.getByText('Ruvo Safety Centre')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ruvo support and incident report'));
+    expect(fakes.navigation.at(-1)).toMatchObject({ kind: 'push', route: 'DriverOperationsScreen', args: { activeRideId: 'ride-1' } });
+    fireEvent.press(button(action));
     fireEvent.press(screen.getByText('Close'));
     expect(controller.getState().safetySheetOpen).toBe(false);
   });
