@@ -1,7 +1,7 @@
 import { DriverApiException } from '../../auth/data/driver_api/driver_api_exception';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { DriverTripController } from './trip_controller';
-import { position, rideFixture, RideFakes, settle } from './ride_test_kit';
+import { deferred, position, rideFixture, RideFakes, settle } from './ride_test_kit';
 
 const START = Date.UTC(2026, 11, 19, 19, 0, 0);
 
@@ -149,6 +149,21 @@ describe('endTrip', () => {
     // The action is free again afterwards.
     void controller.endTrip();
     expect(fakes.dialogs.map((d) => d.request.title)).toEqual(['End this trip?', 'End this trip?']);
+  });
+
+  test('a poll that finds the ride gone while the completion is answering stays quiet', async () => {
+    const { controller, fakes } = await trip();
+    const answer = deferred<unknown>();
+    fakes.answer = () => answer.promise;
+    const ending = controller.endTrip();
+    fakes.dialogs[0].answer.resolve(true);
+    await settle();
+    fakes.offers = () => Promise.resolve({ offers: [] });
+    await jest.advanceTimersByTimeAsync(6_000);
+    answer.resolve({ success: true });
+    await ending;
+    expect(fakes.dialogs.map((d) => d.request.title)).toEqual(['End this trip?']);
+    expect(fakes.navigation.at(-1)).toMatchObject({ kind: 'replace', route: 'DriverCompletionScreen' });
   });
 
   test('refused: the message in red, the screen stays and End trip works again', async () => {

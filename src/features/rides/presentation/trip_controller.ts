@@ -99,6 +99,10 @@ export class DriverTripController extends ActiveRideController<TripState> {
         if (route !== undefined && route !== '' && route !== this.getState().routePolyline) this.update({ routePolyline: route });
         return;
       }
+      // The ride also leaves the active ride when our own completion has just gone through: while
+      // that answer is out, the completion decides what comes next (a receipt, or an error after
+      // which the next poll looks again), so the driver never sees both.
+      if (this.getState().busy) return;
       this.update({ endedRemotely: true });
       if (!this.isShown) return;
       this.stopPolling();
