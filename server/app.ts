@@ -177,6 +177,10 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
         // The app routes its own screens: any other path gets the app itself.
         const file = resolveWebFile(webRoot, pathOnly) ?? resolveWebFile(webRoot, '/index.html');
         if (file) return sendWebFile(reply, file);
+        return reply
+          .code(503)
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><title>Ruvo Driver</title><p>The Ruvo web app is not built yet. Run <code>npm start</code>, which builds it.</p>');
       }
       return reply.code(404).send({ success: false, message: `There is no ${request.method} ${pathOnly.slice(0, 200)} on this server.` });
     });

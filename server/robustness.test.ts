@@ -124,4 +124,15 @@ describe('the server as a process', () => {
       await backend.stop();
     }
   });
+
+  test('a web root without a finished build says so instead of answering like the API', async () => {
+    const backend = await new TestBackend({ webRoot: mkdtempSync(path.join(tmpdir(), 'ruvo-empty-')) }).start();
+    try {
+      const page = await fetch(`${backend.baseUrl}/`);
+      expect(page.status).toBe(503);
+      expect(await page.text()).toMatch(/not built yet/);
+    } finally {
+      await backend.stop();
+    }
+  });
 });
