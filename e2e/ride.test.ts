@@ -233,6 +233,8 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
   expect(done.status).toBe('COMPLETED');
   expect(done.riderRating).toBe(3);
   expectCleanSequences(done.locations);
+  // With the channel up, samples travel over realtime.
+  expect(done.locations.some((l) => l.via === 'realtime')).toBe(true);
 
   await press(page, 'Return to Driver Home');
   await see(page, 'ONLINE');
