@@ -1,6 +1,6 @@
 // Two projects: the app under the Android preset (platform files resolve to *.native.ts, Expo
 // modules mocked), and Node-side code (local backend, contract tests) in a plain Node environment
-// where every platform port resolves to its fake.
+// where every platform port (any `platform/<service>` import) resolves to its fake.
 const babelTransform = ['babel-jest', { presets: ['babel-preset-expo'] }];
 
 module.exports = {
@@ -21,7 +21,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': babelTransform },
       moduleNameMapper: {
-        '^(.*/core/platform/[a-z_]+)$': '$1/fake',
+        '^(.*/platform/[a-z_]+)$': '$1/fake',
       },
     },
   ],
