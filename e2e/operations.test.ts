@@ -3,19 +3,18 @@
  * the inbox's read marking, and incident reports (from the home screen, and from the trip
  * screen's safety sheet with the ride's id), checked against what the backend holds.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { devGet, devPost, LAGOS, press, ROOT, see, setUpJourney, signIn, text, type Position } from './harness';
+import { devGet, devPost, LAGOS, press, see, setUpJourney, signIn, text, type Position } from './harness';
 
 const journey = setUpJourney();
 
 const DRIVER = 'driver@ruvo.test';
 const METRES_PER_DEGREE = 111_320;
-/** The app may wait this long for a position before it sends an arrival. */
+/** The app may wait this long for a fresh fix before it sends an arrival. */
 const ARRIVAL_WAIT_MS = 25_000;
+/** Time for the browser to report a moved position. */
+const FIX_SETTLE_MS = 600;
 const PALE_GREEN = 'rgb(234, 247, 239)';
 const WHITE = 'rgb(255, 255, 255)';
 
@@ -138,20 +137,42 @@ test('an incident report from the home-opened centre: too short sends nothing, t
   await see(page, 'Safety and support');
 });
 
-// The trip screen shows this centre's safety sheet once it is wired there; until then this
-// journey is reported as skipped rather than passing on a stand-in sheet.
-const tripShowsSafetySheet = readFileSync(path.join(ROOT, 'src/features/rides/presentation/driver_trip_screen.tsx'), 'utf8').includes(
-  'operations/presentation/safety',
-);
-
 /** `metres` north of `from`. */
 function north(from: Position, metres: number): Position {
   return { latitude: from.latitude + metres / METRES_PER_DEGREE, longitude: from.longitude };
 }
 
-/** Signs in, accepts an offer 300 m away, arrives (with a reason) and starts the trip with the rider’s code. */
+/**
+ * Chromium's emulated geolocation does not answer a one-off request for a fresh fix while a watch
+ * runs, where a phone's GPS does; this answers one-off requests with the newest watched position.
+ */
+async function answerOneOffFixesLikeADevice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const ask = geo.getCurrentPosition.bind(geo);
+    let newest: GeolocationPosition | undefined;
+    geo.watchPosition(
+      (position) => {
+        newest = position;
+      },
+      () => undefined,
+      { enableHighAccuracy: true },
+    );
+    geo.getCurrentPosition = (success, failure, options) => {
+      const known = newest;
+      if (known) setTimeout(() => success(known), 0);
+      else ask(success, failure ?? undefined, options);
+    };
+  });
+}
+
+/** Signs in, accepts an offer 300 m away, drives to it and starts the trip with the rider’s code. */
 async function tripInProgress(): Promise<{ page: Page; rideId: string }> {
-  const page = await signedInHome();
+  const page = await journey.newPage({ open: false });
+  await answerOneOffFixesLikeADevice(page);
+  await page.goto(journey.baseUrl);
+  await signIn(page, DRIVER);
+  await see(page, 'Go online when you are ready to drive.');
   await page.getByTestId('online-switch').filter({ visible: true }).first().click();
   await see(page, 'ONLINE');
   const pickup = north(LAGOS, 300);
@@ -172,11 +193,9 @@ async function tripInProgress(): Promise<{ page: Page; rideId: string }> {
   await press(page, 'Accept');
   await see(page, 'Navigate to Rider pickup');
   await press(page, 'Back');
-  // The audited arrival: this journey is about the trip, not about GPS at the pickup.
-  await press(page, 'Cannot reach the exact pickup point?');
-  await see(page, 'Pickup access issue');
-  await page.getByLabel('Explain why the exact pickup point cannot be reached').filter({ visible: true }).first().fill('Estate gate is closed to cars');
-  await press(page, 'Submit reason');
+  await journey.setPosition(page, north(pickup, -20));
+  await page.waitForTimeout(FIX_SETTLE_MS);
+  await press(page, 'I have arrived');
   await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
   await page.getByLabel('Rider start code').filter({ visible: true }).first().fill(offer.startCode);
   await press(page, 'Start trip');
@@ -184,7 +203,7 @@ async function tripInProgress(): Promise<{ page: Page; rideId: string }> {
   return { page, rideId: offer.id };
 }
 
-(tripShowsSafetySheet ? test : test.skip)(
+test(
   'from the trip’s safety sheet the centre opens on "Safety" for the ride, and the report carries its id',
   async () => {
     const { page, rideId } = await tripInProgress();
