@@ -1,0 +1,165 @@
+/**
+ * Two hundred trips to the background and back: the home screen (with its real realtime channel
+ * against a socket.io server) and the pickup and trip screens must hold exactly the timers,
+ * streams and sockets they held after the first trip.
+ */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+
+import { DriverRealtimeService } from '../core/services/driver_realtime_service';
+import type { Scheduler } from '../core/state/scheduler';
+import { DriverHomeController } from '../features/home/presentation/driver_home_controller';
+import { approvedProfile, homeFakes } from '../features/home/presentation/driver_home_test_fakes';
+import { FOREGROUND_RESTART_AFTER_SECONDS } from '../features/rides/presentation/active_ride_controller';
+import { DriverPickupController } from '../features/rides/presentation/pickup_controller';
+import { rideFixture, RideFakes } from '../features/rides/presentation/ride_test_kit';
+import { DriverTripController } from '../features/rides/presentation/trip_controller';
+
+const CYCLES = 200;
+
+/** A failed test must not leave a socket open that would keep the server from closing. */
+const created: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const owner of created.splice(0)) owner.dispose();
+});
+
+/**
+ * Timers that fire only when moved; `jump` moves the clock without firing anything, the way
+ * time passes for an app whose JavaScript is frozen in the background.
+ */
+class ManualScheduler implements Scheduler {
+  private nowMs = Date.UTC(2026, 11, 19, 18, 0, 0);
+  private nextId = 1;
+  readonly timers = new Map<number, { at: number; callback: () => void; every?: number }>();
+
+  now = () => this.nowMs;
+  setTimeout = (callback: () => void, ms: number) => this.add(callback, ms);
+  setInterval = (callback: () => void, ms: number) => this.add(callback, ms, ms);
+  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
+  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
+
+  jump(ms: number): void {
+    this.nowMs += ms;
+    for (const timer of this.timers.values()) timer.at = Math.max(timer.at, this.nowMs);
+  }
+
+  private add(callback: () => void, ms: number, every?: number): number {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.nowMs + ms, callback, every });
+    return id;
+  }
+}
+
+/** Lets promise chains and socket events run on real time for a moment. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function waitFor(condition: () => boolean, limitMs = 5_000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > limitMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('home screen, online, with its realtime channel', () => {
+  let io: Server;
+  let port: number;
+
+  beforeAll(async () => {
+    const http = createServer();
+    io = new Server(http);
+    io.of('/realtime').on('connection', () => undefined);
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    port = (http.address() as AddressInfo).port;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => io.close(() => resolve())));
+
+  test(`${CYCLES} background/foreground cycles leave what one cycle left`, async () => {
+    const scheduler = new ManualScheduler();
+    const fakes = homeFakes(approvedProfile({ isOnline: true }));
+    const realtime = new DriverRealtimeService({ scheduler, url: () => `http://127.0.0.1:${port}/realtime` });
+    const controller = new DriverHomeController({ ...fakes.deps, realtime, scheduler });
+    created.push(controller, realtime);
+    const serverSockets = () => io.of('/realtime').sockets.size;
+    const resources = () => ({
+      controller: controller.liveResourceCount,
+      timers: scheduler.timers.size,
+      streams: fakes.locationProvider.active.length,
+      ...DriverRealtimeService.liveResourceCount,
+      channel: realtime.liveResourceCount,
+      serverSockets: serverSockets(),
+    });
+    const settled = async () => {
+      await waitFor(() => realtime.isConnected && serverSockets() === 1);
+      await flush();
+      return resources();
+    };
+
+    controller.start();
+    await settled();
+    controller.paused();
+    controller.resumed();
+    const afterOne = await settled();
+    expect(afterOne).toMatchObject({ streams: 1, sockets: 1, watchdogs: 1, serverSockets: 1 });
+
+    for (let i = 1; i < CYCLES; i += 1) {
+      controller.paused();
+      // Every third return waits for the last one's work to be under way; the rest come at once.
+      if (i % 3 === 0) await flush();
+      controller.resumed();
+    }
+    expect(await settled()).toEqual(afterOne);
+    // The returns that were given time really restarted the online services.
+    expect(fakes.locationAccess.calls).toBeGreaterThan(CYCLES / 3);
+    expect(fakes.api.offerCalls.length).toBeGreaterThan(CYCLES / 3);
+
+    controller.dispose();
+    await waitFor(() => serverSockets() === 0);
+    expect(resources()).toMatchObject({ controller: 0, timers: 0, streams: 0, sockets: 0, watchdogs: 0, channel: 0 });
+  }, 30_000);
+});
+
+describe.each([
+  ['pickup', (fakes: RideFakes, scheduler: Scheduler) => new DriverPickupController(rideFixture({ status: 'ARRIVING' }), { ...fakes.deps(), scheduler })],
+  ['trip', (fakes: RideFakes, scheduler: Scheduler) => new DriverTripController(rideFixture({ status: 'IN_PROGRESS' }), { ...fakes.deps(), scheduler })],
+])('%s screen', (_name, create) => {
+  test(`${CYCLES} returns long enough to restart sharing leave what one left`, async () => {
+    const scheduler = new ManualScheduler();
+    const fakes = new RideFakes();
+    const controller = create(fakes, scheduler);
+    created.push(controller);
+    const resources = () => ({
+      controller: controller.liveResourceCount,
+      timers: scheduler.timers.size,
+      streams: fakes.activeStreams.length,
+    });
+    // Each time the app stayed away long enough for the foreground to restart sharing.
+    const cycle = () => {
+      controller.paused();
+      scheduler.jump((FOREGROUND_RESTART_AFTER_SECONDS + 1) * 1000);
+      controller.resumed();
+    };
+
+    controller.start();
+    await flush();
+    cycle();
+    await flush();
+    const afterOne = resources();
+    expect(afterOne.streams).toBe(1);
+    const fixesAfterOne = fakes.firstFixCalls;
+
+    for (let i = 1; i < CYCLES; i += 1) {
+      cycle();
+      if (i % 3 === 0) await flush();
+    }
+    await flush();
+    expect(resources()).toEqual(afterOne);
+    // The returns really restarted sharing (a fresh first fix each time it was not already starting).
+    expect(fakes.firstFixCalls).toBeGreaterThan(fixesAfterOne + CYCLES / 4);
+
+    controller.dispose();
+    expect(resources()).toEqual({ controller: 0, timers: 0, streams: 0 });
+  });
+});
