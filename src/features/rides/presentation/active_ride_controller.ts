@@ -100,15 +100,22 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
 
   private drawnFor?: S;
   private drawn?: RideMapContent;
+  private decodedRoute?: { readonly encoded: string; readonly points: readonly GeoPoint[] };
 
   /** The map's markers and lines for the current state (worked out once per state). */
   mapContent(): RideMapContent {
     const state = this.getState();
     if (this.drawnFor !== state || !this.drawn) {
-      this.drawn = rideMapContent(this.mapInput(state), this.deps.decodePolyline, this.deps.routeTracker);
+      this.drawn = rideMapContent(this.mapInput(state), (encoded) => this.decodeOnce(encoded), this.deps.routeTracker);
       this.drawnFor = state;
     }
     return this.drawn;
+  }
+
+  // The marker glides in 50 ms frames; the route text changes only with a new route.
+  private decodeOnce(encoded: string): readonly GeoPoint[] {
+    if (this.decodedRoute?.encoded !== encoded) this.decodedRoute = { encoded, points: this.deps.decodePolyline(encoded) };
+    return this.decodedRoute.points;
   }
 
   /** Screen-specific set-up before sharing starts. */
