@@ -35,7 +35,8 @@ const TAB_ROUTES: TabRoute[] = [
 export function DriverOperationsScreen({ args, navigator }: ScreenProps<DriverOperationsArgs>) {
   const createController = useCallback(
     () =>
-      new DriverOperationsController(args, {
+      // A screen restored without its arguments opens on the first tab rather than failing.
+      new DriverOperationsController(args ?? { initialTab: 0 }, {
         api: new DriverApi(),
         session: new DriverSession(),
         launcher: urlLauncher,
@@ -253,8 +254,7 @@ function InboxTab({ state, controller }: { state: OperationsState; controller: D
             key={notification.id ?? `at-${index}`}
             testID={notification.id !== undefined ? `notification-${notification.id}` : undefined}
             accessibilityRole="button"
-            accessibilityState={{ selected: !notification.read }}
-            accessibilityHint={notification.read ? undefined : 'Unread; marks it read'}
+            accessibilityLabel={`${notification.read ? '' : 'Unread: '}${notification.title}. ${notification.message}`}
             onPress={() => void controller.markRead(record)}
             style={[styles.tile, { backgroundColor: notification.read ? Palette.white : Palette.softGreen }]}
           >
