@@ -58,6 +58,9 @@ describe('the road of one ride', () => {
     expect((await ride(`/${offer.id}/start`, { code: offer.startCode })).status).toBe(200);
     const inProgress = await backend.call('GET', '/drivers/me/ride-offers', undefined, token);
     expect(inProgress.body.activeRide).toMatchObject({ status: 'IN_PROGRESS', startedAt: expect.any(String) });
+    // The approach to the pickup no longer applies: the trip screen falls back to the trip's own route.
+    expect(inProgress.body.activeRide).not.toHaveProperty('driverRouteEncodedPolyline');
+    expect(inProgress.body.activeRide).toMatchObject({ encodedPolyline: listed.encodedPolyline });
 
     const completed = await ride(`/${offer.id}/complete`, atDestination(offer));
     expect(completed.body.receipt).toMatchObject({

@@ -255,6 +255,8 @@ export function startTrip(state: RuvoState, driver: Driver, rideId: string, body
   }
   ride.status = 'IN_PROGRESS';
   ride.startedAt = state.nowIso();
+  // The trip screen draws the driver's route when one is given; the approach to the pickup is behind us.
+  ride.driverRouteEncodedPolyline = undefined;
   state.changed(driver.id, 'ride.started');
   return ride;
 }
