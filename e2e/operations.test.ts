@@ -142,34 +142,9 @@ function north(from: Position, metres: number): Position {
   return { latitude: from.latitude + metres / METRES_PER_DEGREE, longitude: from.longitude };
 }
 
-/**
- * Chromium's emulated geolocation does not answer a one-off request for a fresh fix while a watch
- * runs, where a phone's GPS does; this answers one-off requests with the newest watched position.
- */
-async function answerOneOffFixesLikeADevice(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const ask = geo.getCurrentPosition.bind(geo);
-    let newest: GeolocationPosition | undefined;
-    geo.watchPosition(
-      (position) => {
-        newest = position;
-      },
-      () => undefined,
-      { enableHighAccuracy: true },
-    );
-    geo.getCurrentPosition = (success, failure, options) => {
-      const known = newest;
-      if (known) setTimeout(() => success(known), 0);
-      else ask(success, failure ?? undefined, options);
-    };
-  });
-}
-
 /** Signs in, accepts an offer 300 m away, drives to it and starts the trip with the rider’s code. */
 async function tripInProgress(): Promise<{ page: Page; rideId: string }> {
   const page = await journey.newPage({ open: false });
-  await answerOneOffFixesLikeADevice(page);
   await page.goto(journey.baseUrl);
   await signIn(page, DRIVER);
   await see(page, 'Go online when you are ready to drive.');

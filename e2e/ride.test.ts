@@ -88,31 +88,6 @@ async function creepUntilShared(page: Page, rideId: string, from: Position): Pro
   }
 }
 
-/**
- * Chromium's emulated geolocation never answers a one-off request for a fresh fix while a watch
- * is running (and fails it when the position moves), where a phone's GPS answers at once. This
- * lets one-off requests answer with the newest emulated position, as a device would.
- */
-async function answerOneOffFixesLikeADevice(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const ask = geo.getCurrentPosition.bind(geo);
-    let newest: GeolocationPosition | undefined;
-    geo.watchPosition(
-      (position) => {
-        newest = position;
-      },
-      () => undefined,
-      { enableHighAccuracy: true },
-    );
-    geo.getCurrentPosition = (success, failure, options) => {
-      const known = newest;
-      if (known) setTimeout(() => success(known), 0);
-      else ask(success, failure ?? undefined, options);
-    };
-  });
-}
-
 /** Moves the device and gives the browser a moment to report it. */
 async function moveTo(page: Page, position: Position): Promise<void> {
   await journey.setPosition(page, position);
@@ -132,7 +107,6 @@ function expectCleanSequences(locations: readonly RideLocation[]): void {
  */
 async function openPickup(pickupMetres = 500): Promise<{ page: Page; rideId: string; pickup: Position }> {
   const page = await journey.newPage({ open: false });
-  await answerOneOffFixesLikeADevice(page);
   await page.goto(journey.baseUrl);
   await signIn(page, DRIVER);
   await text(page, /^(ONLINE|OFFLINE)$/).waitFor();

@@ -12,6 +12,7 @@ class StubBrowser {
   state: PermissionState | undefined = 'prompt';
   nextFix: { success?: Success; failure?: Failure } = {};
   watcher: Success | undefined;
+  watchFailure: Failure | undefined;
   cleared: number[] = [];
   onGetCurrent: (success: Success, failure: Failure) => void = () => undefined;
 
@@ -23,8 +24,9 @@ class StubBrowser {
         permissions,
         geolocation: {
           getCurrentPosition: (success: Success, failure: Failure) => this.onGetCurrent(success, failure),
-          watchPosition: (success: Success) => {
+          watchPosition: (success: Success, failure: Failure) => {
             this.watcher = success;
+            this.watchFailure = failure;
             return 7;
           },
           clearWatch: (id: number) => this.cleared.push(id),
@@ -43,6 +45,20 @@ function browserFix(latitude: number): GeolocationPosition {
 
 function refusal(): GeolocationPositionError {
   return { code: PERMISSION_DENIED, PERMISSION_DENIED, message: 'User denied Geolocation' } as GeolocationPositionError;
+}
+
+function positionUnavailable(): GeolocationPositionError {
+  return { code: 2, PERMISSION_DENIED, message: 'Position update is unavailable' } as GeolocationPositionError;
+}
+
+/** Settles to the latitude it resolved with, the message it failed with, or 'pending'. */
+async function outcome(request: Promise<DevicePosition>): Promise<number | string> {
+  const pending = Symbol('pending');
+  const result = await Promise.race([
+    request.then((p) => p.latitude, (e: Error) => e.message),
+    new Promise<typeof pending>((resolve) => setTimeout(() => resolve(pending), 0)),
+  ]);
+  return result === pending ? 'pending' : result;
 }
 
 let browser: StubBrowser;
@@ -100,4 +116,49 @@ test('the stream applies the distance filter the browser lacks, and cancel clear
   subscription.cancel();
   subscription.cancel();
   expect(browser.cleared).toEqual([7]);
+});
+
+describe('a one-off fix while a watch runs', () => {
+  const watch = () => locationProvider.watchPositions({ accuracy: 'high', distanceFilter: 0 }, jest.fn(), jest.fn());
+
+  test('answers from the newest watched position, which a browser that never answers cannot give', async () => {
+    browser.install();
+    const asked = jest.fn();
+    browser.onGetCurrent = asked;
+    const subscription = watch();
+    browser.watcher?.(browserFix(6.51));
+    browser.watcher?.(browserFix(6.52));
+    await expect(outcome(locationProvider.currentPosition('high'))).resolves.toBe(6.52);
+    expect(asked).not.toHaveBeenCalled();
+
+    // Once the watch fails, or is gone, its position is no longer known to be current.
+    browser.watchFailure?.(positionUnavailable());
+    await expect(outcome(locationProvider.currentPosition('high'))).resolves.toBe('pending');
+    subscription.cancel();
+    browser.onGetCurrent = (success) => success(browserFix(6.6));
+    await expect(outcome(locationProvider.currentPosition('high'))).resolves.toBe(6.6);
+  });
+
+  test.each<[string, ((failure: Failure) => void) | undefined, number | string]>([
+    ['a failed request waits for the watch', (failure) => failure(positionUnavailable()), 6.53],
+    ['a request left unanswered waits for the watch', undefined, 6.53],
+    ['a refusal fails at once', (failure) => failure(refusal()), 'User denied Geolocation'],
+  ])('before the watch has a position, %s', async (_name, browserAnswer, expected) => {
+    browser.install();
+    browser.onGetCurrent = (_success, failure) => browserAnswer?.(failure);
+    const subscription = watch();
+    const request = locationProvider.currentPosition('high');
+    browser.watcher?.(browserFix(6.53));
+    await expect(outcome(request)).resolves.toBe(expected);
+    subscription.cancel();
+  });
+
+  test('a request still waiting fails when the last watch ends', async () => {
+    browser.install();
+    browser.onGetCurrent = (_success, failure) => failure(positionUnavailable());
+    const subscription = watch();
+    const request = locationProvider.currentPosition('high');
+    subscription.cancel();
+    await expect(outcome(request)).resolves.toBe('The position could not be determined.');
+  });
 });
