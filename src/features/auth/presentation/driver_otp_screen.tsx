@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import type { DriverOtpArgs } from '../../../app/routes';
@@ -7,25 +6,14 @@ import type { ScreenProps } from '../../../app/screen_host';
 import { DriverSession } from '../../../core/services/driver_session';
 import { useController } from '../../../core/state/use_controller';
 import { Palette, argbToColor } from '../../../core/theme/driver_theme';
+import { ErrorLine } from '../../../core/widgets/error_line';
+import { fieldProps } from '../../../core/widgets/paper_props';
+import { PrimaryButton } from '../../../core/widgets/primary_button';
+import { useKeyboardHeight } from '../../../core/widgets/use_keyboard_height';
 import { DriverApi } from '../data/driver_api';
-import { ErrorLine, PrimaryButton, fieldProps } from './driver_login_screen';
 import { DriverOtpController, type OtpApi, type OtpSession } from './driver_otp_controller';
 
 const CODE_HINT_COLOR = argbToColor(0xffaab6af);
-
-/** The on-screen keyboard's height while it is up, so the content can scroll clear of it. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 export interface DriverOtpScreenProps extends ScreenProps<DriverOtpArgs> {
   /** Tests hand in fakes; the screen otherwise makes its own client and token store. */

@@ -5,7 +5,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 
 import { Palette, argbToColor } from '../../../core/theme/driver_theme';
 import type { DriverProfile } from '../data/driver_api';
-import { PrimaryButton, materialIcon } from './driver_login_screen';
+import { materialIcon } from '../../../core/widgets/material_icon';
+import { PrimaryButton } from '../../../core/widgets/primary_button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

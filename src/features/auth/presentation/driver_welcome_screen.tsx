@@ -5,7 +5,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { Palette, argbToColor } from '../../../core/theme/driver_theme';
-import { DRIVER_LOGO, DRIVER_LOGO_ASPECT, PrimaryButton } from './driver_login_screen';
+import { DRIVER_LOGO, DRIVER_LOGO_ASPECT } from '../../../core/widgets/driver_logo';
+import { PrimaryButton } from '../../../core/widgets/primary_button';
 
 const HERO_START = argbToColor(0xff064b35);
 const HERO_END = argbToColor(0xff10a454);

@@ -3,7 +3,7 @@ import { Button, Text } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import { Palette, argbToColor } from '../../../core/theme/driver_theme';
-import { PrimaryButton } from './driver_login_screen';
+import { PrimaryButton } from '../../../core/widgets/primary_button';
 
 const MESSAGE_COLOR = argbToColor(0xff637169);
 

@@ -1,29 +1,19 @@
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { Palette, ThemeMetrics } from '../../../../core/theme/driver_theme';
+import { Palette } from '../../../../core/theme/driver_theme';
+import type { MaterialIconName } from '../../../../core/widgets/material_icon';
+import { fieldProps } from '../../../../core/widgets/paper_props';
+import { PrimaryButton } from '../../../../core/widgets/primary_button';
+import { useKeyboardHeight } from '../../../../core/widgets/use_keyboard_height';
 
-export type StepIcon = ComponentProps<typeof MaterialIcons>['name'];
+export type StepIcon = MaterialIconName;
 
 const ERROR_TEXT = '#B42318';
 const ERROR_BACKGROUND = '#FFF2F0';
 const BOTTOM_MARGIN = 34;
-
-/** The on-screen keyboard's height while it is shown, 0 otherwise. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 /** One page of the wizard: icon tile, title, subtitle, the page's controls and its error box. */
 export function StepBody({
@@ -67,22 +57,7 @@ export function StepBody({
 
 /** The page's main button; disabled with a spinner in place of its label while anything runs. */
 export function ActionButton({ busy, label, onPressed }: { busy: boolean; label: string; onPressed: () => void }) {
-  return (
-    <Pressable
-      onPress={busy ? undefined : onPressed}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      style={({ pressed }) => [styles.action, busy && styles.actionBusy, pressed && !busy && styles.actionPressed]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={Palette.white} />
-      ) : (
-        <Text style={styles.actionLabel}>{label}</Text>
-      )}
-    </Pressable>
-  );
+  return <PrimaryButton busy={busy} label={label} onPress={onPressed} style={styles.action} />;
 }
 
 type FieldProps = ComponentProps<typeof TextInput>;
@@ -92,14 +67,7 @@ export function Field(props: FieldProps & { helper?: string }) {
   const { helper, style, ...rest } = props;
   return (
     <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        outlineStyle={{ borderRadius: ThemeMetrics.fieldRadius }}
-        outlineColor={Palette.fieldOutline}
-        activeOutlineColor={Palette.brandGreen}
-        style={[styles.fieldInput, style]}
-        {...rest}
-      />
+      <TextInput {...fieldProps} style={[fieldProps.style, style]} {...rest} />
       {helper !== undefined ? (
         <HelperText type="info" style={styles.helper}>
           {helper}
@@ -243,20 +211,8 @@ const styles = StyleSheet.create({
   controls: { marginTop: 24, gap: 14 },
   errorBox: { marginTop: 18, padding: 14, borderRadius: 12, backgroundColor: ERROR_BACKGROUND },
   errorText: { color: ERROR_TEXT },
-  action: {
-    minHeight: ThemeMetrics.buttonMinHeight,
-    borderRadius: ThemeMetrics.buttonRadius,
-    backgroundColor: Palette.brandGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-    marginTop: 6,
-  },
-  actionBusy: { opacity: 0.7 },
-  actionPressed: { backgroundColor: Palette.deepGreen },
-  actionLabel: { color: Palette.white, fontSize: ThemeMetrics.buttonLabelSize, fontWeight: ThemeMetrics.buttonLabelWeight },
+  action: { marginTop: 6 },
   field: {},
-  fieldInput: { backgroundColor: Palette.white },
   helper: { paddingHorizontal: 4 },
   check: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
   checkText: { flex: 1, paddingTop: 8 },
