@@ -7,6 +7,7 @@ import type { ScreenNavigator } from '../../../app/screen_stack';
 import { urlLauncher as deviceUrlLauncher } from '../../../core/platform/url_launcher';
 import type { UrlLauncher } from '../../../core/platform/url_launcher/types';
 import { Palette } from '../../../core/theme/driver_theme';
+import { filledButtonProps, outlinedButtonProps } from '../../../core/widgets/paper_props';
 import { BottomSheet } from './bottom_sheet';
 import {
   EMERGENCY_ADDRESS,
@@ -47,17 +48,17 @@ export function SafetyTab({
         Safety and support
       </Text>
       <Text style={styles.grey}>For immediate danger, stop safely and call emergency services.</Text>
-      <Button mode="contained" icon="alarm-light" onPress={onEmergency} {...filled} style={styles.button}>
+      <Button mode="contained" icon="alarm-light" onPress={onEmergency} {...filledButtonProps} style={styles.button}>
         Emergency services — 112
       </Button>
-      <Button mode="outlined" icon="face-agent" onPress={onCallSupport} disabled={!contacts.phone} {...outlined} style={styles.button}>
+      <Button mode="outlined" icon="face-agent" onPress={onCallSupport} disabled={!contacts.phone} {...outlinedButtonProps} style={styles.button}>
         {callLabel}
       </Button>
-      <Button mode="outlined" icon="email-outline" onPress={onEmailSupport} disabled={!contacts.email} {...outlined} style={styles.button}>
+      <Button mode="outlined" icon="email-outline" onPress={onEmailSupport} disabled={!contacts.email} {...outlinedButtonProps} style={styles.button}>
         {emailLabel}
       </Button>
       {canShareTrip ? (
-        <Button mode="outlined" icon="share-variant" onPress={onShareTrip} {...outlined} style={styles.button}>
+        <Button mode="outlined" icon="share-variant" onPress={onShareTrip} {...outlinedButtonProps} style={styles.button}>
           Share active trip
         </Button>
       ) : null}
@@ -65,7 +66,7 @@ export function SafetyTab({
         mode="contained"
         icon="alert-octagon-outline"
         onPress={onReportIncident}
-        {...filled}
+        {...filledButtonProps}
         buttonColor={NEAR_BLACK}
         style={[styles.button, styles.reportGap]}
       >
@@ -216,10 +217,10 @@ export function SafetySheet({ visible, rideId, onDismiss, navigator, launcher = 
         Ruvo Safety Centre
       </Text>
       <Text style={styles.sheetText}>If there is immediate danger, stop safely and contact emergency services.</Text>
-      <Button mode="contained" icon="alarm-light" onPress={callEmergency} {...filled} style={styles.sheetButton}>
+      <Button mode="contained" icon="alarm-light" onPress={callEmergency} {...filledButtonProps} style={styles.sheetButton}>
         Call emergency services (112)
       </Button>
-      <Button mode="outlined" icon="face-agent" onPress={openSafetyCentre} {...outlined} style={styles.sheetButton}>
+      <Button mode="outlined" icon="face-agent" onPress={openSafetyCentre} {...outlinedButtonProps} style={styles.sheetButton}>
         Ruvo support and incident report
       </Button>
       <Button mode="text" onPress={onDismiss} textColor={Palette.deepGreen} style={styles.sheetButton}>
@@ -228,19 +229,6 @@ export function SafetySheet({ visible, rideId, onDismiss, navigator, launcher = 
     </BottomSheet>
   );
 }
-
-const filled = {
-  buttonColor: Palette.brandGreen,
-  textColor: Palette.white,
-  contentStyle: { minHeight: 52 },
-  labelStyle: { fontSize: 16, fontWeight: '700' as const },
-};
-
-const outlined = {
-  textColor: Palette.deepGreen,
-  contentStyle: { minHeight: 52 },
-  labelStyle: { fontSize: 16, fontWeight: '700' as const },
-};
 
 const styles = StyleSheet.create({
   tab: { padding: 20, gap: 12 },

@@ -6,6 +6,7 @@ import type { DriverRideArgs } from '../../../app/routes';
 import type { ScreenProps } from '../../../app/screen_host';
 import { useController } from '../../../core/state/use_controller';
 import { Palette } from '../../../core/theme/driver_theme';
+import { filledButtonProps, outlinedButtonProps } from '../../../core/widgets/paper_props';
 import { ScreenTitleBar } from '../../../core/widgets/screen_title_bar';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { DriverPickupController, type PickupState } from './pickup_controller';
@@ -127,20 +128,20 @@ function ExpandedPickupPanel({ state, controller }: { state: PickupState; contro
 
       {status === 'ACCEPTED' ? (
         <>
-          <Button mode="contained" icon="navigation" disabled={busy} onPress={() => void controller.navigate()} {...filled}>
+          <Button mode="contained" icon="navigation" disabled={busy} onPress={() => void controller.navigate()} {...filledButtonProps}>
             Navigate to pickup
           </Button>
-          <Button mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlined}>
+          <Button mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
             Open pickup in Google Maps
           </Button>
         </>
       ) : null}
       {status === 'ARRIVING' ? (
         <>
-          <Button mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlined}>
+          <Button mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
             Open pickup in Google Maps
           </Button>
-          <Button mode="contained" icon="map-marker-check" disabled={busy} onPress={() => void controller.arrive()} {...filled}>
+          <Button mode="contained" icon="map-marker-check" disabled={busy} onPress={() => void controller.arrive()} {...filledButtonProps}>
             I have arrived
           </Button>
           <Button mode="text" disabled={busy} onPress={() => void controller.arrivalOverride()} textColor={Palette.deepGreen}>
@@ -162,7 +163,7 @@ function ExpandedPickupPanel({ state, controller }: { state: PickupState; contro
             style={styles.codeField}
             contentStyle={styles.codeText}
           />
-          <Button mode="contained" icon="play" disabled={busy} onPress={() => void controller.startTrip()} {...filled}>
+          <Button mode="contained" icon="play" disabled={busy} onPress={() => void controller.startTrip()} {...filledButtonProps}>
             Start trip
           </Button>
         </>
@@ -170,19 +171,6 @@ function ExpandedPickupPanel({ state, controller }: { state: PickupState; contro
     </>
   );
 }
-
-const filled = {
-  buttonColor: Palette.brandGreen,
-  textColor: Palette.white,
-  contentStyle: { minHeight: 52 },
-  labelStyle: { fontSize: 16, fontWeight: '700' as const },
-};
-
-const outlined = {
-  textColor: Palette.deepGreen,
-  contentStyle: { minHeight: 52 },
-  labelStyle: { fontSize: 16, fontWeight: '700' as const },
-};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.screenBackground },

@@ -7,6 +7,7 @@ import type { ScreenProps } from '../../../app/screen_host';
 import type { ScreenNavigator } from '../../../app/screen_stack';
 import { useController } from '../../../core/state/use_controller';
 import { Palette, PaletteArgb, argbToColor } from '../../../core/theme/driver_theme';
+import { filledButtonProps, outlinedButtonProps } from '../../../core/widgets/paper_props';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { SafetySheet } from '../../operations/presentation/safety';
 import { createRideDependencies } from './ride_dependencies';
@@ -125,13 +126,13 @@ function ExpandedTripPanel({ state, controller }: { state: TripState; controller
         </Text>
         <Text style={styles.destination}>{state.ride.destinationAddress}</Text>
       </View>
-      <Button mode="contained" icon="navigation" onPress={() => controller.navigate()} {...filled}>
+      <Button mode="contained" icon="navigation" onPress={() => controller.navigate()} {...filledButtonProps}>
         Navigate to destination
       </Button>
-      <Button mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlined}>
+      <Button mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
         Open destination in Google Maps
       </Button>
-      <Button mode="outlined" icon="shield-half-full" onPress={() => controller.setSafetySheetOpen(true)} {...outlined}>
+      <Button mode="outlined" icon="shield-half-full" onPress={() => controller.setSafetySheetOpen(true)} {...outlinedButtonProps}>
         Safety and support
       </Button>
       <RideMessages state={state} onOpenSettings={() => controller.openLocationSettings()} />
@@ -142,8 +143,8 @@ function ExpandedTripPanel({ state, controller }: { state: TripState; controller
         onPress={() => void controller.endTrip()}
         buttonColor={argbToColor(PaletteArgb.ink)}
         textColor={Palette.white}
-        contentStyle={filled.contentStyle}
-        labelStyle={filled.labelStyle}
+        contentStyle={filledButtonProps.contentStyle}
+        labelStyle={filledButtonProps.labelStyle}
       >
         End trip
       </Button>
@@ -153,19 +154,6 @@ function ExpandedTripPanel({ state, controller }: { state: TripState; controller
     </>
   );
 }
-
-const filled = {
-  buttonColor: Palette.brandGreen,
-  textColor: Palette.white,
-  contentStyle: { minHeight: 52 },
-  labelStyle: { fontSize: 16, fontWeight: '700' as const },
-};
-
-const outlined = {
-  textColor: Palette.deepGreen,
-  contentStyle: { minHeight: 52 },
-  labelStyle: { fontSize: 16, fontWeight: '700' as const },
-};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.screenBackground },
