@@ -3,23 +3,19 @@ import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { Palette } from '../../../core/theme/driver_theme';
 
-/**
- * The audited-reason dialog of both ride screens. The typed text belongs to this dialog only and
- * is dropped when it closes; "Cancel" and a tap outside answer with nothing.
- */
-export function RideReasonDialog({
-  visible,
-  title,
-  hint,
-  submitLabel,
-  onAnswer,
-}: {
+interface ReasonDialogProps {
   visible: boolean;
   title: string;
   hint: string;
   submitLabel: string;
   onAnswer: (text: string | undefined) => void;
-}) {
+}
+
+/**
+ * The audited-reason dialog of both ride screens. The typed text belongs to this dialog only and
+ * is dropped when it closes; "Cancel" and a tap outside answer with nothing.
+ */
+export function RideReasonDialog({ visible, title, hint, submitLabel, onAnswer }: ReasonDialogProps) {
   // Keyed by each opening, so every dialog starts with an empty field and drops it on close.
   const [opening, setOpening] = useState(0);
   const [wasVisible, setWasVisible] = useState(visible);
@@ -30,19 +26,7 @@ export function RideReasonDialog({
   return <ReasonDialogBody key={opening} visible={visible} title={title} hint={hint} submitLabel={submitLabel} onAnswer={onAnswer} />;
 }
 
-function ReasonDialogBody({
-  visible,
-  title,
-  hint,
-  submitLabel,
-  onAnswer,
-}: {
-  visible: boolean;
-  title: string;
-  hint: string;
-  submitLabel: string;
-  onAnswer: (text: string | undefined) => void;
-}) {
+function ReasonDialogBody({ visible, title, hint, submitLabel, onAnswer }: ReasonDialogProps) {
   const [text, setText] = useState('');
   return (
     <Portal>
