@@ -13,7 +13,7 @@ import { BenchBackend, DEMO_DRIVER, median, ms, ratio, type BenchSection } from 
 
 const STARTUP_RUNS = 7;
 const PUSH_OFFERS = 20;
-const POLL_OFFERS = 5;
+const POLL_OFFERS = 7;
 /** The home screen polls every 8 s; a card later than this by poll was lost. */
 const POLL_WAIT_MS = 12_000;
 const STEP_WAIT_MS = 20_000;
@@ -28,6 +28,20 @@ const FIRST_TEXT_PROBE = `(() => {
     if (found) window.__firstText = { ms: performance.now(), text: found };
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+/**
+ * Notes, on the machine's clock, when each offer card first enters the page, so the figure does
+ * not include the test driver's own polling.
+ */
+const OFFER_CARD_PROBE = `(() => {
+  const seen = (window.__offerSeen = {});
+  const look = () => {
+    for (const card of document.querySelectorAll('[data-testid^="offer-"]')) {
+      const id = card.getAttribute('data-testid').slice('offer-'.length);
+      if (!(id in seen)) seen[id] = performance.timeOrigin + performance.now();
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
 })();`;
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
@@ -105,10 +119,12 @@ const shown = (page: Page, value: string) => page.getByText(value, { exact: true
 
 /** Milliseconds from asking the backend for an offer until its card is visible. */
 async function offerToCard(page: Page, backend: BenchBackend, waitMs: number): Promise<{ ms: number; id: string }> {
-  const started = performance.now();
+  const started = performance.timeOrigin + performance.now();
   const id = await backend.createOffer(DEMO_DRIVER, 120);
   await page.getByTestId(`offer-${id}`).filter({ visible: true }).waitFor({ state: 'visible', timeout: waitMs });
-  return { ms: performance.now() - started, id };
+  const seenAt = await page.evaluate(`window.__offerSeen[${JSON.stringify(id)}]`);
+  if (typeof seenAt !== 'number') throw new Error('the page did not note the card');
+  return { ms: seenAt - started, id };
 }
 
 interface OfferTimes {
@@ -123,6 +139,7 @@ async function measureOffers(browser: Browser, backend: BenchBackend): Promise<O
   context.setDefaultTimeout(STEP_WAIT_MS);
   try {
     const page = await context.newPage();
+    await page.addInitScript(OFFER_CARD_PROBE);
     await page.goto(backend.baseUrl);
     await signInOnPage(page, backend);
     const disclosure = shown(page, 'Enable location to go online');
@@ -185,8 +202,8 @@ export async function runBrowserBench(): Promise<BenchSection> {
     if (offers) {
       const push = median(offers.push);
       const poll = median(offers.poll);
-      add(`offer delivery: created → card visible, realtime push (median of ${offers.push.length})`, ms(push, 0));
-      add(`offer delivery: created → card visible, poll only (median of ${offers.poll.length})`, ms(poll, 0));
+      add(`offer delivery: created → card in the page, realtime push (median of ${offers.push.length})`, ms(push, 0));
+      add(`offer delivery: created → card in the page, poll only (median of ${offers.poll.length})`, ms(poll, 0));
       add('offer delivery: poll / push', ratio(poll, push));
     } else {
       add('offer delivery', `not measured yet (${failure})`);
