@@ -1,6 +1,6 @@
 /**
  * The end-to-end harness: one local backend and one headless Chromium per journey file, a fresh
- * browser context (own storage, geolocation granted) per page, and helpers for the development
+ * browser context (own storage, geolocation granted unless asked otherwise) per page, and helpers for the development
  * controls of the backend.
  *
  * Usage in a journey file:
@@ -17,7 +17,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 
 import { createRuvoServer, type RuvoServer } from '../server/app';
 import { ensureWebBuild } from '../server/web_build';
@@ -87,6 +87,7 @@ export class Journey {
   private port = 0;
   private url = '';
   private contexts: BrowserContext[] = [];
+  private readonly permissionSessions = new WeakMap<Page, CDPSession>();
 
   constructor(private readonly options: JourneyOptions = {}) {}
 
@@ -120,23 +121,48 @@ export class Journey {
 
   /**
    * A fresh page in its own browser context: empty storage (so no stored session), geolocation
-   * granted and set to `position`, a phone-sized viewport. It opens the app unless `open` is false.
+   * set to `position` and granted (or, with `geolocation: 'prompt'`, still to be asked), a
+   * phone-sized viewport. It opens the app unless `open` is false.
    */
-  async newPage(options: { position?: Position; open?: boolean } = {}): Promise<Page> {
+  async newPage(options: { position?: Position; open?: boolean; geolocation?: 'granted' | 'prompt' } = {}): Promise<Page> {
     if (!this.browser) throw new Error('The journey has not started.');
+    const prompt = options.geolocation === 'prompt';
     const context = await this.browser.newContext({
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 1,
       geolocation: options.position ?? LAGOS,
-      permissions: ['geolocation'],
+      permissions: prompt ? [] : ['geolocation'],
       locale: 'en-NG',
       timezoneId: 'Africa/Lagos',
     });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
     this.contexts.push(context);
     const page = await context.newPage();
+    if (prompt) await this.setGeolocationPermission(page, 'prompt');
     if (options.open !== false) await page.goto(this.baseUrl);
     return page;
+  }
+
+  /**
+   * Puts the geolocation permission of `page`'s context in a given state, for example 'granted'
+   * where the driver would answer the browser's own prompt (which cannot be answered headless).
+   * Playwright only grants or clears (and a cleared permission reads as blocked headless), so
+   * the undecided state goes through the browser's own protocol.
+   */
+  async setGeolocationPermission(page: Page, setting: 'prompt' | 'granted' | 'denied'): Promise<void> {
+    // One session per page, left attached: Chromium drops its overrides when it detaches.
+    let session = this.permissionSessions.get(page);
+    if (!session) {
+      session = await page.context().newCDPSession(page);
+      this.permissionSessions.set(page, session);
+    }
+    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+    await session.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting,
+      origin: this.baseUrl,
+      browserContextId: targetInfo.browserContextId,
+    });
   }
 
   /** Moves the emulated device of `page` (every page of its context) to `position`. */

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { devGet, devPost, LAGOS, press, saveScreenshot, see, setUpJourney, signIn, text } from './harness';
 
@@ -36,10 +36,10 @@ const pushes = new WeakMap<Page, string[]>();
 
 /**
  * Opens the app counting its vibrations (each announcement of a new offer or an accepted ride
- * is one) and the realtime pushes it receives.
+ * is one) and the realtime pushes it receives, with location not yet allowed.
  */
 async function openCountingVibrations(): Promise<Page> {
-  const page = await journey.newPage({ open: false });
+  const page = await journey.newPage({ open: false, geolocation: 'prompt' });
   const received: string[] = [];
   pushes.set(page, received);
   page.on('websocket', (socket) => {
@@ -61,29 +61,6 @@ async function openCountingVibrations(): Promise<Page> {
   });
   await page.goto(journey.baseUrl);
   return page;
-}
-
-const permissionSessions = new WeakMap<Page, CDPSession>();
-
-/**
- * Puts the page's geolocation permission in a given state. Playwright only grants or clears
- * (and a cleared permission reads as blocked headless), so the undecided state goes through
- * the browser's own protocol.
- */
-async function setGeolocationPermission(page: Page, setting: 'prompt' | 'granted' | 'denied'): Promise<void> {
-  // One session per page, left attached: Chromium drops its overrides when it detaches.
-  let session = permissionSessions.get(page);
-  if (!session) {
-    session = await page.context().newCDPSession(page);
-    permissionSessions.set(page, session);
-  }
-  const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
-  await session.send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting,
-    origin: journey.baseUrl,
-    browserContextId: targetInfo.browserContextId,
-  });
 }
 
 function vibrations(page: Page): Promise<number[]> {
@@ -109,9 +86,8 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeo
 }
 
 test('going online through the disclosure; a pushed offer rings once, counts down and is declined; the next is accepted', async () => {
-  const page = await openCountingVibrations();
   // Location not yet allowed: the app must explain itself before the browser is ever asked.
-  await setGeolocationPermission(page, 'prompt');
+  const page = await openCountingVibrations();
   await signIn(page, DRIVER);
   await see(page, 'Hello, Chinedu');
   await see(page, 'Go online when you are ready to drive.');
@@ -125,7 +101,7 @@ test('going online through the disclosure; a pushed offer rings once, counts dow
   await (await onlineSwitch(page)).click();
   await see(page, 'Enable location to go online');
   // The browser's own prompt cannot be answered headless; the driver's "Allow" is this grant.
-  await setGeolocationPermission(page, 'granted');
+  await journey.setGeolocationPermission(page, 'granted');
   await press(page, 'Continue');
   await see(page, 'ONLINE');
   await see(page, 'You are ready to receive ride requests.');
