@@ -5,7 +5,7 @@
  */
 import { ScreenController, type Owned } from '../../../core/state/screen_controller';
 import type { ScreenContext } from '../../../core/state/dialogs';
-import type { DevicePosition } from '../../../core/platform/location/types';
+import type { DevicePosition, LocationAccuracy } from '../../../core/platform/location/types';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { DriverApiException } from '../../auth/data/driver_api/driver_api_exception';
 import { ANIMATION_FRAME_MS, easeOutCubic, planVehicleAnimation } from './vehicle_animation';
@@ -52,11 +52,16 @@ export interface ActiveRideState {
   /** The vehicle image once loaded; opaque here, drawn by the map. */
   readonly vehicleIcon?: unknown;
   readonly panelExpanded: boolean;
+  /** The screen's audited-reason dialog ("Pickup access issue", "Destination access issue") is open. */
+  readonly overrideDialogOpen: boolean;
 }
 
 export function initialActiveRideState(ride: DriverRideOffer, now: number): ActiveRideState {
-  return { ride, now, heading: 0, showLocationSettings: false, panelExpanded: true };
+  return { ride, now, heading: 0, showLocationSettings: false, panelExpanded: true, overrideDialogOpen: false };
 }
+
+/** A one-off fix that did not come within the screen's limit. */
+export class PositionTimeout extends Error {}
 
 export abstract class ActiveRideController<S extends ActiveRideState> extends ScreenController<S> {
   protected readonly deps: ActiveRideDependencies;
@@ -75,6 +80,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   private animationTimer?: Owned;
   private lastFixTime?: number;
   protected mapCamera?: RideMapCamera;
+  private overrideAnswer?: (reason: string | undefined) => void;
 
   protected readonly screenContext: ScreenContext;
 
@@ -168,9 +174,43 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
 
   override dispose(): void {
     if (!this.isShown) return;
+    // A reason dialog still open ends with no answer, so its waiting action finishes quietly.
+    const answer = this.overrideAnswer;
+    this.overrideAnswer = undefined;
     this.cancelPositionStream();
     super.dispose();
     this.deps.transport.dispose();
+    answer?.(undefined);
+  }
+
+  /** Opens the screen's audited-reason dialog; resolves with what the driver submitted. */
+  protected askOverrideReason(): Promise<string | undefined> {
+    this.overrideAnswer?.(undefined);
+    return new Promise((resolve) => {
+      this.overrideAnswer = resolve;
+      this.update({ overrideDialogOpen: true } as Partial<S>);
+    });
+  }
+
+  /** The dialog's answer: the typed text on its submit button, undefined on "Cancel" or a tap outside. */
+  answerOverrideDialog(text: string | undefined): void {
+    const answer = this.overrideAnswer;
+    this.overrideAnswer = undefined;
+    this.update({ overrideDialogOpen: false } as Partial<S>);
+    answer?.(text === undefined ? undefined : text.trim());
+  }
+
+  /** One fix within `limitMs`, or a `PositionTimeout`. Owned by the screen, so closing it cancels the wait too. */
+  protected async positionWithin(accuracy: LocationAccuracy, limitMs: number): Promise<DevicePosition> {
+    let timer: Owned | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.timeout(() => reject(new PositionTimeout()), limitMs);
+    });
+    try {
+      return await Promise.race([this.deps.locationProvider.currentPosition(accuracy), timeout]);
+    } finally {
+      timer?.release();
+    }
   }
 
   /** Stops the 6-second poll for good (the ride is over for this screen). */

@@ -1,10 +1,15 @@
 /** The pickup screen: ride state, arrival (plain or audited), the waiting time and the trip start. */
 import type { DevicePosition } from '../../../core/platform/location/types';
-import type { Owned } from '../../../core/state/screen_controller';
 import { Routes } from '../../../app/routes';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { DriverApiException } from '../../auth/data/driver_api/driver_api_exception';
-import { ActiveRideController, GOOGLE_MAPS_UNAVAILABLE_MESSAGE, initialActiveRideState, type ActiveRideState } from './active_ride_controller';
+import {
+  ActiveRideController,
+  GOOGLE_MAPS_UNAVAILABLE_MESSAGE,
+  PositionTimeout,
+  initialActiveRideState,
+  type ActiveRideState,
+} from './active_ride_controller';
 import type { ActiveRideDependencies } from './ride_ports';
 import type { RideMapInput } from './ride_map_model';
 import { formatMinutesSeconds, parseIsoTime } from './ride_time';
@@ -36,14 +41,9 @@ export interface PickupState extends ActiveRideState {
   readonly arrivedAt?: number;
   readonly busy: boolean;
   readonly startCode: string;
-  /** The "Pickup access issue" dialog is open. */
-  readonly overrideDialogOpen: boolean;
 }
 
-class ArrivalTimeout extends Error {}
-
 export class DriverPickupController extends ActiveRideController<PickupState> {
-  private overrideAnswer?: (reason: string | undefined) => void;
   // Set once a poll found the ride gone, so an overlapping poll does not tell the driver twice.
   private rideGone = false;
 
@@ -56,7 +56,6 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
         arrivedAt: parseIsoTime(ride.arrivedAt),
         busy: false,
         startCode: '',
-        overrideDialogOpen: false,
       },
       deps,
       { heartbeatMs: PICKUP_HEARTBEAT_MS, delayNoticeAfterSeconds: PICKUP_DELAY_NOTICE_AFTER_SECONDS },
@@ -128,16 +127,11 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
   }
 
   async freshArrivalPosition(): Promise<DevicePosition> {
-    // Owned by the screen, so closing it cancels the wait too.
-    let timer: Owned | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = this.timeout(() => reject(new ArrivalTimeout()), ARRIVAL_FIX_TIMEOUT_MS);
-    });
     let position: DevicePosition;
     try {
-      position = await Promise.race([this.deps.locationProvider.currentPosition('bestForNavigation'), timeout]);
+      position = await this.positionWithin('bestForNavigation', ARRIVAL_FIX_TIMEOUT_MS);
     } catch (error) {
-      if (!(error instanceof ArrivalTimeout)) throw error;
+      if (!(error instanceof PositionTimeout)) throw error;
       const last = this.getState().lastPosition;
       const now = this.deps.scheduler.now();
       if (
@@ -148,8 +142,6 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
         return last;
       }
       throw new DriverApiException(ARRIVAL_FIX_TOO_SLOW);
-    } finally {
-      timer?.release();
     }
     if (position.accuracy <= ARRIVAL_MAX_ACCURACY_M) return position;
     throw new DriverApiException(ARRIVAL_ACCURACY_TOO_LOW);
@@ -181,31 +173,6 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
       this.update({ status: 'ARRIVED', arrivedAt: this.arrivedAtFrom(response) });
       await this.deps.feedback.notify(`${this.ride.id}:arrived`, ARRIVED_FEEDBACK, true);
     }, ARRIVAL_FIX_REQUIRED);
-  }
-
-  /** Opens the "Pickup access issue" dialog; resolves with what the driver submitted. */
-  private askOverrideReason(): Promise<string | undefined> {
-    this.overrideAnswer?.(undefined);
-    return new Promise((resolve) => {
-      this.overrideAnswer = resolve;
-      this.update({ overrideDialogOpen: true });
-    });
-  }
-
-  /** The dialog's answer: the typed text on "Submit reason", undefined on "Cancel" or outside. */
-  answerOverrideDialog(text: string | undefined): void {
-    const answer = this.overrideAnswer;
-    this.overrideAnswer = undefined;
-    this.update({ overrideDialogOpen: false });
-    answer?.(text === undefined ? undefined : text.trim());
-  }
-
-  override dispose(): void {
-    // A dialog still open ends with no result, so its waiting action finishes quietly.
-    const answer = this.overrideAnswer;
-    this.overrideAnswer = undefined;
-    super.dispose();
-    answer?.(undefined);
   }
 
   async arrivalOverride(): Promise<void> {

@@ -1,6 +1,4 @@
 /** The trip screen: watching for a remote end, elapsed time, navigation and ending the trip. */
-import type { DevicePosition } from '../../../core/platform/location/types';
-import type { Owned } from '../../../core/state/screen_controller';
 import { Palette } from '../../../core/theme/driver_theme';
 import { Routes } from '../../../app/routes';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
@@ -22,8 +20,6 @@ export interface TripState extends ActiveRideState {
   readonly startedAt: number;
   readonly busy: boolean;
   readonly endedRemotely: boolean;
-  /** The "Destination access issue" dialog is open. */
-  readonly overrideDialogOpen: boolean;
   /** The safety sheet is open. */
   readonly safetySheetOpen: boolean;
 }
@@ -33,10 +29,7 @@ function routeOf(ride: DriverRideOffer): string {
   return driverRoute !== undefined && driverRoute !== '' ? driverRoute : ride.encodedPolyline;
 }
 
-class PositionTimeout extends Error {}
-
 export class DriverTripController extends ActiveRideController<TripState> {
-  private overrideAnswer?: (reason: string | undefined) => void;
   // Covers the confirmation and the position wait, before `busy` is shown.
   private ending = false;
 
@@ -50,7 +43,6 @@ export class DriverTripController extends ActiveRideController<TripState> {
         startedAt: parseIsoTime(ride.startedAt) ?? now,
         busy: false,
         endedRemotely: false,
-        overrideDialogOpen: false,
         safetySheetOpen: false,
       },
       deps,
@@ -125,19 +117,6 @@ export class DriverTripController extends ActiveRideController<TripState> {
     }
   }
 
-  private async oneOffPosition(): Promise<DevicePosition> {
-    // Owned by the screen, so closing it cancels the wait too.
-    let timer: Owned | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = this.timeout(() => reject(new PositionTimeout()), TRIP_END_POSITION_TIMEOUT_MS);
-    });
-    try {
-      return await Promise.race([this.deps.locationProvider.currentPosition('best'), timeout]);
-    } finally {
-      timer?.release();
-    }
-  }
-
   async endTrip(overrideReason?: string): Promise<void> {
     if (this.ending || this.getState().busy) return;
     this.ending = true;
@@ -159,7 +138,7 @@ export class DriverTripController extends ActiveRideController<TripState> {
       let position = this.getState().lastPosition;
       if (!position) {
         try {
-          position = await this.oneOffPosition();
+          position = await this.positionWithin('best', TRIP_END_POSITION_TIMEOUT_MS);
         } catch {
           return;
         }
@@ -181,34 +160,11 @@ export class DriverTripController extends ActiveRideController<TripState> {
     }
   }
 
-  private askOverrideReason(): Promise<string | undefined> {
-    this.overrideAnswer?.(undefined);
-    return new Promise((resolve) => {
-      this.overrideAnswer = resolve;
-      this.update({ overrideDialogOpen: true });
-    });
-  }
-
-  /** The dialog's answer: the typed text on "Submit", undefined on "Cancel" or outside. */
-  answerOverrideDialog(text: string | undefined): void {
-    const answer = this.overrideAnswer;
-    this.overrideAnswer = undefined;
-    this.update({ overrideDialogOpen: false });
-    answer?.(text === undefined ? undefined : text.trim());
-  }
-
   async completionOverride(): Promise<void> {
     if (this.getState().busy || this.ending) return;
     const reason = await this.askOverrideReason();
     if (reason === undefined || reason.length < COMPLETION_REASON_MIN_LENGTH || !this.isShown) return;
     await this.endTrip(reason);
-  }
-
-  override dispose(): void {
-    const answer = this.overrideAnswer;
-    this.overrideAnswer = undefined;
-    super.dispose();
-    answer?.(undefined);
   }
 
   navigate(): void {
