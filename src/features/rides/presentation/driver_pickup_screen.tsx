@@ -11,10 +11,9 @@ import { ScreenTitleBar } from '../../../core/widgets/screen_title_bar';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { DriverPickupController, type PickupState } from './pickup_controller';
 import { createRideDependencies } from './ride_dependencies';
-import { RideMap } from './ride_map';
-import { RideMessages, RidePanel } from './ride_panel';
+import { RideMapAndPanel } from './ride_map_and_panel';
+import { RideMessages } from './ride_panel';
 import { RideReasonDialog } from './ride_reason_dialog';
-import type { RideMapCamera } from './ride_ports';
 
 const PICKUP_ZOOM = 15;
 
@@ -27,27 +26,21 @@ export function DriverPickupScreen({ args, navigator }: ScreenProps<DriverRideAr
 export function PickupScreenContent({ createController, onBack }: { createController: () => DriverPickupController; onBack: () => void }) {
   const [state, controller] = useController(createController);
   const arrived = state.status === 'ARRIVED';
-  const onCamera = useCallback((camera: RideMapCamera) => controller.onMapCreated(camera), [controller]);
   const ride = state.ride;
 
   return (
     <View style={styles.screen}>
       <ScreenTitleBar title={arrived ? 'Waiting for rider' : 'Drive to pickup'} onBack={onBack} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <RideMap
-          content={controller.mapContent()}
-          vehicleIcon={state.vehicleIcon}
+        <RideMapAndPanel
+          kind="pickup"
+          state={state}
+          controller={controller}
           initialTarget={{ latitude: ride.pickupLatitude, longitude: ride.pickupLongitude }}
           initialZoom={PICKUP_ZOOM}
-          onCamera={onCamera}
+          expanded={<ExpandedPickupPanel state={state} controller={controller} />}
+          collapsed={<CollapsedPickupPanel state={state} waiting={controller.waiting} />}
         />
-        <RidePanel kind="pickup" expanded={state.panelExpanded} onToggle={() => controller.togglePanel()}>
-          {state.panelExpanded ? (
-            <ExpandedPickupPanel state={state} controller={controller} />
-          ) : (
-            <CollapsedPickupPanel state={state} waiting={controller.waiting} />
-          )}
-        </RidePanel>
       </KeyboardAvoidingView>
       <RideReasonDialog
         visible={state.overrideDialogOpen}

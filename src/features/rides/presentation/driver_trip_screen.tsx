@@ -11,9 +11,8 @@ import { filledButtonProps, outlinedButtonProps } from '../../../core/widgets/pa
 import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { SafetySheet } from '../../operations/presentation/safety';
 import { createRideDependencies } from './ride_dependencies';
-import { RideMap } from './ride_map';
-import { RideMessages, RidePanel } from './ride_panel';
-import type { RideMapCamera } from './ride_ports';
+import { RideMapAndPanel } from './ride_map_and_panel';
+import { RideMessages } from './ride_panel';
 import { RideReasonDialog } from './ride_reason_dialog';
 import { DriverTripController, type TripState } from './trip_controller';
 
@@ -41,7 +40,6 @@ export function TripScreenContent({
   navigator: ScreenNavigator;
 }) {
   const [state, controller] = useController(createController);
-  const onCamera = useCallback((camera: RideMapCamera) => controller.onMapCreated(camera), [controller]);
   const ride = state.ride;
   // The camera starts on the vehicle when one is known as the map appears, else on the destination.
   const start = state.vehiclePosition ?? state.lastPosition ?? { latitude: ride.destinationLatitude, longitude: ride.destinationLongitude };
@@ -60,20 +58,15 @@ export function TripScreenContent({
         </Tooltip>
       </Appbar.Header>
       <View style={styles.body}>
-        <RideMap
-          content={controller.mapContent()}
-          vehicleIcon={state.vehicleIcon}
+        <RideMapAndPanel
+          kind="trip"
+          state={state}
+          controller={controller}
           initialTarget={{ latitude: start.latitude, longitude: start.longitude }}
           initialZoom={TRIP_ZOOM}
-          onCamera={onCamera}
+          expanded={<ExpandedTripPanel state={state} controller={controller} />}
+          collapsed={<CollapsedTripPanel state={state} elapsed={controller.elapsed} />}
         />
-        <RidePanel kind="trip" expanded={state.panelExpanded} onToggle={() => controller.togglePanel()}>
-          {state.panelExpanded ? (
-            <ExpandedTripPanel state={state} controller={controller} />
-          ) : (
-            <CollapsedTripPanel state={state} elapsed={controller.elapsed} />
-          )}
-        </RidePanel>
       </View>
       <RideReasonDialog
         visible={state.overrideDialogOpen}
