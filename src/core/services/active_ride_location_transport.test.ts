@@ -1,10 +1,6 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
-
 import { EnvConfig } from '../config/env_config';
-import type { Scheduler } from '../state/scheduler';
 import { DriverApi, DriverApiException } from '../../features/auth/data/driver_api';
+import { ManualScheduler, startRealtimeTestServer, waitFor, type RealtimeTestServer } from '../../test_support/realtime_test_server';
 import { ScriptedHttpServer, realFetch } from '../../test_support/scripted_http_server';
 import {
   ActiveRideLocationTransport,
@@ -24,38 +20,6 @@ test.each<[string, string, Date | number]>([
   expect(formatRecordedAt(time)).toBe(expected);
 });
 
-/** Timers that move only when told, beside the real sockets. */
-class ManualScheduler implements Scheduler {
-  private nowMs = 0;
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; callback: () => void; every?: number }>();
-  now = () => this.nowMs;
-  setTimeout = (callback: () => void, ms: number) => this.add(callback, ms);
-  setInterval = (callback: () => void, ms: number) => this.add(callback, ms, ms);
-  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
-  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
-
-  advance(ms: number): void {
-    const end = this.nowMs + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      const [id, timer] = due;
-      this.nowMs = timer.at;
-      if (timer.every === undefined) this.timers.delete(id);
-      else timer.at += timer.every;
-      timer.callback();
-    }
-    this.nowMs = end;
-  }
-
-  private add(callback: () => void, ms: number, every?: number): number {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.nowMs + ms, callback, every });
-    return id;
-  }
-}
-
 type RestCall = Parameters<RideLocationRestApi['updateRideLocation']>;
 
 class RecordingRestApi implements RideLocationRestApi {
@@ -68,22 +32,11 @@ class RecordingRestApi implements RideLocationRestApi {
   }
 }
 
-async function waitFor(condition: () => boolean, limitMs = 3_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > limitMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 const RECORDED_AT = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
 const RECORDED_TEXT = '2026-01-02T03:04:05.006Z';
 
 describe('ActiveRideLocationTransport', () => {
-  let io: Server;
-  let tokens: unknown[];
-  let received: Record<string, unknown>[];
-  let answer: ((ack: (value: unknown) => void) => void) | undefined;
+  let server: RealtimeTestServer;
   let scheduler: ManualScheduler;
   let rest: RecordingRestApi;
   let storedToken: string | undefined;
@@ -91,20 +44,8 @@ describe('ActiveRideLocationTransport', () => {
   let transport: ActiveRideLocationTransport;
 
   beforeEach(async () => {
-    const http = createServer();
-    io = new Server(http);
-    tokens = [];
-    received = [];
-    answer = (ack) => ack({ success: true });
-    io.of('/realtime').on('connection', (socket) => {
-      tokens.push(socket.handshake.auth.token);
-      socket.on('driver.location.update', (payload: Record<string, unknown>, ack: (value: unknown) => void) => {
-        received.push(payload);
-        answer?.(ack);
-      });
-    });
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    EnvConfig.load(`API_BASE_URL=http://127.0.0.1:${(http.address() as AddressInfo).port}/api/v1`);
+    server = await startRealtimeTestServer();
+    EnvConfig.load(`API_BASE_URL=http://127.0.0.1:${server.port}/api/v1`);
     scheduler = new ManualScheduler();
     rest = new RecordingRestApi();
     storedToken = 'ride-token';
@@ -114,7 +55,7 @@ describe('ActiveRideLocationTransport', () => {
 
   afterEach(async () => {
     transport.dispose();
-    await new Promise<void>((resolve) => io.close(() => resolve()));
+    await server.close();
     expect(DriverRealtimeService.liveResourceCount).toEqual({ sockets: 0, watchdogs: 0 });
   });
 
@@ -125,10 +66,10 @@ describe('ActiveRideLocationTransport', () => {
 
   test('sends the sample over the channel with its keys in wire order, and no REST call when accepted', async () => {
     await connected();
-    expect(tokens).toEqual(['ride-token']);
+    expect(server.tokens).toEqual(['ride-token']);
     await transport.publishSample('ride-9', { latitude: 6.5, longitude: 3.4, accuracy: 4, speed: 11, heading: 270, recordedAt: RECORDED_AT }, 3);
     await transport.publishSample('ride-9', { latitude: 6.6, longitude: 3.5, recordedAt: RECORDED_AT }, 4);
-    expect(received.map((payload) => Object.entries(payload))).toEqual([
+    expect(server.samples.map((payload) => Object.entries(payload))).toEqual([
       [
         ['rideId', 'ride-9'],
         ['latitude', 6.5],
@@ -158,14 +99,14 @@ describe('ActiveRideLocationTransport', () => {
 
   test('a refused sample falls back to REST; so does one left unacknowledged for 4 seconds', async () => {
     await connected();
-    answer = (ack) => ack({ success: false });
+    server.onSample = (_payload, ack) => ack({ success: false });
     await transport.publishCoordinates('ride-9', 1, 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT);
     expect(rest.calls).toHaveLength(1);
     expect(rest.calls[0]).toEqual(['ride-token', 'ride-9', 6.5, 3.4, undefined, undefined, undefined, RECORDED_TEXT, 1]);
 
-    answer = undefined;
+    server.onSample = () => undefined;
     const publishing = transport.publishCoordinates('ride-9', 2, 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT);
-    await waitFor(() => received.length === 2);
+    await waitFor(() => server.samples.length === 2);
     expect(rest.calls).toHaveLength(1);
     scheduler.advance(RIDE_LOCATION_ACK_TIMEOUT_MS);
     await publishing;
@@ -188,7 +129,7 @@ describe('ActiveRideLocationTransport', () => {
     storedToken = undefined;
     await transport.connect();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(tokens).toEqual([]);
+    expect(server.tokens).toEqual([]);
     expect(realtime.liveResourceCount).toBe(0);
   });
 });

@@ -1,105 +1,17 @@
-import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server, type Socket as ServerSocket } from 'socket.io';
-
 import { EnvConfig } from '../config/env_config';
-import type { Scheduler } from '../state/scheduler';
+import {
+  ManualScheduler,
+  startRealtimeTestServer,
+  waitFor,
+  type RealtimeTestServer,
+  type SampleHandler,
+} from '../../test_support/realtime_test_server';
 import {
   DriverRealtimeService,
   REALTIME_WATCHDOG_INTERVAL_MS,
   RIDE_LOCATION_ACK_TIMEOUT_MS,
   type RideLocationPayload,
 } from './driver_realtime_service';
-
-/** Timers that move only when told; the sockets keep running on real time beside them. */
-class ManualScheduler implements Scheduler {
-  private nowMs = 0;
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; callback: () => void; every?: number }>();
-
-  now = () => this.nowMs;
-  setTimeout = (callback: () => void, ms: number) => this.add(callback, ms);
-  setInterval = (callback: () => void, ms: number) => this.add(callback, ms, ms);
-  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
-  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
-
-  get pendingCount(): number {
-    return this.timers.size;
-  }
-
-  advance(ms: number): void {
-    const end = this.nowMs + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      const [id, timer] = due;
-      this.nowMs = timer.at;
-      if (timer.every === undefined) this.timers.delete(id);
-      else timer.at += timer.every;
-      timer.callback();
-    }
-    this.nowMs = end;
-  }
-
-  private add(callback: () => void, ms: number, every?: number): number {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.nowMs + ms, callback, every });
-    return id;
-  }
-}
-
-type AckHandler = (payload: RideLocationPayload, ack: (...args: unknown[]) => void, socket: ServerSocket) => void;
-
-interface TestServer {
-  readonly port: number;
-  readonly tokens: unknown[];
-  readonly transports: string[];
-  readonly samples: RideLocationPayload[];
-  readonly sockets: ServerSocket[];
-  accept: (token: unknown) => boolean;
-  onSample: AckHandler;
-  close(): Promise<void>;
-}
-
-async function startServer(port = 0): Promise<TestServer> {
-  const http: HttpServer = createServer();
-  const io = new Server(http);
-  const fixture: TestServer = {
-    port: 0,
-    tokens: [],
-    transports: [],
-    samples: [],
-    sockets: [],
-    accept: () => true,
-    onSample: (_payload, ack) => ack({ success: true }),
-    close: () => new Promise<void>((resolve) => io.close(() => resolve())),
-  };
-  const namespace = io.of('/realtime');
-  namespace.use((socket, next) => {
-    const token: unknown = socket.handshake.auth.token;
-    fixture.tokens.push(token);
-    if (fixture.accept(token)) next();
-    else next(new Error('unauthorised'));
-  });
-  namespace.on('connection', (socket) => {
-    fixture.sockets.push(socket);
-    fixture.transports.push(socket.conn.transport.name);
-    socket.on('driver.location.update', (payload: RideLocationPayload, ack: (...args: unknown[]) => void) => {
-      fixture.samples.push(payload);
-      fixture.onSample(payload, ack, socket);
-    });
-  });
-  await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
-  return Object.assign(fixture, { port: (http.address() as AddressInfo).port });
-}
-
-async function waitFor(condition: () => boolean, limitMs = 3_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > limitMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
@@ -108,7 +20,7 @@ function sample(sequence: number): RideLocationPayload {
 }
 
 describe('DriverRealtimeService against a socket.io server', () => {
-  let server: TestServer;
+  let server: RealtimeTestServer;
   let scheduler: ManualScheduler;
   let service: DriverRealtimeService;
   let states: boolean[];
@@ -125,7 +37,7 @@ describe('DriverRealtimeService against a socket.io server', () => {
     );
 
   beforeEach(async () => {
-    server = await startServer();
+    server = await startRealtimeTestServer();
     EnvConfig.load(`API_BASE_URL=http://127.0.0.1:${server.port}/api/v1`);
     scheduler = new ManualScheduler();
     service = new DriverRealtimeService({ scheduler });
@@ -171,7 +83,7 @@ describe('DriverRealtimeService against a socket.io server', () => {
     await expect(service.sendRideLocation(sample(1))).resolves.toBe(true);
   });
 
-  test.each<[string, boolean, AckHandler]>([
+  test.each<[string, boolean, SampleHandler]>([
     ['success true', true, (_p, ack) => ack({ success: true })],
     ['success false', false, (_p, ack) => ack({ success: false })],
     ['success as text', false, (_p, ack) => ack({ success: 'true' })],
@@ -308,7 +220,7 @@ describe('DriverRealtimeService against a socket.io server', () => {
     await server.close();
     await waitFor(() => states[states.length - 1] === false);
 
-    server = await startServer(port);
+    server = await startRealtimeTestServer(port);
     server.accept = (token) => token === 'renewed';
     scheduler.advance(REALTIME_WATCHDOG_INTERVAL_MS);
     await waitFor(() => states[states.length - 1] === true && service.isConnected, 5_000);
