@@ -1,7 +1,8 @@
 import { Routes } from '../../../app/routes';
 import { DriverApiException, type DriverProfile } from '../data/driver_api';
 import { DriverLoginController, INVALID_EMAIL_MESSAGE } from './driver_login_controller';
-import { FakeNavigator, deferred, flush, profileFixture } from './test_fixtures';
+import { deferred, flush } from '../../../test_support/deferred';
+import { FakeNavigator, profileFixture } from './test_fixtures';
 
 describe('DriverLoginController', () => {
   function login() {

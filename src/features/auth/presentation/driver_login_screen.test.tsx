@@ -4,7 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { Routes } from '../../../app/routes';
 import { DriverTheme } from '../../../core/theme/driver_theme';
 import { DriverLoginScreen } from './driver_login_screen';
-import { FakeNavigator, deferred, flush, settle } from './test_fixtures';
+import { deferred, flush } from '../../../test_support/deferred';
+import { FakeNavigator, settle } from './test_fixtures';
 
 async function show() {
   const answer = deferred<unknown>();

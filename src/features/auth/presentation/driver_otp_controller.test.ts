@@ -1,6 +1,7 @@
 import { DriverApiException } from '../data/driver_api';
 import { DriverOtpController, RESEND_NOTICE_MS, RESENT_MESSAGE, SHORT_CODE_MESSAGE, codeDigits } from './driver_otp_controller';
-import { FakeNavigator, deferred, profileFixture } from './test_fixtures';
+import { deferred } from '../../../test_support/deferred';
+import { FakeNavigator, profileFixture } from './test_fixtures';
 
 describe('codeDigits', () => {
   test.each([

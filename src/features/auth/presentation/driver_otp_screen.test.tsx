@@ -3,7 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DriverTheme } from '../../../core/theme/driver_theme';
 import { DriverOtpScreen } from './driver_otp_screen';
-import { FakeNavigator, flush, profileFixture, settle } from './test_fixtures';
+import { flush } from '../../../test_support/deferred';
+import { FakeNavigator, profileFixture, settle } from './test_fixtures';
 
 async function show() {
   const api = {

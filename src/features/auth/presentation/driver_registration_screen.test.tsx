@@ -4,15 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 import { FakeImagePicker } from '../../../core/platform/image_picker/fake';
 import { imagePicker } from '../../../core/platform/image_picker';
 import { DriverTheme } from '../../../core/theme/driver_theme';
+import { flush } from '../../../test_support/deferred';
 import type { DriverProfile } from '../data/driver_api';
 import { DriverRegistrationScreen } from './driver_registration_screen';
-import {
-  applicantProfile,
-  FakeRegistrationApi,
-  FakeRegistrationSession,
-  flush,
-  RecordingNavigator,
-} from './registration/registration_fakes';
+import { profileFixture } from './test_fixtures';
+import { FakeRegistrationApi, FakeRegistrationSession, RecordingNavigator } from './registration/registration_fakes';
 
 jest.mock('../../../core/platform/image_picker', () => {
   const { FakeImagePicker: Picker } = jest.requireActual('../../../core/platform/image_picker/fake');
@@ -57,7 +53,7 @@ test('a new application: account title, no counter, first page shown', async () 
 });
 
 test('a continued application opens on its stored page with the counter', async () => {
-  await show(applicantProfile({ onboardingStep: 9 }));
+  await show(profileFixture({ onboardingStep: 9 }));
   expect(screen.getByText('Your application')).toBeTruthy();
   expect(screen.getByText('6 of 6')).toBeTruthy();
   expect(screen.getByText('Review and submit')).toBeTruthy();
@@ -66,7 +62,7 @@ test('a continued application opens on its stored page with the counter', async 
 });
 
 test('while an upload runs the main button and back are disabled but capture is not', async () => {
-  const { api, navigator } = await show(applicantProfile({ onboardingStep: 5, licenceFrontUploaded: false }));
+  const { api, navigator } = await show(profileFixture({ onboardingStep: 5, licenceFrontUploaded: false }));
   api.hold('uploadDocument');
   camera.answer = '/photos/front.jpg';
   await act(async () => {
@@ -90,7 +86,7 @@ test('while an upload runs the main button and back are disabled but capture is 
 });
 
 test('a refused save shows its message in the page’s error box', async () => {
-  await show(applicantProfile({ onboardingStep: 6, safetyDeclarationAccepted: true }));
+  await show(profileFixture({ onboardingStep: 6, safetyDeclarationAccepted: true }));
   await act(async () => {
     fireEvent.press(button('Review application'));
     await flush();

@@ -10,7 +10,8 @@ import {
   type GateSession,
   type SessionGateState,
 } from './session_gate_controller';
-import { FakeNavigator, flush, profileFixture } from './test_fixtures';
+import { flush } from '../../../test_support/deferred';
+import { FakeNavigator, profileFixture } from './test_fixtures';
 
 const CONNECTION = 'We could not connect to Ruvo. Check your connection and try again.';
 

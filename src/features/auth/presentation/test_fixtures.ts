@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import type { ScreenNavigator, ScreenRoute } from '../../../app/screen_stack';
+import { flush } from '../../../test_support/deferred';
 import type { DriverProfile } from '../data/driver_api';
 
 /** A minimal applicant profile for screen and controller tests; override what a case is about. */
@@ -39,19 +40,6 @@ export class FakeNavigator implements ScreenNavigator {
   popToFirst() {}
   setBackBlocked() {}
 }
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback run. */
-export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Lets pending promise callbacks and the state updates they cause (icon fonts included) land. */
 export async function settle(): Promise<void> {

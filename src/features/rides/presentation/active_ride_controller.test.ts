@@ -6,7 +6,8 @@ import {
 } from './active_ride_controller';
 import { DriverPickupController } from './pickup_controller';
 import { DriverTripController } from './trip_controller';
-import { deferred, FakeAccessFailure, FakeCamera, position, rideFixture, RideFakes, settle } from './ride_test_kit';
+import { deferred } from '../../../test_support/deferred';
+import { FakeAccessFailure, FakeCamera, position, rideFixture, RideFakes, settle } from './ride_test_kit';
 
 const START = Date.UTC(2026, 11, 19, 18, 0, 0, 400);
 

@@ -1,7 +1,7 @@
 import type { ScreenNavigator } from '../../../app/screen_stack';
 import { DriverApiException } from '../../auth/data/driver_api/driver_api_exception';
 import { DriverCompletionController, formatNaira, receiptLines, starLabel } from './completion_controller';
-import { deferred } from './ride_test_kit';
+import { deferred } from '../../../test_support/deferred';
 
 describe('receipt lines', () => {
   test.each([

@@ -10,7 +10,8 @@ import {
   RIDER_CALL_UNAVAILABLE,
   START_CODE_INVALID,
 } from './pickup_controller';
-import { deferred, position, rideFixture, RideFakes, settle } from './ride_test_kit';
+import { deferred } from '../../../test_support/deferred';
+import { position, rideFixture, RideFakes, settle } from './ride_test_kit';
 
 const START = Date.UTC(2026, 11, 19, 18, 0, 0);
 

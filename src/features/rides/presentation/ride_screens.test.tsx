@@ -10,7 +10,8 @@ import { TripScreenContent, tripRiderLine } from './driver_trip_screen';
 import { DriverCompletionController } from './completion_controller';
 import { DriverPickupController } from './pickup_controller';
 import { DriverTripController } from './trip_controller';
-import { deferred, rideFixture, RideFakes } from './ride_test_kit';
+import { deferred } from '../../../test_support/deferred';
+import { rideFixture, RideFakes } from './ride_test_kit';
 import type { ScreenNavigator } from '../../../app/screen_stack';
 
 // The real map needs the navigation SDK's view; these tests look at the panel.

@@ -3,6 +3,7 @@ import type { DialogRequest } from '../../../core/state/dialogs';
 import { systemScheduler } from '../../../core/state/scheduler';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings } from '../../../core/platform/location/types';
 import type { ScreenNavigator, ScreenRoute } from '../../../app/screen_stack';
+import { deferred, type Deferred } from '../../../test_support/deferred';
 import type { DriverRideOffer, DriverRideOffers, DriverTripReceipt } from '../../auth/data/driver_api';
 import type {
   ActiveRideDependencies,
@@ -12,22 +13,6 @@ import type {
   RideLocationSample,
   RideMapCamera,
 } from './ride_ports';
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export function rideFixture(overrides: Partial<DriverRideOffer> = {}): DriverRideOffer {
   return {

@@ -1,7 +1,8 @@
 import { DriverApiException } from '../../auth/data/driver_api/driver_api_exception';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
 import { DriverTripController } from './trip_controller';
-import { deferred, position, rideFixture, RideFakes, settle } from './ride_test_kit';
+import { deferred } from '../../../test_support/deferred';
+import { position, rideFixture, RideFakes, settle } from './ride_test_kit';
 
 const START = Date.UTC(2026, 11, 19, 19, 0, 0);
 

@@ -1,15 +1,11 @@
 import { FakeImagePicker } from '../../../../core/platform/image_picker/fake';
 import { FakeSmsCodeReader } from '../../../../core/platform/sms_code_reader/fake';
 import { systemScheduler } from '../../../../core/state/scheduler';
+import { flush } from '../../../../test_support/deferred';
 import { DriverApiException, DriverDecodingError, type DriverProfile } from '../../data/driver_api';
+import { profileFixture } from '../test_fixtures';
 import { RegistrationController, type FieldName } from './registration_controller';
-import {
-  applicantProfile,
-  FakeRegistrationApi,
-  FakeRegistrationSession,
-  flush,
-  RecordingNavigator,
-} from './registration_fakes';
+import { FakeRegistrationApi, FakeRegistrationSession, RecordingNavigator } from './registration_fakes';
 
 // 19 December 2026, 18:35 local time.
 const NOW = new Date(2026, 11, 19, 18, 35).getTime();
@@ -37,7 +33,7 @@ function setup(options: { profile?: DriverProfile; token?: string } = {}) {
 
 /** A wizard opened on `page` of a continued application, with its token read. */
 async function openOn(page: number, profile: Partial<DriverProfile> = {}) {
-  const world = setup({ profile: applicantProfile({ onboardingStep: page, ...profile }), token: 'access-1' });
+  const world = setup({ profile: profileFixture({ onboardingStep: page, ...profile }), token: 'access-1' });
   world.controller.start();
   await flush();
   return world;
@@ -48,7 +44,7 @@ const ACCOUNT = { firstNameField: 'Ada', lastNameField: 'Okafor', emailField: 'a
 describe('opening', () => {
   test('a continued application is prefilled from the profile', () => {
     const { state } = setup({
-      profile: applicantProfile({
+      profile: profileFixture({
         legalName: '  Ada  Nneka Okafor ',
         phoneNumber: '+2348012345678',
         dateOfBirth: '1990-04-02T00:00:00.000Z',
@@ -82,7 +78,7 @@ describe('opening', () => {
 
   test('two referees mean both agreed; a one-word name leaves the last name empty', () => {
     const referee = { fullName: 'A B', relationship: 'Friend', phoneNumber: '+2348051112222' };
-    const { state } = setup({ profile: applicantProfile({ legalName: 'Ada', referees: [referee, referee] }) });
+    const { state } = setup({ profile: profileFixture({ legalName: 'Ada', referees: [referee, referee] }) });
     expect(state().refereeConsent).toBe(true);
     expect(state().fields.lastNameField).toBe('');
   });
@@ -93,7 +89,7 @@ describe('opening', () => {
     [3, 3],
     [9, 7],
   ])('stored step %p opens on page %p, moved there without animation after the token read', async (stored, page) => {
-    const { controller, state, session } = setup({ profile: applicantProfile({ onboardingStep: stored }), token: 't' });
+    const { controller, state, session } = setup({ profile: profileFixture({ onboardingStep: stored }), token: 't' });
     expect(state().step).toBe(page);
     expect(state().page.index).toBe(0);
     controller.start();
@@ -147,7 +143,7 @@ describe('the frame', () => {
     api.hold('submitOnboarding');
     const running = controller.submit();
     controller.dispose();
-    api.answers.profile = applicantProfile();
+    api.answers.profile = profileFixture();
     api.release('submitOnboarding');
     await running;
     expect(navigator.pops).toEqual([]);
@@ -325,7 +321,7 @@ describe('identity', () => {
   });
 
   test('without a stored token the verification is refused', async () => {
-    const { controller, api, fill, state } = setup({ profile: applicantProfile({ onboardingStep: 2 }) });
+    const { controller, api, fill, state } = setup({ profile: profileFixture({ onboardingStep: 2 }) });
     controller.start();
     await flush();
     fill({ ninField: '12345678901', dateOfBirthField: '1990-04-02' });
@@ -364,7 +360,7 @@ describe('personal details', () => {
 
   test('a save without any stored token stays on its page', async () => {
     const { controller, fill, state } = setup({
-      profile: applicantProfile({ onboardingStep: 3, profilePhotoUploaded: true, dateOfBirth: '1990-04-02' }),
+      profile: profileFixture({ onboardingStep: 3, profilePhotoUploaded: true, dateOfBirth: '1990-04-02' }),
     });
     controller.start();
     await flush();
@@ -448,7 +444,7 @@ describe('emergency contact and referees', () => {
   });
 
   test('without any token nothing is sent', async () => {
-    const { controller, api, fill, state } = setup({ profile: applicantProfile({ onboardingStep: 4 }) });
+    const { controller, api, fill, state } = setup({ profile: profileFixture({ onboardingStep: 4 }) });
     controller.start();
     await flush();
     fill(valid);
@@ -553,7 +549,7 @@ describe('consent, review and submission', () => {
 
   test('a submission closes with the freshly read profile', async () => {
     const { controller, api, navigator } = await openOn(7);
-    const fresh = applicantProfile({ approvalStatus: 'SUBMITTED' });
+    const fresh = profileFixture({ approvalStatus: 'SUBMITTED' });
     api.answers.profile = fresh;
     await controller.submit();
     expect(api.calls).toEqual([
@@ -572,13 +568,13 @@ describe('consent, review and submission', () => {
     await controller.submit();
     expect(navigator.pops).toEqual([]);
     expect(state()).toMatchObject({ step: 7, busy: false, error: message });
-    api.answers.profile = applicantProfile();
+    api.answers.profile = profileFixture();
     await controller.submit();
     expect(navigator.pops).toHaveLength(1);
   });
 
   test('without any token the submission says the session expired', async () => {
-    const { controller, api, state } = setup({ profile: applicantProfile({ onboardingStep: 7 }) });
+    const { controller, api, state } = setup({ profile: profileFixture({ onboardingStep: 7 }) });
     controller.start();
     await flush();
     await controller.submit();

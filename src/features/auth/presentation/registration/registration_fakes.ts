@@ -100,25 +100,3 @@ export class RecordingNavigator implements ScreenNavigator {
   }
 }
 
-/** A continued application's profile; override what a case is about. */
-export function applicantProfile(overrides: Partial<DriverProfile> = {}): DriverProfile {
-  return {
-    legalName: 'Ada Okafor',
-    email: 'ada@ruvo.test',
-    phoneNumber: '+2348012345678',
-    approvalStatus: 'DRAFT',
-    onboardingStep: 0,
-    safetyDeclarationAccepted: false,
-    policiesAccepted: false,
-    identityVerificationRecorded: false,
-    referees: [],
-    profilePhotoUploaded: false,
-    licenceFrontUploaded: false,
-    licenceBackUploaded: false,
-    isOnline: false,
-    ...overrides,
-  };
-}
-
-/** Lets every pending promise callback run. */
-export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
