@@ -5,7 +5,6 @@ import {
   fareLabel,
   greeting,
   offerExpiryLabel,
-  parseIsoDateTime,
   tripLine,
 } from './driver_home_format';
 
@@ -67,11 +66,6 @@ test.each([
   ['', 'Limited-time ride request'],
 ])('expiry %s reads %s', (expiresAt, expected) => {
   expect(offerExpiryLabel(expiresAt, NOW)).toBe(expected);
-});
-
-test('an ISO time without an offset is local time', () => {
-  expect(parseIsoDateTime('2026-12-19T18:00:00')).toBe(new Date(2026, 11, 19, 18, 0, 0).getTime());
-  expect(parseIsoDateTime('2026-02-30T00:00:00Z')).toBeUndefined();
 });
 
 test.each([

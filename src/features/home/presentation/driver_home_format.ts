@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from '../../../core/services/iso_date_time';
 import type { DriverRideOffer } from '../../auth/data/driver_api';
 
 // Texts of the home screen's cards, as pure functions of their inputs (and of "now").
@@ -46,42 +47,9 @@ export function categoryChip(vehicleBranding: string): CategoryChip {
     : { branded: false, label: 'Plain Ride', accessibilityLabel: 'Plain Ride category with white saloon car' };
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * Epoch milliseconds of an ISO-8601 date or date-time, or undefined when it is not one. Parsed by
- * hand: engines disagree on what `Date.parse` accepts beyond the strict format (microseconds,
- * offsets without a colon). A time without an offset is local time.
- */
-export function parseIsoDateTime(text: string): number | undefined {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (!match) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
-  const millis = fraction === '' ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, millis);
-    return local.getDate() === day ? local.getTime() : undefined;
-  }
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-  if (new Date(utc).getUTCDate() !== day) return undefined;
-  if (zone.toUpperCase() === 'Z') return utc;
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-  return utc - sign * offsetMinutes * 60_000;
-}
-
 /** The countdown of an offer card, computed when the card is built. */
 export function offerExpiryLabel(expiresAt: string, nowMs: number = Date.now()): string {
-  const expiry = parseIsoDateTime(expiresAt);
+  const expiry = parseIsoDateTime(expiresAt)?.getTime();
   if (expiry === undefined) return OFFER_NO_EXPIRY_LABEL;
   const seconds = Math.trunc((expiry - nowMs) / 1000);
   if (seconds < 1) return OFFER_EXPIRED_LABEL;

@@ -1,3 +1,4 @@
+import type { ZoneOffset } from '../../../core/services/iso_date_time';
 import {
   activeTripShareText,
   activityFigures,
@@ -7,7 +8,6 @@ import {
   supportContacts,
   telAddress,
   tripView,
-  type ZoneOffset,
 } from './operations_format';
 
 // The phone is pinned to Lagos, UTC+1 all year.
