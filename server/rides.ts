@@ -5,6 +5,7 @@ import {
   ACTIVE_RIDE_STATUSES,
   newId,
   newSixDigitCode,
+  type AuditRecord,
   type Driver,
   type Receipt,
   type Ride,
@@ -202,6 +203,29 @@ function overrideReason(body: BodyReader): string | undefined {
   return reason;
 }
 
+/** Keeps a driver's written reason for acting away from the ride's point, for review. */
+function auditOverride(
+  state: RuvoState,
+  kind: AuditRecord['kind'],
+  driver: Driver,
+  ride: Ride,
+  reason: string,
+  away: number,
+  position: LatLng,
+): void {
+  state.audit.push({
+    id: newId('aud'),
+    kind,
+    rideId: ride.id,
+    driverId: driver.id,
+    reason,
+    distanceMeters: away,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    recordedAt: state.nowIso(),
+  });
+}
+
 export function arriveAtPickup(state: RuvoState, driver: Driver, rideId: string, body: BodyReader): Ride {
   requireOperatingDriver(driver);
   const ride = ownRide(state, driver, rideId);
@@ -215,19 +239,7 @@ export function arriveAtPickup(state: RuvoState, driver: Driver, rideId: string,
       `You are ${away} m from the pickup point. Move within ${ARRIVAL_RADIUS_M} m, or explain why the exact point cannot be reached.`,
     );
   }
-  if (reason !== undefined) {
-    state.audit.push({
-      id: newId('aud'),
-      kind: 'ARRIVAL_OVERRIDE',
-      rideId: ride.id,
-      driverId: driver.id,
-      reason,
-      distanceMeters: away,
-      latitude: position.latitude,
-      longitude: position.longitude,
-      recordedAt: state.nowIso(),
-    });
-  }
+  if (reason !== undefined) auditOverride(state, 'ARRIVAL_OVERRIDE', driver, ride, reason, away, position);
   updateDriverPosition(state, driver, position);
   ride.status = 'ARRIVED';
   ride.arrivedAt = state.nowIso();
@@ -323,19 +335,7 @@ export function completeTrip(state: RuvoState, driver: Driver, rideId: string, b
     distanceMeters(position, { latitude: ride.destinationLatitude, longitude: ride.destinationLongitude }),
   );
   // A trip may end short of the destination (the rider decides); a written reason is kept for review.
-  if (reason !== undefined) {
-    state.audit.push({
-      id: newId('aud'),
-      kind: 'COMPLETION_OVERRIDE',
-      rideId: ride.id,
-      driverId: driver.id,
-      reason,
-      distanceMeters: away,
-      latitude: position.latitude,
-      longitude: position.longitude,
-      recordedAt: state.nowIso(),
-    });
-  }
+  if (reason !== undefined) auditOverride(state, 'COMPLETION_OVERRIDE', driver, ride, reason, away, position);
   updateDriverPosition(state, driver, position);
   return finishRide(state, ride, 'DRIVER');
 }
