@@ -10,7 +10,7 @@ import {
   tooMany,
   unauthorized,
 } from './http_error';
-import { CODE_MAX_FAILURES, CODE_TTL_MS, newId, newSixDigitCode, type OneTimeCode, type RuvoState } from './state';
+import { CODE_MAX_FAILURES, CODE_TTL_MS, newDraftDriver, newSixDigitCode, type OneTimeCode, type RuvoState } from './state';
 
 const readEmail = (body: BodyReader): string =>
   body
@@ -155,26 +155,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       throw badRequest('Your name changed since the code was sent. Request a new code.');
     }
     if (state.driverByEmail(email)) throw conflict('An account already uses this email. Sign in instead.');
-    const driver = state.addDriver({
-      id: newId('drv'),
-      email,
-      legalName: pending.legalName,
-      phoneNumber: pending.phoneNumber,
-      approvalStatus: 'DRAFT',
-      vehicleBranding: 'PLAIN',
-      onboardingStep: 2,
-      safetyDeclarationAccepted: false,
-      policiesAccepted: false,
-      identityVerificationRecorded: false,
-      referees: [],
-      profilePhotoUploaded: false,
-      identityFrontUploaded: false,
-      identityBackUploaded: false,
-      licenceFrontUploaded: false,
-      licenceBackUploaded: false,
-      isOnline: false,
-      createdAt: state.nowIso(),
-    });
+    const driver = state.addDriver(
+      newDraftDriver({ email, legalName: pending.legalName, phoneNumber: pending.phoneNumber, onboardingStep: 2, createdAt: state.nowIso() }),
+    );
     return { success: true, message: 'Phone verified. Your application has started.', ...state.openSession(driver.id) };
   });
 }

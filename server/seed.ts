@@ -1,4 +1,4 @@
-import { newId, type Driver, type RuvoState } from './state';
+import { newDraftDriver, newId, type Driver, type RuvoState } from './state';
 
 export const DEMO_ACCOUNTS = [
   { email: 'driver@ruvo.test', description: 'approved driver, company vehicle assigned, offline, last seen in Ikoyi, Lagos' },
@@ -13,26 +13,7 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
 function blankDriver(state: RuvoState, email: string, legalName: string, phoneNumber: string): Driver {
-  return {
-    id: newId('drv'),
-    email,
-    legalName,
-    phoneNumber,
-    approvalStatus: 'DRAFT',
-    vehicleBranding: 'PLAIN',
-    onboardingStep: 0,
-    safetyDeclarationAccepted: false,
-    policiesAccepted: false,
-    identityVerificationRecorded: false,
-    referees: [],
-    profilePhotoUploaded: false,
-    identityFrontUploaded: false,
-    identityBackUploaded: false,
-    licenceFrontUploaded: false,
-    licenceBackUploaded: false,
-    isOnline: false,
-    createdAt: new Date(state.now() - 30 * 24 * HOUR_MS).toISOString(),
-  };
+  return newDraftDriver({ email, legalName, phoneNumber, onboardingStep: 0, createdAt: new Date(state.now() - 30 * 24 * HOUR_MS).toISOString() });
 }
 
 /** A finished application, as operations saw it when approving or returning it. */

@@ -210,6 +210,26 @@ export function newSixDigitCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** A driver whose application has just begun: nothing uploaded, declared or accepted yet. */
+export function newDraftDriver(fields: Pick<Driver, 'email' | 'legalName' | 'phoneNumber' | 'onboardingStep' | 'createdAt'>): Driver {
+  return {
+    id: newId('drv'),
+    ...fields,
+    approvalStatus: 'DRAFT',
+    vehicleBranding: 'PLAIN',
+    safetyDeclarationAccepted: false,
+    policiesAccepted: false,
+    identityVerificationRecorded: false,
+    referees: [],
+    profilePhotoUploaded: false,
+    identityFrontUploaded: false,
+    identityBackUploaded: false,
+    licenceFrontUploaded: false,
+    licenceBackUploaded: false,
+    isOnline: false,
+  };
+}
+
 export type ChangeListener = (driverId: string, reason: string) => void;
 
 /**
