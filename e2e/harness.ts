@@ -38,6 +38,13 @@ export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
 
 /** Central Lagos: where emulated drivers stand unless a journey moves them. */
 export const LAGOS = { latitude: 6.5244, longitude: 3.3792, accuracy: 8 } as const;
+const METRES_PER_DEGREE = 111_320;
+/** The arrival fix may wait out its 15 seconds and fall back on the stream's latest position. */
+export const ARRIVAL_WAIT_MS = 25_000;
+/** Time for the browser to report a moved position. */
+export const FIX_SETTLE_MS = 600;
+/** How often `until` looks again. */
+const UNTIL_POLL_MS = 200;
 
 export interface Position {
   readonly latitude: number;
@@ -350,4 +357,71 @@ export async function saveScreenshot(page: Page, name: string): Promise<string |
   await page.waitForTimeout(SCREENSHOT_SETTLE_MS);
   await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
   return file;
+}
+
+/** Reads until `ok` holds, or throws after `timeoutMs` with the last value read. */
+export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, UNTIL_POLL_MS));
+  }
+}
+
+/** `metres` north of `from`. */
+export function north(from: Position, metres: number): Position {
+  return { latitude: from.latitude + metres / METRES_PER_DEGREE, longitude: from.longitude };
+}
+
+/** Each page asks for the navigation terms once. */
+export async function acceptNavigationTerms(page: Page): Promise<void> {
+  await see(page, 'Ruvo Navigation');
+  await press(page, 'Accept');
+}
+
+/**
+ * Signs `email` in on a fresh page, goes online, receives an offer with its pickup
+ * `pickupMetres` north of the driver, accepts it and opens the pickup screen (accepting the
+ * ride-location disclosure, asked once per page).
+ */
+export async function openPickup(email: string, pickupMetres: number): Promise<{ page: Page; rideId: string; startCode: string; pickup: Position }> {
+  const page = await active().newPage();
+  await signIn(page, email);
+  await text(page, /^(ONLINE|OFFLINE)$/).waitFor();
+  if (await text(page, 'OFFLINE').isVisible()) await page.getByTestId('online-switch').filter({ visible: true }).first().click();
+  await see(page, 'ONLINE');
+  const pickup = north(LAGOS, pickupMetres);
+  const { offer } = await devPost<{ offer: { id: string; startCode: string } }>('/dev/offers', {
+    email,
+    pickupLatitude: pickup.latitude,
+    pickupLongitude: pickup.longitude,
+    expiresInSeconds: 120,
+  });
+  await page.getByTestId(`accept-${offer.id}`).filter({ visible: true }).click();
+  await press(page, 'Start pickup navigation');
+  await see(page, 'Share location for this ride');
+  await press(page, 'Continue');
+  await see(page, 'Drive to pickup');
+  return { page, rideId: offer.id, startCode: offer.startCode, pickup };
+}
+
+/**
+ * From the pickup screen to the trip screen: arrival is offered once the driver is on the way,
+ * so navigate (accepting the terms) and come back, arrive 20 m short of the point, and start
+ * with the rider's code.
+ */
+export async function startTheTrip(page: Page, startCode: string, pickup: Position): Promise<void> {
+  await press(page, 'Navigate to pickup');
+  await acceptNavigationTerms(page);
+  await see(page, 'Navigate to Rider pickup');
+  await press(page, 'Back');
+  await active().setPosition(page, north(pickup, -20));
+  await page.waitForTimeout(FIX_SETTLE_MS);
+  await press(page, 'I have arrived');
+  await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
+  await page.getByLabel('Rider start code').filter({ visible: true }).first().fill(startCode);
+  await press(page, 'Start trip');
+  await see(page, 'Trip in progress');
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { devGet, devPost, LAGOS, press, saveScreenshot, see, setUpJourney, signIn, text } from './harness';
+import { devGet, devPost, LAGOS, press, saveScreenshot, see, setUpJourney, signIn, text, until } from './harness';
 
 const journey = setUpJourney();
 
@@ -73,16 +73,6 @@ function offerCard(page: Page, id: string) {
 
 async function onlineSwitch(page: Page) {
   return page.getByTestId('online-switch').filter({ visible: true }).first();
-}
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs: number, what: string): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 test('going online through the disclosure; a pushed offer rings once, counts down and is declined; the next is accepted', async () => {

@@ -5,16 +5,11 @@
  */
 import type { Page } from 'playwright-core';
 
-import { devGet, devPost, LAGOS, press, see, setUpJourney, signIn, text, type Position } from './harness';
+import { devGet, openPickup, press, see, setUpJourney, signIn, startTheTrip, text } from './harness';
 
 const journey = setUpJourney();
 
 const DRIVER = 'driver@ruvo.test';
-const METRES_PER_DEGREE = 111_320;
-/** The app may wait this long for a fresh fix before it sends an arrival. */
-const ARRIVAL_WAIT_MS = 25_000;
-/** Time for the browser to report a moved position. */
-const FIX_SETTLE_MS = 600;
 const PALE_GREEN = 'rgb(234, 247, 239)';
 const WHITE = 'rgb(255, 255, 255)';
 
@@ -137,45 +132,11 @@ test('an incident report from the home-opened centre: too short sends nothing, t
   await see(page, 'Safety and support');
 });
 
-/** `metres` north of `from`. */
-function north(from: Position, metres: number): Position {
-  return { latitude: from.latitude + metres / METRES_PER_DEGREE, longitude: from.longitude };
-}
-
 /** Signs in, accepts an offer 300 m away, drives to it and starts the trip with the rider’s code. */
 async function tripInProgress(): Promise<{ page: Page; rideId: string }> {
-  const page = await journey.newPage({ open: false });
-  await page.goto(journey.baseUrl);
-  await signIn(page, DRIVER);
-  await see(page, 'Go online when you are ready to drive.');
-  await page.getByTestId('online-switch').filter({ visible: true }).first().click();
-  await see(page, 'ONLINE');
-  const pickup = north(LAGOS, 300);
-  const { offer } = await devPost<{ offer: { id: string; startCode: string } }>('/dev/offers', {
-    email: DRIVER,
-    pickupLatitude: pickup.latitude,
-    pickupLongitude: pickup.longitude,
-    expiresInSeconds: 120,
-  });
-  await page.getByTestId(`accept-${offer.id}`).filter({ visible: true }).click();
-  await press(page, 'Start pickup navigation');
-  await see(page, 'Share location for this ride');
-  await press(page, 'Continue');
-  await see(page, 'Drive to pickup');
-  // Arrival is offered once the driver is on the way: navigate, accept the terms, come back.
-  await press(page, 'Navigate to pickup');
-  await see(page, 'Ruvo Navigation');
-  await press(page, 'Accept');
-  await see(page, 'Navigate to Rider pickup');
-  await press(page, 'Back');
-  await journey.setPosition(page, north(pickup, -20));
-  await page.waitForTimeout(FIX_SETTLE_MS);
-  await press(page, 'I have arrived');
-  await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
-  await page.getByLabel('Rider start code').filter({ visible: true }).first().fill(offer.startCode);
-  await press(page, 'Start trip');
-  await see(page, 'Trip in progress');
-  return { page, rideId: offer.id };
+  const { page, rideId, startCode, pickup } = await openPickup(DRIVER, 300);
+  await startTheTrip(page, startCode, pickup);
+  return { page, rideId };
 }
 
 test(

@@ -5,16 +5,29 @@
  */
 import type { Page } from 'playwright-core';
 
-import { devGet, devPost, LAGOS, press, see, setUpJourney, signIn, text, type Position } from './harness';
+import {
+  acceptNavigationTerms,
+  ARRIVAL_WAIT_MS,
+  devGet,
+  devPost,
+  FIX_SETTLE_MS,
+  LAGOS,
+  north,
+  openPickup,
+  press,
+  see,
+  setUpJourney,
+  startTheTrip,
+  text,
+  until,
+  type Position,
+} from './harness';
 
 const journey = setUpJourney();
 
 const DRIVER = 'driver@ruvo.test';
-const METRES_PER_DEGREE = 111_320;
 /** The first fix may wait out the location gate's 12-second limit before the stream starts. */
 const FIRST_SAMPLE_WAIT_MS = 25_000;
-/** The arrival fix may wait out its 15 seconds and fall back on the stream's latest position. */
-const ARRIVAL_WAIT_MS = 25_000;
 
 interface DevDriver {
   readonly email: string;
@@ -49,23 +62,8 @@ interface DevRide {
   readonly locations: readonly RideLocation[];
 }
 
-/** `metres` north of `from`. */
-function north(from: Position, metres: number): Position {
-  return { latitude: from.latitude + metres / METRES_PER_DEGREE, longitude: from.longitude };
-}
-
 async function ride(id: string): Promise<DevRide> {
   return (await devGet<{ ride: DevRide }>(`/dev/rides/${id}`)).ride;
-}
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs: number, what: string): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 function pause(ms: number): Promise<void> {
@@ -91,7 +89,7 @@ async function creepUntilShared(page: Page, rideId: string, from: Position): Pro
 /** Moves the device and gives the browser a moment to report it. */
 async function moveTo(page: Page, position: Position): Promise<void> {
   await journey.setPosition(page, position);
-  await pause(600);
+  await pause(FIX_SETTLE_MS);
 }
 
 /** Sequences as stored: strictly increasing, none twice. */
@@ -101,54 +99,8 @@ function expectCleanSequences(locations: readonly RideLocation[]): void {
   expect(sequences.every((s, i) => i === 0 || s > sequences[i - 1])).toBe(true);
 }
 
-/**
- * Signs in, goes online, receives an offer with its pickup `pickupMetres` north of the driver,
- * accepts it and opens the pickup screen (accepting the ride-location disclosure once per page).
- */
-async function openPickup(pickupMetres = 500): Promise<{ page: Page; rideId: string; pickup: Position }> {
-  const page = await journey.newPage({ open: false });
-  await page.goto(journey.baseUrl);
-  await signIn(page, DRIVER);
-  await text(page, /^(ONLINE|OFFLINE)$/).waitFor();
-  if (await text(page, 'OFFLINE').isVisible()) await page.getByTestId('online-switch').filter({ visible: true }).first().click();
-  await see(page, 'ONLINE');
-  const pickup = north(LAGOS, pickupMetres);
-  const { offer } = await devPost<{ offer: { id: string } }>('/dev/offers', {
-    email: DRIVER,
-    pickupLatitude: pickup.latitude,
-    pickupLongitude: pickup.longitude,
-    expiresInSeconds: 120,
-  });
-  await page.getByTestId(`accept-${offer.id}`).filter({ visible: true }).click();
-  await press(page, 'Start pickup navigation');
-  await see(page, 'Share location for this ride');
-  await press(page, 'Continue');
-  await see(page, 'Drive to pickup');
-  return { page, rideId: offer.id, pickup };
-}
-
-/** From the pickup screen to the trip screen: navigate (and back), arrive near the point, start. */
-async function startTheTrip(page: Page, rideId: string, pickup: Position): Promise<void> {
-  await press(page, 'Navigate to pickup');
-  await acceptNavigationTerms(page);
-  await see(page, 'Navigate to Rider pickup');
-  await press(page, 'Back');
-  await moveTo(page, north(pickup, -20));
-  await press(page, 'I have arrived');
-  await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
-  await page.getByLabel('Rider start code').filter({ visible: true }).first().fill((await ride(rideId)).startCode);
-  await press(page, 'Start trip');
-  await see(page, 'Trip in progress');
-}
-
-/** Each test has a fresh page, so the navigation terms are asked for once in it. */
-async function acceptNavigationTerms(page: Page): Promise<void> {
-  await see(page, 'Ruvo Navigation');
-  await press(page, 'Accept');
-}
-
 test('a whole ride: pickup with navigation, arrival, a wrong and a right start code, the trip, the receipt and a rating', async () => {
-  const { page, rideId, pickup } = await openPickup(500);
+  const { page, rideId, pickup } = await openPickup(DRIVER, 500);
 
   // Sharing starts with the first fix (a browser that has run a watch before may only answer the
   // one-off request after its 12-second limit; the stream's first position then starts it).
@@ -216,7 +168,7 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
 });
 
 test('the rider cancels during pickup: "Ride no longer active", then home', async () => {
-  const { page, rideId } = await openPickup();
+  const { page, rideId } = await openPickup(DRIVER, 500);
   await devPost(`/dev/rides/${rideId}/cancel`);
   await see(page, 'Ride no longer active');
   await see(page, 'The Rider cancelled this request. It has been removed from your active trips.');
@@ -226,8 +178,8 @@ test('the rider cancels during pickup: "Ride no longer active", then home', asyn
 });
 
 test('the rider ends the trip: "Trip ended by Rider", then home', async () => {
-  const { page, rideId, pickup } = await openPickup();
-  await startTheTrip(page, rideId, pickup);
+  const { page, rideId, startCode, pickup } = await openPickup(DRIVER, 500);
+  await startTheTrip(page, startCode, pickup);
   await devPost(`/dev/rides/${rideId}/end`);
   await see(page, 'Trip ended by Rider');
   await press(page, 'Return home');
@@ -236,7 +188,7 @@ test('the rider ends the trip: "Trip ended by Rider", then home', async () => {
 });
 
 test('arrival far from the pickup is refused; the audited override with a reason confirms it', async () => {
-  const { page, rideId } = await openPickup(900);
+  const { page, rideId } = await openPickup(DRIVER, 900);
   await press(page, 'Navigate to pickup');
   await acceptNavigationTerms(page);
   await see(page, 'Navigate to Rider pickup');
@@ -258,7 +210,7 @@ test('arrival far from the pickup is refused; the audited override with a reason
 test('with the realtime channel down, samples still arrive over REST, in order and stored once', async () => {
   journey.setRealtimeEnabled(false);
   try {
-    const { page, rideId } = await openPickup();
+    const { page, rideId } = await openPickup(DRIVER, 500);
     const start = await creepUntilShared(page, rideId, LAGOS);
     for (let metres = 15; metres <= 90; metres += 15) {
       await journey.setPosition(page, north(start, metres));
