@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, Snackbar, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
@@ -173,16 +173,37 @@ function ActivityTab({ state }: { state: OperationsState }) {
   );
 }
 
-function TripsTab({ state, controller }: { state: OperationsState; controller: DriverOperationsController }) {
+/** A tab's list of records: its heading, a note while it is empty, and pull to reload the centre. */
+function RecordList({
+  heading,
+  empty,
+  controller,
+  children,
+}: {
+  heading: string;
+  /** Shown in place of the records when there are none. */
+  empty?: { icon: string; text: string };
+  controller: DriverOperationsController;
+  children: ReactNode;
+}) {
   return (
     <ScrollView
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.load()} />}
     >
       <Text variant="headlineSmall" style={styles.heading}>
-        Completed trips
+        {heading}
       </Text>
-      {state.tripRecords.length === 0 ? <Empty icon="history" text="Your completed trips will appear here." /> : null}
+      {empty ? <Empty icon={empty.icon} text={empty.text} /> : null}
+      {children}
+    </ScrollView>
+  );
+}
+
+function TripsTab({ state, controller }: { state: OperationsState; controller: DriverOperationsController }) {
+  const empty = state.tripRecords.length === 0 ? { icon: 'history', text: 'Your completed trips will appear here.' } : undefined;
+  return (
+    <RecordList heading="Completed trips" empty={empty} controller={controller}>
       {state.tripRecords.map((record, index) => {
         const trip = tripView(record);
         const title = trip.receiptNumber ?? 'Ruvo trip';
@@ -211,7 +232,7 @@ function TripsTab({ state, controller }: { state: OperationsState; controller: D
           </Pressable>
         );
       })}
-    </ScrollView>
+    </RecordList>
   );
 }
 
@@ -238,15 +259,9 @@ function TripDetailsSheet({ trip, onDismiss }: { trip: unknown; onDismiss: () =>
 }
 
 function InboxTab({ state, controller }: { state: OperationsState; controller: DriverOperationsController }) {
+  const empty = state.notificationRecords.length === 0 ? { icon: 'bell-outline', text: 'No notifications yet.' } : undefined;
   return (
-    <ScrollView
-      contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.load()} />}
-    >
-      <Text variant="headlineSmall" style={styles.heading}>
-        Notifications
-      </Text>
-      {state.notificationRecords.length === 0 ? <Empty icon="bell-outline" text="No notifications yet." /> : null}
+    <RecordList heading="Notifications" empty={empty} controller={controller}>
       {state.notificationRecords.map((record, index) => {
         const notification = notificationView(record);
         return (
@@ -268,7 +283,7 @@ function InboxTab({ state, controller }: { state: OperationsState; controller: D
           </Pressable>
         );
       })}
-    </ScrollView>
+    </RecordList>
   );
 }
 
