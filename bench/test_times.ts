@@ -6,11 +6,22 @@ import type { BenchSection } from './bench_support';
 
 const ROOT = path.resolve(__dirname, '..');
 
-const LAYERS: readonly { label: string; command: string; args: string[] }[] = [
-  { label: 'typecheck (native, web, node) + lint', command: 'npm', args: ['run', '--silent', 'check'] },
-  { label: 'Jest, app project', command: 'npx', args: ['jest', '--selectProjects', 'app', '--silent'] },
-  { label: 'Jest, node project', command: 'npx', args: ['jest', '--selectProjects', 'node', '--silent'] },
-  { label: 'end-to-end journeys', command: 'npm', args: ['run', '--silent', 'test:e2e'] },
+type Step = readonly [command: string, args: string[]];
+
+/** Each step runs even when one before it failed, so a failure does not shorten the time. */
+const LAYERS: readonly { label: string; steps: readonly Step[] }[] = [
+  {
+    label: 'typecheck (native, web, node) + lint',
+    steps: [
+      ['npx', ['tsc', '-p', 'tsconfig.native.json', '--noEmit']],
+      ['npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']],
+      ['npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
+      ['npx', ['eslint', '.']],
+    ],
+  },
+  { label: 'Jest, app project', steps: [['npx', ['jest', '--selectProjects', 'app', '--silent']]] },
+  { label: 'Jest, node project', steps: [['npx', ['jest', '--selectProjects', 'node', '--silent']]] },
+  { label: 'end-to-end journeys', steps: [['npm', ['run', '--silent', 'test:e2e']]] },
 ];
 
 function timed(command: string, args: string[]): Promise<{ ms: number; code: number | null }> {
@@ -28,9 +39,15 @@ export async function runTestTimes(): Promise<BenchSection> {
   let total = 0;
   for (const layer of LAYERS) {
     process.stdout.write(`  timing ${layer.label}…\n`);
-    const { ms, code } = await timed(layer.command, layer.args);
+    let ms = 0;
+    const failed: string[] = [];
+    for (const [command, args] of layer.steps) {
+      const step = await timed(command, args);
+      ms += step.ms;
+      if (step.code !== 0) failed.push(`${args[0] === 'run' ? args[2] : args[0]} exit code ${step.code}`);
+    }
     total += ms;
-    rows.push({ label: `npm test: ${layer.label}`, value: `${(ms / 1000).toFixed(1)} s${code === 0 ? '' : ` (exit code ${code})`}` });
+    rows.push({ label: `npm test: ${layer.label}`, value: `${(ms / 1000).toFixed(1)} s${failed.length ? ` (${failed.join(', ')})` : ''}` });
   }
   rows.push({ label: 'npm test: all layers (one run each)', value: `${(total / 1000).toFixed(1)} s` });
   return { rows };
