@@ -68,6 +68,8 @@ function bundleSizes(dist: string): { jsRaw: number; jsGzip: number; allRaw: num
   return { jsRaw, jsGzip, allRaw, jsFiles };
 }
 
+const firstLine = (error: unknown) => (error instanceof Error ? error.message.split('\n')[0]! : String(error));
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 function newContext(browser: Browser): Promise<BrowserContext> {
@@ -182,31 +184,35 @@ export async function runBrowserBench(): Promise<BenchSection> {
   add('start-up: web bundle JavaScript, gzip -9', kib(sizes.jsGzip));
   add('start-up: whole dist/ folder, raw', kib(sizes.allRaw));
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  } catch (error) {
+    add('start-up and offer delivery in Chromium', `not measured (${firstLine(error)})`);
+    return { rows };
+  }
   const backend = await new BenchBackend(dist).start();
   try {
-    const firsts = [];
-    await timeToFirstText(browser, backend.baseUrl); // warm-up: the server's file cache, the browser's process
-    for (let i = 0; i < STARTUP_RUNS; i += 1) firsts.push(await timeToFirstText(browser, backend.baseUrl));
-    const texts = [...new Set(firsts.map((f) => `"${f.text}"`))].join(' / ');
-    add(`start-up: navigation → first screen's text, fresh context (median of ${STARTUP_RUNS})`, ms(median(firsts.map((f) => f.ms)), 0));
-    add('start-up: first text seen', texts);
-
-    let offers: OfferTimes | undefined;
-    let failure = '';
     try {
-      offers = await measureOffers(browser, backend);
+      const firsts = [];
+      await timeToFirstText(browser, backend.baseUrl); // warm-up: the server's file cache, the browser's process
+      for (let i = 0; i < STARTUP_RUNS; i += 1) firsts.push(await timeToFirstText(browser, backend.baseUrl));
+      const texts = [...new Set(firsts.map((f) => `"${f.text}"`))].join(' / ');
+      add(`start-up: navigation → first screen's text, fresh context (median of ${STARTUP_RUNS})`, ms(median(firsts.map((f) => f.ms)), 0));
+      add('start-up: first text seen', texts);
     } catch (error) {
-      failure = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+      add("start-up: navigation → first screen's text", `not measured (${firstLine(error)})`);
     }
-    if (offers) {
+
+    try {
+      const offers = await measureOffers(browser, backend);
       const push = median(offers.push);
       const poll = median(offers.poll);
       add(`offer delivery: created → card in the page, realtime push (median of ${offers.push.length})`, ms(push, 0));
       add(`offer delivery: created → card in the page, poll only (median of ${offers.poll.length})`, ms(poll, 0));
       add('offer delivery: poll / push', ratio(poll, push));
-    } else {
-      add('offer delivery', `not measured yet (${failure})`);
+    } catch (error) {
+      add('offer delivery', `not measured yet (${firstLine(error)})`);
     }
   } finally {
     await browser.close();
