@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { devGet, openPickup, press, see, setUpJourney, signIn, startTheTrip, text } from './harness';
+import { devGet, openPickup, press, saveScreenshot, see, setUpJourney, signIn, startTheTrip, text } from './harness';
 
 const journey = setUpJourney();
 
@@ -58,6 +58,7 @@ test('the driver opens "Trips", a trip’s details, and swipes on to the inbox',
   await press(page, 'Trips');
   await see(page, 'Completed trips');
   await selectedTab(page, 'Trips').waitFor();
+  await saveScreenshot(page, 'driver_centre');
 
   // The seed's newest trip: ₦3450 from Awolowo Road, rated 5.
   await page.getByText(/^RUVO-\d{4}-001035$/).filter({ visible: true }).click();

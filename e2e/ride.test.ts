@@ -15,6 +15,7 @@ import {
   north,
   openPickup,
   press,
+  saveScreenshot,
   see,
   setUpJourney,
   startTheTrip,
@@ -135,6 +136,7 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
   await see(page, /^00:0[0-2]$/);
   await pause(3_000);
   await see(page, /^00:0[3-6]$/);
+  await saveScreenshot(page, 'pickup');
 
   const code = page.getByLabel('Rider start code').filter({ visible: true }).first();
   const { startCode } = await ride(rideId);
@@ -145,6 +147,7 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
   await press(page, 'Start trip');
   await see(page, 'Trip in progress');
   expect((await ride(rideId)).status).toBe('IN_PROGRESS');
+  await saveScreenshot(page, 'trip');
 
   await press(page, 'End trip');
   await see(page, 'End this trip?');
@@ -155,6 +158,7 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
 
   await press(page, '3 stars');
   await see(page, 'Rider rating saved.');
+  await saveScreenshot(page, 'receipt');
   const done = await ride(rideId);
   expect(done.status).toBe('COMPLETED');
   expect(done.riderRating).toBe(3);
