@@ -9,12 +9,16 @@ import { Server } from 'socket.io';
 
 import { DriverRealtimeService } from '../core/services/driver_realtime_service';
 import type { Scheduler } from '../core/state/scheduler';
+import { ManualScheduler, waitFor } from '../test_support/realtime_test_server';
 import { DriverHomeController } from '../features/home/presentation/driver_home_controller';
 import { approvedProfile, homeFakes } from '../features/home/presentation/driver_home_test_fakes';
 import { FOREGROUND_RESTART_AFTER_SECONDS } from '../features/rides/presentation/active_ride_controller';
 import { DriverPickupController } from '../features/rides/presentation/pickup_controller';
 import { rideFixture, RideFakes } from '../features/rides/presentation/ride_test_kit';
 import { DriverTripController } from '../features/rides/presentation/trip_controller';
+
+/** Real-time sockets get a little longer than the helper's default to settle here. */
+const SOCKET_WAIT_MS = 5_000;
 
 const CYCLES = 200;
 
@@ -24,43 +28,11 @@ afterEach(() => {
   for (const owner of created.splice(0)) owner.dispose();
 });
 
-/**
- * Timers that fire only when moved; `jump` moves the clock without firing anything, the way
- * time passes for an app whose JavaScript is frozen in the background.
- */
-class ManualScheduler implements Scheduler {
-  private nowMs = Date.UTC(2026, 11, 19, 18, 0, 0);
-  private nextId = 1;
-  readonly timers = new Map<number, { at: number; callback: () => void; every?: number }>();
-
-  now = () => this.nowMs;
-  setTimeout = (callback: () => void, ms: number) => this.add(callback, ms);
-  setInterval = (callback: () => void, ms: number) => this.add(callback, ms, ms);
-  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
-  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
-
-  jump(ms: number): void {
-    this.nowMs += ms;
-    for (const timer of this.timers.values()) timer.at = Math.max(timer.at, this.nowMs);
-  }
-
-  private add(callback: () => void, ms: number, every?: number): number {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.nowMs + ms, callback, every });
-    return id;
-  }
-}
+/** A wall-clock start, so ride screens see plausible Unix seconds. */
+const CLOCK_START_MS = Date.UTC(2026, 11, 19, 18, 0, 0);
 
 /** Lets promise chains and socket events run on real time for a moment. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function waitFor(condition: () => boolean, limitMs = 5_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > limitMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 describe('home screen, online, with its realtime channel', () => {
   let io: Server;
@@ -77,7 +49,7 @@ describe('home screen, online, with its realtime channel', () => {
   afterAll(() => new Promise<void>((resolve) => io.close(() => resolve())));
 
   test(`${CYCLES} background/foreground cycles leave what one cycle left`, async () => {
-    const scheduler = new ManualScheduler();
+    const scheduler = new ManualScheduler(CLOCK_START_MS);
     const fakes = homeFakes(approvedProfile({ isOnline: true }));
     const realtime = new DriverRealtimeService({ scheduler, url: () => `http://127.0.0.1:${port}/realtime` });
     const controller = new DriverHomeController({ ...fakes.deps, realtime, scheduler });
@@ -85,14 +57,14 @@ describe('home screen, online, with its realtime channel', () => {
     const serverSockets = () => io.of('/realtime').sockets.size;
     const resources = () => ({
       controller: controller.liveResourceCount,
-      timers: scheduler.timers.size,
+      timers: scheduler.pendingCount,
       streams: fakes.locationProvider.active.length,
       ...DriverRealtimeService.liveResourceCount,
       channel: realtime.liveResourceCount,
       serverSockets: serverSockets(),
     });
     const settled = async () => {
-      await waitFor(() => realtime.isConnected && serverSockets() === 1);
+      await waitFor(() => realtime.isConnected && serverSockets() === 1, SOCKET_WAIT_MS);
       await flush();
       return resources();
     };
@@ -116,7 +88,7 @@ describe('home screen, online, with its realtime channel', () => {
     expect(fakes.api.offerCalls.length).toBeGreaterThan(CYCLES / 3);
 
     controller.dispose();
-    await waitFor(() => serverSockets() === 0);
+    await waitFor(() => serverSockets() === 0, SOCKET_WAIT_MS);
     expect(resources()).toMatchObject({ controller: 0, timers: 0, streams: 0, sockets: 0, watchdogs: 0, channel: 0 });
   }, 30_000);
 });
@@ -126,13 +98,13 @@ describe.each([
   ['trip', (fakes: RideFakes, scheduler: Scheduler) => new DriverTripController(rideFixture({ status: 'IN_PROGRESS' }), { ...fakes.deps(), scheduler })],
 ])('%s screen', (_name, create) => {
   test(`${CYCLES} returns long enough to restart sharing leave what one left`, async () => {
-    const scheduler = new ManualScheduler();
+    const scheduler = new ManualScheduler(CLOCK_START_MS);
     const fakes = new RideFakes();
     const controller = create(fakes, scheduler);
     created.push(controller);
     const resources = () => ({
       controller: controller.liveResourceCount,
-      timers: scheduler.timers.size,
+      timers: scheduler.pendingCount,
       streams: fakes.activeStreams.length,
     });
     // Each time the app stayed away long enough for the foreground to restart sharing.

@@ -10,47 +10,13 @@ import { Server } from 'socket.io';
 import type { ActiveRideLocationSample } from '../core/services/active_ride_location_policy';
 import { ActiveRideLocationTransport } from '../core/services/active_ride_location_transport';
 import { DriverRealtimeService, REALTIME_WATCHDOG_INTERVAL_MS, type RideLocationPayload } from '../core/services/driver_realtime_service';
-import type { Scheduler } from '../core/state/scheduler';
+import { ManualScheduler, waitFor } from '../test_support/realtime_test_server';
+
+/** Real-time sockets get a little longer than the helper's default to settle here. */
+const SOCKET_WAIT_MS = 5_000;
 
 const RESTARTS = 20;
 const RIDE_ID = 'ride-1';
-
-/** The service's timers on a hand-moved clock; sockets run on real time beside them. */
-class ManualScheduler implements Scheduler {
-  private nowMs = 0;
-  private nextId = 1;
-  readonly timers = new Map<number, { at: number; callback: () => void; every?: number }>();
-
-  now = () => this.nowMs;
-  setTimeout = (callback: () => void, ms: number) => this.add(callback, ms);
-  setInterval = (callback: () => void, ms: number) => this.add(callback, ms, ms);
-  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
-  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
-
-  get intervals(): number {
-    return [...this.timers.values()].filter((timer) => timer.every !== undefined).length;
-  }
-
-  advance(ms: number): void {
-    const end = this.nowMs + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      const [id, timer] = due;
-      this.nowMs = timer.at;
-      if (timer.every === undefined) this.timers.delete(id);
-      else timer.at += timer.every;
-      timer.callback();
-    }
-    this.nowMs = end;
-  }
-
-  private add(callback: () => void, ms: number, every?: number): number {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.nowMs + ms, callback, every });
-    return id;
-  }
-}
 
 /** The ride backend's realtime side: accepts only the session's current token. */
 class RealtimeBackend {
@@ -85,14 +51,6 @@ class RealtimeBackend {
     const io = this.io;
     this.io = undefined;
     if (io) await new Promise<void>((resolve) => io.close(() => resolve()));
-  }
-}
-
-async function waitFor(condition: () => boolean, limitMs = 5_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > limitMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
@@ -131,7 +89,7 @@ describe('ride location through realtime server restarts', () => {
 
   test(`${RESTARTS} restarts: back on the next watchdog look with the newest token, one watchdog, no sample lost`, async () => {
     await transport.connect();
-    await waitFor(() => realtime.isConnected);
+    await waitFor(() => realtime.isConnected, SOCKET_WAIT_MS);
     let sequence = 0;
     const publish = () => {
       sequence += 1;
@@ -144,7 +102,7 @@ describe('ride location through realtime server restarts', () => {
       const caughtByTheStop = publish();
       await backend.stop();
       await caughtByTheStop;
-      await waitFor(() => !realtime.isConnected);
+      await waitFor(() => !realtime.isConnected, SOCKET_WAIT_MS);
       await publish();
 
       // The session was renewed while the server was away; the old token is refused from now on.
@@ -154,10 +112,10 @@ describe('ride location through realtime server restarts', () => {
       await publish();
 
       scheduler.advance(REALTIME_WATCHDOG_INTERVAL_MS);
-      await waitFor(() => realtime.isConnected);
+      await waitFor(() => realtime.isConnected, SOCKET_WAIT_MS);
       expect(backend.handshakeTokens.at(-1)).toBe(token);
       expect(DriverRealtimeService.liveResourceCount).toEqual({ sockets: 1, watchdogs: 1 });
-      expect(scheduler.intervals).toBe(1);
+      expect(scheduler.intervalCount).toBe(1);
 
       const viaChannelBefore = backend.samples.length;
       await publish();
@@ -174,6 +132,6 @@ describe('ride location through realtime server restarts', () => {
 
     transport.dispose();
     expect(DriverRealtimeService.liveResourceCount).toEqual({ sockets: 0, watchdogs: 0 });
-    expect(scheduler.timers.size).toBe(0);
+    expect(scheduler.pendingCount).toBe(0);
   }, 60_000);
 });

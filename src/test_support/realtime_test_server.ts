@@ -11,9 +11,13 @@ import type { Scheduler } from '../core/state/scheduler';
 
 /** Timers that move only when told; the sockets keep running on real time beside them. */
 export class ManualScheduler implements Scheduler {
-  private nowMs = 0;
+  private nowMs: number;
   private nextId = 1;
   private readonly timers = new Map<number, { at: number; callback: () => void; every?: number }>();
+
+  constructor(startMs = 0) {
+    this.nowMs = startMs;
+  }
 
   now = () => this.nowMs;
   setTimeout = (callback: () => void, ms: number) => this.add(callback, ms);
@@ -23,6 +27,20 @@ export class ManualScheduler implements Scheduler {
 
   get pendingCount(): number {
     return this.timers.size;
+  }
+
+  /** How many repeating timers are live (a watchdog, a poll, a heartbeat). */
+  get intervalCount(): number {
+    return [...this.timers.values()].filter((timer) => timer.every !== undefined).length;
+  }
+
+  /**
+   * Moves the clock without firing anything, the way time passes for an app whose JavaScript is
+   * frozen in the background; what fell due fires on the next `advance`.
+   */
+  jump(ms: number): void {
+    this.nowMs += ms;
+    for (const timer of this.timers.values()) timer.at = Math.max(timer.at, this.nowMs);
   }
 
   advance(ms: number): void {
