@@ -87,7 +87,8 @@ function ExpandedPickupPanel({ state, controller }: { state: PickupState; contro
         <Avatar.Icon size={48} icon="account" color={Palette.brandGreen} style={styles.avatar} />
         <View style={styles.grow}>
           <Text variant="titleMedium" style={styles.title}>
-            {arrived ? 'You have arrived' : (ride.riderName ?? 'Rider pickup')}
+            {/* An empty name counts as none, as on the rating line. */}
+            {arrived ? 'You have arrived' : ride.riderName || 'Rider pickup'}
           </Text>
           {rating ? (
             <Text variant="bodyMedium" style={styles.muted}>

@@ -95,6 +95,13 @@ describe('pickup screen', () => {
     expect(isDisabled('Call rider')).toBe(false);
   });
 
+  test.each([undefined, ''])('a rider name of %j titles the rider row "Rider pickup", with no rating line', async (riderName) => {
+    pickup(rideFixture({ status: 'ARRIVING', riderName, riderAverageRating: 4.8, riderRatingCount: 12 }));
+    await flush();
+    expect(screen.getByText('Rider pickup')).toBeTruthy();
+    expect(screen.queryByText('★ 4.8 (12)')).toBeNull();
+  });
+
   test('a status without controls shows none; the title stays "Drive to pickup"', async () => {
     pickup(rideFixture({ status: 'IN_PROGRESS' }));
     await flush();
