@@ -68,6 +68,18 @@ describe('load', () => {
     expect(controller.getState()).toMatchObject({ loading: false, loadError: undefined, tripRecords: TRIPS });
   });
 
+  test('a backend failure is shown even when a failure of another kind came before it', async () => {
+    const fakes = operationsFakes();
+    const controller = fakes.create();
+    await controller.load();
+    fakes.api.failures = {
+      history: new TypeError('trips: not an array'),
+      support: new DriverApiException('Support is down.', 503),
+    };
+    await controller.load();
+    expect(controller.getState()).toMatchObject({ loading: false, loadError: 'Support is down.' });
+  });
+
   test('when loads overlap, the older one answering last changes nothing', async () => {
     const fakes = operationsFakes();
     const controller = fakes.create();

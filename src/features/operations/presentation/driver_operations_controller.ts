@@ -151,8 +151,11 @@ export class DriverOperationsController extends ScreenController<OperationsState
         api.notifications(token),
         api.support(token),
       ]);
-      const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-      if (failure) throw failure.reason;
+      const failures = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected').map((o) => o.reason);
+      // A backend message wins over a failure of another kind that came before it in the list:
+      // the driver should see why and get "Retry", not the older records without a word.
+      const apiFailure = failures.find((reason) => reason instanceof DriverApiException);
+      if (failures.length > 0) throw apiFailure ?? failures[0];
       const [summary, trips, notifications, support] = outcomes.map((o) => (o as PromiseFulfilledResult<unknown>).value);
       patch = {
         summaryRecord: summary as JsonObject,
