@@ -105,7 +105,9 @@ test('a new applicant applies through all eight pages and lands on the review st
   await field(page, 'smsCodeField').fill(code.slice(0, 5));
   await press(page, 'Verify and continue');
   await see(page, 'Enter the six-digit SMS code.');
-  await field(page, 'smsCodeField').fill(code);
+  // Pasted as messaging apps show it, with a space in the middle: the field keeps all six digits.
+  await field(page, 'smsCodeField').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
+  expect(await field(page, 'smsCodeField').inputValue()).toBe(code);
   await press(page, 'Verify and continue');
 
   // Page 2: identity, with a date picked in the calendar and the NIN typed.
@@ -118,7 +120,8 @@ test('a new applicant applies through all eight pages and lands on the review st
   await field(page, 'ninField').fill('1234567890');
   await press(page, 'Continue application');
   await see(page, 'Enter a valid NIN and date of birth.');
-  await field(page, 'ninField').fill('12345678901');
+  await field(page, 'ninField').fill('1234 5678 901');
+  expect(await field(page, 'ninField').inputValue()).toBe('12345678901');
   await press(page, 'Continue application');
   await see(page, 'Accept the identity verification notice to continue.');
   await page.getByRole('checkbox', { name: 'I agree to identity verification for Ruvo driver recruitment.' }).click();

@@ -27,6 +27,8 @@ export interface PageProps {
 
 const REFEREE_PHONE_HELPER = 'Enter 10 digits, for example 8012345678';
 
+// The code and NIN fields have no native length limit: it would cut a pasted "123 456" before
+// its separators are dropped; the controller keeps the digits and then applies the limit.
 function bind(controller: RegistrationController, state: RegistrationState, name: FieldName) {
   return { testID: name, value: state.fields[name], onChangeText: (text: string) => controller.setField(name, text) };
 }
@@ -87,7 +89,6 @@ export function OtpStep({ state, controller, active }: PageProps) {
         keyboardType="number-pad"
         autoComplete="sms-otp"
         textContentType="oneTimeCode"
-        maxLength={6}
         style={styles.code}
         contentStyle={styles.codeContent}
         {...bind(controller, state, 'smsCodeField')}
@@ -125,7 +126,6 @@ export function IdentityStep({ state, controller }: PageProps) {
             left={<TextInput.Icon icon="lock-outline" />}
             secureTextEntry
             keyboardType="number-pad"
-            maxLength={11}
             autoCorrect={false}
             autoComplete="off"
             {...bind(controller, state, 'ninField')}
