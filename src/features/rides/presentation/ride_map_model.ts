@@ -15,7 +15,7 @@ export const RouteLineStyles = {
 
 export type RouteLineId = keyof typeof RouteLineStyles;
 
-export interface RideMarkerSpec {
+export interface RideMarkerDrawing {
   readonly id: string;
   readonly position: GeoPoint;
   /** Info window title; none for the vehicle. */
@@ -27,7 +27,7 @@ export interface RideMarkerSpec {
   readonly rotation: number;
 }
 
-export interface RideLineSpec {
+export interface RideLineDrawing {
   readonly id: RouteLineId;
   readonly points: readonly GeoPoint[];
   readonly color: number;
@@ -35,8 +35,8 @@ export interface RideLineSpec {
 }
 
 export interface RideMapContent {
-  readonly markers: readonly RideMarkerSpec[];
-  readonly lines: readonly RideLineSpec[];
+  readonly markers: readonly RideMarkerDrawing[];
+  readonly lines: readonly RideLineDrawing[];
 }
 
 export interface RideMapInput {
@@ -52,7 +52,7 @@ export interface RideMapInput {
   readonly fixedPoint: GeoPoint;
 }
 
-function line(id: RouteLineId, points: readonly GeoPoint[]): RideLineSpec[] {
+function line(id: RouteLineId, points: readonly GeoPoint[]): RideLineDrawing[] {
   return points.length >= 2 ? [{ id, points, ...RouteLineStyles[id] }] : [];
 }
 
@@ -73,7 +73,7 @@ export function rideMapContent(
     progress = tracker.evaluate(route, `${pickup ? 'pickup:' : 'destination:'}${input.routePolyline}`, vehicle);
   }
 
-  const lines: RideLineSpec[] = [];
+  const lines: RideLineDrawing[] = [];
   if (pickup) {
     if (!arrived) {
       const points = progress ? progress.remaining : route;
@@ -90,7 +90,7 @@ export function rideMapContent(
     );
   }
 
-  const markers: RideMarkerSpec[] = [
+  const markers: RideMarkerDrawing[] = [
     {
       id: pickup ? 'pickup' : 'destination',
       position: input.fixedPoint,
