@@ -8,6 +8,20 @@ export const DRIVER_REFRESH_TOKEN_KEY = 'driver_refresh_token';
 export const SESSION_READ_LIMIT_MS = 5_000;
 
 /**
+ * What controllers need of the token store, as they take it by injection (fakes may answer null
+ * for "no token"). Each screen picks the members it uses.
+ */
+export interface SessionTokens {
+  accessToken(): Promise<string | null | undefined>;
+  refreshToken(): Promise<string | null | undefined>;
+  save(accessToken: string, refreshToken: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The one read every backend-calling screen makes just before each call. */
+export type AccessTokenSource = Pick<SessionTokens, 'accessToken'>;
+
+/**
  * The two session tokens in the device's secure store. Instances hold no state of their own, so
  * every `DriverSession` sees what any other one saved.
  */

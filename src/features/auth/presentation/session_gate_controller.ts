@@ -3,6 +3,7 @@ import type { ScreenNavigator, ScreenRoute } from '../../../app/screen_stack';
 import { ScreenController } from '../../../core/state/screen_controller';
 import type { Scheduler } from '../../../core/state/scheduler';
 import { DriverApiException, type DriverLoginResult, type DriverProfile } from '../data/driver_api';
+import type { SessionTokens } from '../../../core/services/driver_session';
 
 /** What the gate needs of the backend client. */
 export interface GateApi {
@@ -12,12 +13,7 @@ export interface GateApi {
 }
 
 /** What the gate needs of the token store. */
-export interface GateSession {
-  accessToken(): Promise<string | null | undefined>;
-  refreshToken(): Promise<string | null | undefined>;
-  save(accessToken: string, refreshToken: string): Promise<void>;
-  clear(): Promise<void>;
-}
+export type GateSession = SessionTokens;
 
 export interface SessionGateState {
   readonly profile?: DriverProfile;

@@ -23,6 +23,7 @@ import {
   type DriverRideOffer,
   type DriverRideOffers,
 } from '../../auth/data/driver_api';
+import type { AccessTokenSource } from '../../../core/services/driver_session';
 
 export const OFFER_POLL_INTERVAL_MS = 8_000;
 export const POSITION_HEARTBEAT_INTERVAL_MS = 10_000;
@@ -56,9 +57,7 @@ export interface HomeApi {
   declineRide(accessToken: string, offerId: string): Promise<unknown>;
 }
 
-export interface HomeSession {
-  accessToken(): Promise<string | null | undefined>;
-}
+export type HomeSession = AccessTokenSource;
 
 /** The screen's own realtime channel. */
 export interface HomeRealtime {

@@ -9,6 +9,7 @@ import {
   type JsonObject,
 } from '../../auth/data/driver_api';
 import { activeTripShareText, notificationView, SHARE_SUBJECT, supportContacts, telAddress } from './operations_format';
+import type { AccessTokenSource } from '../../../core/services/driver_session';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired.';
 export const INCIDENT_SENT_MESSAGE = 'Incident report sent to Ruvo operations.';
@@ -49,9 +50,7 @@ export interface OperationsApi {
   ): Promise<unknown>;
 }
 
-export interface OperationsSession {
-  accessToken(): Promise<string | null | undefined>;
-}
+export type OperationsSession = AccessTokenSource;
 
 export interface OperationsDependencies {
   readonly api: OperationsApi;

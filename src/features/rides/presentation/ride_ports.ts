@@ -8,6 +8,7 @@ import type { Scheduler } from '../../../core/state/scheduler';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings, PositionSubscription } from '../../../core/platform/location/types';
 import type { ScreenNavigator } from '../../../app/screen_stack';
 import type { DriverRideOffers, DriverTripReceipt } from '../../auth/data/driver_api';
+import type { AccessTokenSource } from '../../../core/services/driver_session';
 
 export interface GeoPoint {
   readonly latitude: number;
@@ -41,9 +42,7 @@ export interface RideApi {
   rateRider(accessToken: string, rideId: string, stars: number): Promise<unknown>;
 }
 
-export interface AccessTokenSource {
-  accessToken(): Promise<string | null | undefined>;
-}
+export type { AccessTokenSource };
 
 export interface RideLocationTransport {
   connect(): Promise<void>;

@@ -21,6 +21,7 @@ import {
   type DateRange,
   type RefereeRecord,
 } from './registration_rules';
+import type { SessionTokens } from '../../../../core/services/driver_session';
 
 export const PAGE_COUNT = 8;
 export const POLICY_VERSION = 'RUVO_DRIVER_POLICIES_V1';
@@ -101,10 +102,7 @@ export interface RegistrationApi {
 }
 
 /** The part of `DriverSession` the wizard uses. */
-export interface RegistrationSession {
-  accessToken(): Promise<string | null | undefined>;
-  save(accessToken: string, refreshToken: string): Promise<void>;
-}
+export type RegistrationSession = Pick<SessionTokens, 'accessToken' | 'save'>;
 
 export interface RegistrationDeps {
   readonly initialProfile?: DriverProfile;
