@@ -20,6 +20,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 
 import { createRuvoServer, type RuvoServer } from '../server/app';
+import { DEV_TILE_URL } from '../server/dev_tiles';
 import { ensureWebBuild } from '../server/web_build';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -107,7 +108,7 @@ export class Journey {
   /** Starts the backend on an ephemeral port and launches the browser. */
   async start(): Promise<void> {
     const webRoot = await ensureWebBuild();
-    this.server = createRuvoServer({ devMode: true, quiet: true, webRoot, accessTokenTtlS: this.options.accessTokenTtlS });
+    this.server = createRuvoServer({ devMode: true, quiet: true, webRoot, accessTokenTtlS: this.options.accessTokenTtlS, mapTileUrl: DEV_TILE_URL });
     const { port, baseUrl } = await this.server.listen(0);
     this.port = port;
     this.url = baseUrl.replace(/\/$/, '');

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { registerAuthRoutes } from './auth_routes';
 import type { ServerContext } from './context';
 import { registerDevRoutes } from './dev_routes';
+import { mapTileEnvLine, registerDevTiles } from './dev_tiles';
 import { HttpError } from './http_error';
 import { registerOperationsRoutes } from './operations_routes';
 import { registerProfileRoutes, UPLOAD_LIMIT_BYTES } from './profile_routes';
@@ -25,6 +26,8 @@ export type RuvoServerOptions = {
   accessTokenTtlS?: number;
   webRoot?: string;
   quiet?: boolean;
+  /** Tile address template for the app's .env and the console (a path is taken on this server); default MAP_TILE_URL. */
+  mapTileUrl?: string;
 };
 
 export type RuvoServer = {
@@ -196,9 +199,10 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
       { prefix: API_PREFIX },
     );
     if (devMode) {
-      await instance.register(async (dev) =>
-        registerDevRoutes(dev, ctx, { setRealtimeEnabled, isRealtimeEnabled: () => realtimeEnabled }),
-      );
+      await instance.register(async (dev) => {
+        registerDevRoutes(dev, ctx, { setRealtimeEnabled, isRealtimeEnabled: () => realtimeEnabled });
+        registerDevTiles(dev, options.mapTileUrl ?? process.env.MAP_TILE_URL);
+      });
     }
     if (webRoot) {
       instance.get('/.env', async (request, reply) => {
@@ -208,7 +212,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
         return reply
           .type('text/plain; charset=utf-8')
           .header('cache-control', 'no-store')
-          .send(`API_BASE_URL=${origin}${API_PREFIX}\n`);
+          .send(`API_BASE_URL=${origin}${API_PREFIX}\n${mapTileEnvLine(options.mapTileUrl ?? process.env.MAP_TILE_URL, origin)}`);
       });
     }
     return instance;
