@@ -117,10 +117,12 @@ export function consolePage(): string {
     var box = document.getElementById('tiledMap');
     box.hidden = false; document.getElementById('map').style.display = 'none'; document.getElementById('mapNote').hidden = true;
     var map = L.map(box, { attributionControl: false, keyboard: true }).setView([6.5244, 3.3792], 14);
-    var anyTile = false;
+    var anyTile = false, anyError = false;
+    // 'load' comes once every tile in view has answered; only when none loaded are tiles given up.
     L.tileLayer(url, { maxZoom: 19 })
       .on('tileload', function () { anyTile = true; })
-      .on('tileerror', function () { if (!anyTile && tiled) dropTiles(); })
+      .on('tileerror', function () { anyError = true; })
+      .on('load', function () { if (!anyTile && anyError && tiled) dropTiles(); })
       .addTo(map);
     tiled = { map: map, group: L.layerGroup().addTo(map), ride: null };
     drawMap();

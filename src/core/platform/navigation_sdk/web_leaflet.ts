@@ -120,7 +120,8 @@ export class TiledMap {
   private myLocation: L.CircleMarker | undefined;
   private readonly resize: ResizeObserver | undefined;
   private tileLoaded = false;
-  private failed = false;
+  private tileFailed = false;
+  private gaveUp = false;
 
   constructor(
     private readonly host: HTMLElement,
@@ -147,9 +148,13 @@ export class TiledMap {
       this.tileLoaded = true;
     });
     tiles.on('tileerror', () => {
-      // Once one tile has shown, a missing one is a gap, not a reason to drop the tiles.
-      if (this.tileLoaded || this.failed) return;
-      this.failed = true;
+      this.tileFailed = true;
+    });
+    // 'load': every tile in view has answered. Only when none of them loaded are the tiles given
+    // up; once one has shown, a missing one is a gap, not a reason to drop the tiles.
+    tiles.on('load', () => {
+      if (this.tileLoaded || !this.tileFailed || this.gaveUp) return;
+      this.gaveUp = true;
       options.onTilesFailed();
     });
     tiles.addTo(this.map);
