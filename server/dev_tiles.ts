@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from './http_error';
+import { encodePng } from './png';
 
 /**
  * A map tile set drawn by the server itself, so that the app's and the console's maps show
@@ -120,47 +120,6 @@ export function drawTile(z: number, x: number, y: number): Uint8Array {
   return canvas.pixels;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** An 8-bit RGB PNG of a square image `size` pixels wide. */
-export function encodePng(rgb: Uint8Array, size: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
-  const rows = Buffer.alloc(size * (size * 3 + 1));
-  for (let y = 0; y < size; y += 1) {
-    // Each row starts with filter type 0 (none).
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * size * 3, size * 3).copy(rows, y * (size * 3 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 /** The coordinates a tile path names, or undefined when it names no tile of the set. */
 export function tileCoordinates(z: string, x: string, file: string): { z: number; x: number; y: number } | undefined {
   const yMatch = /^(\d{1,7})\.png$/.exec(file);
@@ -205,7 +164,7 @@ export function registerDevTiles(app: FastifyInstance, tileUrl: string | undefin
     if (png) {
       cache.delete(key);
     } else {
-      png = encodePng(drawTile(tile.z, tile.x, tile.y), TILE_SIZE);
+      png = encodePng(drawTile(tile.z, tile.x, tile.y), TILE_SIZE, TILE_SIZE);
       if (cache.size >= CACHED_TILES) cache.delete(cache.keys().next().value as string);
     }
     cache.set(key, png);
