@@ -3,6 +3,28 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 
+const FEATURES = ['auth', 'home', 'operations', 'rides'];
+const RELATIVE_CHAIN = { group: ['../*'], message: 'Import across folders through the @/ alias for src/.' };
+
+// A feature reaches another only through that feature's index; what two features share lives in core/.
+const featureBoundaries = FEATURES.map((feature) => ({
+  files: [`src/features/${feature}/**/*.{ts,tsx}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          RELATIVE_CHAIN,
+          {
+            group: FEATURES.filter((other) => other !== feature).map((other) => `@/features/${other}/*`),
+            message: 'Use the feature\'s index (@/features/<name>); its other files are its own.',
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -18,6 +40,15 @@ module.exports = defineConfig([
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // Platform adapters keep their short relative imports of a neighbouring port.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [RELATIVE_CHAIN] }],
+    },
+  },
+  ...featureBoundaries,
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],

@@ -6,15 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appDialogs } from '@/core/state/dialogs';
 import { APP_FONT_FAMILY, DriverTheme } from '@/core/theme/driver_theme';
-import { SessionGate } from '@/features/auth/session_gate';
-import { DriverLoginScreen } from '@/features/auth/driver_login_screen';
-import { DriverOtpScreen } from '@/features/auth/driver_otp_screen';
-import { DriverRegistrationScreen } from '@/features/auth/driver_registration_screen';
-import { DriverPickupScreen } from '@/features/rides/driver_pickup_screen';
-import { DriverTripScreen } from '@/features/rides/driver_trip_screen';
-import { DriverCompletionScreen } from '@/features/rides/driver_completion_screen';
-import { DriverNavigationScreen } from '@/features/rides/driver_navigation_screen';
-import { DriverOperationsScreen } from '@/features/operations/driver_operations_screen';
+import { DriverLoginScreen, DriverOtpScreen, DriverRegistrationScreen, SessionGate } from '@/features/auth';
+import { DriverOperationsScreen } from '@/features/operations';
+import { DriverCompletionScreen, DriverNavigationScreen, DriverPickupScreen, DriverTripScreen } from '@/features/rides';
 import { DialogHost } from './dialog_host';
 import { Routes } from './routes';
 import { hostScreen, type ScreenProps } from './screen_host';

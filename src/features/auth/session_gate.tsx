@@ -5,7 +5,7 @@ import type { ScreenProps } from '@/app/screen_host';
 import { DriverSession } from '@/core/services/driver_session';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
-import { DriverHomeScreen } from '@/features/home/driver_home_screen';
+import { DriverHomeScreen } from '@/features/home';
 import { DriverApi } from '@/core/api';
 import { DriverStatusScreen } from './driver_status_screen';
 import { DriverWelcomeScreen } from './driver_welcome_screen';

@@ -9,7 +9,7 @@ import { useController } from '@/core/state/use_controller';
 import { Palette, PaletteArgb, argbToColor } from '@/core/theme/driver_theme';
 import { filledButtonProps, outlinedButtonProps } from '@/core/widgets/paper_props';
 import type { DriverRideOffer } from '@/core/api';
-import { SafetySheet } from '@/features/operations/safety';
+import { SafetySheet } from '@/features/operations';
 import { createRideDependencies } from './ride_dependencies';
 import { RideMapAndPanel } from './ride_map_and_panel';
 import { RideMessages } from './ride_panel';
