@@ -20,7 +20,7 @@ describe('sign-in, sessions and registration', () => {
     expect(profile.body.driver).toMatchObject({ email: 'driver@ruvo.test', approvalStatus: 'APPROVED' });
   });
 
-  test('five wrong codes lock the code, even against the right one; a resend starts afresh', async () => {
+  test('five wrong codes lock the code and the email, even against the right one; a resend does not start afresh', async () => {
     await backend.call('POST', '/auth/driver/start-login', { email: 'driver@ruvo.test' });
     const code = await backend.lastCode('driver@ruvo.test');
     const wrong = code === '000000' ? '111111' : '000000';
@@ -30,11 +30,14 @@ describe('sign-in, sessions and registration', () => {
     }
     expect(statuses).toEqual([401, 401, 401, 401, 429]);
     const locked = await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code });
-    expect(locked).toMatchObject({ status: 429, body: { success: false, message: expect.stringMatching(/new code/) } });
+    expect(locked).toMatchObject({ status: 429, body: { success: false, message: expect.stringMatching(/try again in 60 minutes/i) } });
 
-    await backend.call('POST', '/auth/driver/resend-login', { email: 'driver@ruvo.test' });
-    const fresh = await backend.lastCode('driver@ruvo.test');
-    expect((await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code: fresh })).status).toBe(200);
+    const resend = await backend.raw('POST', `${backend.api}/auth/driver/resend-login`, {
+      body: JSON.stringify({ email: 'driver@ruvo.test' }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(resend.status).toBe(429);
+    expect(resend.body.message).toMatch(/try again in/i);
   });
 
   test('an expired code is refused with its own message', async () => {
