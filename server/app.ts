@@ -39,6 +39,9 @@ export type RuvoServer = {
   /** The in-memory world, for tests and the start-up banner. */
   readonly state: RuvoState;
   readonly devMode: boolean;
+  readonly settings: RuvoSettings;
+  /** `METHOD /path` of every route registered so far (after `listen`). */
+  readonly routes: readonly string[];
 };
 
 const LOOPBACK_HOST_NAME = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
@@ -140,6 +143,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
   let app: FastifyInstance | undefined;
   let realtime: Realtime | undefined;
   let baseUrl = '';
+  const routes: string[] = [];
   const allowOrigin = (origin: string | undefined): boolean => origin === undefined || LOOPBACK_ORIGIN.test(origin);
   // Signing out ends the session's realtime sockets too, whichever listener is current.
   state.onSessionEnded((sessionId) => realtime?.disconnectSession(sessionId));
@@ -182,6 +186,9 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
           socket.destroy(error);
         }
       },
+    });
+    instance.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
     });
     instance.removeContentTypeParser('application/json');
     instance.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT_BYTES }, parseJsonBody);
@@ -271,6 +278,8 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
   return {
     state,
     devMode,
+    settings,
+    routes,
     get baseUrl() {
       return baseUrl;
     },

@@ -165,4 +165,60 @@ describe('realtime channel', () => {
     await backend.call('POST', '/auth/driver/logout', { refreshToken: pair.refreshToken });
     await expect(dropped).resolves.toBe('io server disconnect');
   });
+
+  test('a socket whose access token lapsed is refused on its next sample and closed, so the app renews and reconnects', async () => {
+    const offer = await backend.onlineWithOffer(token);
+    await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
+    const socket = open();
+    await connected(socket);
+    const dropped = nextEvent(socket, 'disconnect');
+    await backend.dev('POST', '/drivers/driver%40ruvo.test/expire-access-token', {});
+    const sample = { rideId: offer.id, latitude: 6.4475, longitude: 3.4347, recordedAt: new Date().toISOString(), sequence: 1 };
+    const answer = await socket.timeout(CONNECT_TIMEOUT_MS).emitWithAck('driver.location.update', sample);
+    expect(answer).toEqual({ success: false, message: expect.stringMatching(/expired/) });
+    // A server-side close: the client's own reconnection stays quiet and the app's watchdog reopens.
+    await expect(dropped).resolves.toBe('io server disconnect');
+    const { body } = await backend.dev('GET', `/rides/${offer.id}`);
+    expect((body.ride as { locations: unknown[] }).locations).toHaveLength(0);
+  });
+
+  test('a lapsed socket hears no more pushes: it is closed instead', async () => {
+    const socket = open();
+    await connected(socket);
+    let pushes = 0;
+    socket.on('driver.offers.changed', () => (pushes += 1));
+    const dropped = nextEvent(socket, 'disconnect');
+    await backend.call('PATCH', '/drivers/me/availability', { isOnline: true, latitude: 6.4474, longitude: 3.4346 }, token);
+    await backend.dev('POST', '/drivers/driver%40ruvo.test/expire-access-token', {});
+    await backend.dev('POST', '/offers', { email: 'driver@ruvo.test' });
+    await expect(dropped).resolves.toBe('io server disconnect');
+    expect(pushes).toBe(0);
+  });
+
+  test('suspending a driver closes their sockets and refuses new ones', async () => {
+    const socket = open();
+    await connected(socket);
+    const dropped = nextEvent(socket, 'disconnect');
+    await backend.dev('POST', '/drivers/driver%40ruvo.test/suspend', {});
+    await expect(dropped).resolves.toBe('io server disconnect');
+    expect(await refused(open())).toMatch(/suspended/);
+  });
+
+  test('the default namespace takes nobody, with or without a token', async () => {
+    for (const auth of [{}, { token }]) {
+      const socket = io(backend.baseUrl, { auth, transports: ['websocket'], reconnection: false, forceNew: true, timeout: CONNECT_TIMEOUT_MS });
+      sockets.push(socket);
+      expect(await refused(socket)).toMatch(/\/realtime/);
+    }
+  });
+
+  test('one driver holds a bounded number of sockets; the oldest goes first', async () => {
+    const limit = backend.server.settings.socketsPerDriver;
+    const first = open();
+    await connected(first);
+    const dropped = nextEvent(first, 'disconnect');
+    for (let i = 0; i < limit; i += 1) await connected(open());
+    await expect(dropped).resolves.toBe('io server disconnect');
+    expect(sockets.filter((socket) => socket.connected)).toHaveLength(limit);
+  });
 });
