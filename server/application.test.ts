@@ -36,6 +36,11 @@ describe('the driver application', () => {
   test.each([
     ['a date that does not exist', { dateOfBirth: '1990-02-30' }],
     ['a birth date in the future', { dateOfBirth: '2999-01-01' }],
+    ['a birth date with a tail', { dateOfBirth: '2000-01-01<script>' }],
+    ['a birth date as a date-time', { dateOfBirth: '2000-01-01T00:00:00Z' }],
+    ['a birth date in 1850', { dateOfBirth: '1850-06-01' }],
+    ['a licence that expired in 1999', { licenceExpiresAt: '1999-12-31' }],
+    ['a licence valid for a century', { licenceExpiresAt: '2126-01-01' }],
     ['a step beyond the last page', { onboardingStep: 8 }],
     ['a fractional step', { onboardingStep: 2.5 }],
     ['a boolean sent as text', { safetyDeclarationAccepted: 'yes' }],
@@ -47,6 +52,8 @@ describe('the driver application', () => {
     const answer = await backend.call('PATCH', '/drivers/me/onboarding', { residentialAddress: 'Somewhere new', ...fields }, token);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ success: false, message: expect.any(String) });
+    if ('dateOfBirth' in fields) expect(answer.body.message).toMatch(/^Date of birth/);
+    if ('licenceExpiresAt' in fields) expect(answer.body.message).toMatch(/^Licence expiry date/);
     expect(await profile()).toEqual(before);
   });
 

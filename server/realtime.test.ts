@@ -116,6 +116,10 @@ describe('realtime channel', () => {
       send({ ...sample, sequence: 3, rideId: 'ride_unknown' }),
       send({ ...sample, sequence: 1.5 }),
       send({ ...sample, sequence: 3, recordedAt: 'yesterday' }),
+      send({ ...sample, sequence: 3, recordedAt: '1' }),
+      send({ ...sample, sequence: 3, recordedAt: 'Tuesday 3 March' }),
+      send({ ...sample, sequence: 3, recordedAt: '2026-02-30T10:00:00Z' }),
+      send({ ...sample, sequence: 3, recordedAt: '2026-03-03T10:00:00' }),
       send('not an object'),
     ]);
     for (const answer of refusedSamples) expect(answer).toEqual({ success: false, message: expect.any(String) });
@@ -128,6 +132,24 @@ describe('realtime channel', () => {
     ]);
     const drivers = (await backend.dev('GET', '/drivers')).body.drivers as Record<string, unknown>[];
     expect(drivers.find((driver) => driver.email === 'driver@ruvo.test')).toMatchObject({ lastLatitude: 6.4475, lastLongitude: 3.4347 });
+  });
+
+  test('a sample is a duplicate however many came before it, and microsecond times are taken', async () => {
+    const offer = await backend.onlineWithOffer(token);
+    await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
+    const stored = backend.server.state.rides.get(offer.id as string)!;
+    // A long ride's worth of samples, planted directly up to the stored cap.
+    for (let sequence = 1; sequence <= 20_000; sequence += 1) {
+      stored.locations.push({ latitude: 6.4, longitude: 3.4, sequence, recordedAt: '2026-01-01T00:00:00.000Z', receivedAt: '2026-01-01T00:00:00.000Z', via: 'rest' });
+      stored.locationSequences.add(sequence);
+    }
+    const sample = { latitude: 6.41, longitude: 3.41, recordedAt: '2026-03-03T10:00:00.123456Z' };
+    const post = (sequence: number) => backend.call('POST', `/drivers/me/rides/${offer.id}/location`, { ...sample, sequence }, token);
+    expect((await post(20_001)).body).toMatchObject({ success: true, duplicate: false });
+    expect(stored.locations[stored.locations.length - 1].recordedAt).toBe('2026-03-03T10:00:00.123Z');
+    // Sample 1 left the stored window to make room; a late copy of it is still a duplicate.
+    expect((await post(1)).body).toMatchObject({ success: true, duplicate: true });
+    expect(stored.locations).toHaveLength(20_000);
   });
 
   test('samples for a ride that is over are refused', async () => {

@@ -199,6 +199,7 @@ export const PROFILE_PHOTO_STORE_LIMIT_BYTES = 256 * 1024 * 1024;
 export const ACCESS_TOKENS_PER_SESSION = 2;
 /** Expired access tokens are remembered this long, so that their holders hear "expired". */
 export const EXPIRED_GRANT_KEPT_MS = 60 * 60_000;
+const GRANT_PRUNE_INTERVAL_MS = 60_000;
 
 type TokenPair = { accessToken: string; refreshToken: string };
 /**
@@ -311,7 +312,7 @@ export class RuvoState {
   private readonly outboxListeners = new Set<(message: OutboxMessage) => void>();
   private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
   private readonly accessEndListeners = new Set<(driverId: string) => void>();
-  private pairsIssued = 0;
+  private lastGrantPruneMs = 0;
 
   constructor(
     readonly accessTokenTtlMs: number,
@@ -420,8 +421,7 @@ export class RuvoState {
     });
     session.accessHashes.push(accessHash);
     while (session.accessHashes.length > ACCESS_TOKENS_PER_SESSION) this.accessGrants.delete(session.accessHashes.shift() as string);
-    this.pairsIssued += 1;
-    if (this.pairsIssued % 64 === 0) this.pruneExpiredGrants();
+    if (this.now() - this.lastGrantPruneMs >= GRANT_PRUNE_INTERVAL_MS) this.pruneExpiredGrants();
     return { accessToken, refreshToken };
   }
 
@@ -506,6 +506,7 @@ export class RuvoState {
 
   /** Expired grants are kept a while so that their holders hear "expired" rather than "unknown". */
   pruneExpiredGrants(): void {
+    this.lastGrantPruneMs = this.now();
     const cutoff = this.now() - EXPIRED_GRANT_KEPT_MS;
     for (const [hash, grant] of this.accessGrants) {
       if (grant.expiresAtMs >= cutoff) continue;
