@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rawHttp, TestBackend } from './test_support';
@@ -190,6 +191,42 @@ describe('the server as a process', () => {
       const api404 = await backend.call('GET', '/nothing');
       expect(api404).toMatchObject({ status: 404, body: { success: false } });
       expect((await fetch(`${backend.baseUrl}/dev`)).headers.get('content-type')).toMatch(/text\/html/);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test('the web build goes compressed as the client accepts it, hashed assets cached for good and the page revalidated', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'ruvo-web-'));
+    mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    const script = `console.log(${JSON.stringify('ruvo '.repeat(4_000))});`;
+    const bundle = path.join(root, '_expo', 'static', 'js', 'web', 'index-0123456789abcdef0123456789abcdef.js');
+    writeFileSync(bundle, script);
+    writeFileSync(path.join(root, 'index.html'), `<!doctype html><title>Ruvo Driver</title>${'<p>x</p>'.repeat(300)}`);
+    // One file already compressed at build time, with a marker that shows the copy on disk is sent.
+    writeFileSync(path.join(root, 'index.html.br'), brotliCompressSync(Buffer.from('from the build')));
+    const backend = await new TestBackend({ webRoot: root }).start();
+    const { host } = new URL(backend.baseUrl);
+    const get = (p: string, acceptEncoding?: string) =>
+      rawHttp(backend.baseUrl, `GET ${p} HTTP/1.1\r\nHost: ${host}${acceptEncoding === undefined ? '' : `\r\nAccept-Encoding: ${acceptEncoding}`}`);
+    const bytes = (answer: { body: string }) => Buffer.from(answer.body, 'latin1');
+    try {
+      const url = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+      const br = await get(url, 'gzip, deflate, br');
+      expect(br.headers).toMatchObject({ 'content-encoding': 'br', vary: 'accept-encoding', 'cache-control': 'public, max-age=31536000, immutable' });
+      expect(brotliDecompressSync(bytes(br)).toString()).toBe(script);
+      const gz = await get(url, 'gzip, br;q=0');
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(bytes(gz)).toString()).toBe(script);
+      expect(bytes(gz).length).toBeLessThan(script.length / 10);
+      const plain = await get(url);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+
+      const page = await get('/', 'br');
+      expect(page.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' });
+      expect(brotliDecompressSync(bytes(page)).toString()).toBe('from the build');
+      expect((await get('/.env')).headers['cache-control']).toBe('no-cache');
     } finally {
       await backend.stop();
     }

@@ -3,6 +3,18 @@ import { createRuvoServer, type RuvoServer, type RuvoServerOptions } from './app
 
 export type RawAnswer = { status: number; headers: Record<string, string>; body: string };
 
+function dechunk(raw: string): string {
+  let out = '';
+  let at = 0;
+  for (;;) {
+    const lineEnd = raw.indexOf('\r\n', at);
+    const size = parseInt(raw.slice(at, lineEnd), 16);
+    if (!(size > 0)) return out;
+    out += raw.slice(lineEnd + 2, lineEnd + 2 + size);
+    at = lineEnd + 2 + size + 2;
+  }
+}
+
 /**
  * Sends `head` (request line and headers, without the blank line) and `body` byte for byte, as no
  * HTTP client would: forged Host headers, paths that a client would normalise, no Host at all.
@@ -22,10 +34,12 @@ export function rawHttp(baseUrl: string, head: string, body = ''): Promise<RawAn
         const at = line.indexOf(':');
         headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
       }
-      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+      const raw = rest.join('\r\n\r\n');
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: headers['transfer-encoding'] === 'chunked' ? dechunk(raw) : raw });
     });
     const length = body === '' ? '' : `content-length: ${Buffer.byteLength(body)}\r\n`;
-    socket.end(`${head}\r\n${length}connection: close\r\n\r\n${body}`);
+    // Written, not ended: the server closes after answering (connection: close).
+    socket.write(`${head}\r\n${length}connection: close\r\n\r\n${body}`);
   });
 }
 
