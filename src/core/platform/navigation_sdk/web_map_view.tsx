@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { EnvConfig } from '../../config/env_config';
+import { EnvConfig } from '@/core/config/env_config';
 import { locationProvider } from '../location';
 import type { PositionSubscription } from '../location/types';
 import type {
