@@ -123,10 +123,7 @@ export class TiledMap {
   private tileFailed = false;
   private gaveUp = false;
 
-  constructor(
-    private readonly host: HTMLElement,
-    options: TiledMapOptions,
-  ) {
+  constructor(host: HTMLElement, options: TiledMapOptions) {
     installCss();
     this.map = L.map(host, {
       center: latLng(options.camera.target),
@@ -208,7 +205,6 @@ export class TiledMap {
   dispose(): void {
     this.resize?.disconnect();
     this.map.remove();
-    this.host.replaceChildren();
   }
 
   private syncMarkers(wanted: ReadonlyMap<SdkOverlayHandle, SdkMarkerOptions>): void {

@@ -253,12 +253,12 @@ function TiledLayer({
   useEffect(() => {
     let closed = false;
     let created: TiledMap | undefined;
+    const container = document.createElement('div');
     import('./web_leaflet').then(
       ({ TiledMap: Tiled }) => {
         // react-native-web renders a View as a DOM element; Leaflet gets a child it alone manages.
         const element = host.current as unknown as HTMLElement | null;
         if (closed || !element) return;
-        const container = document.createElement('div');
         container.style.cssText = 'position:absolute;inset:0;';
         container.setAttribute('role', 'region');
         container.setAttribute('aria-label', 'Map');
@@ -283,6 +283,7 @@ function TiledLayer({
     return () => {
       closed = true;
       created?.dispose();
+      container.remove();
     };
   }, [store, tileUrl, interactive, zooming, onState]);
 
