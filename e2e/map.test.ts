@@ -229,3 +229,14 @@ test.each([
   await see(page, 'Map preview without tiles');
   expect(await page.locator('.leaflet-container').count()).toBe(0);
 });
+
+test('the console keeps its drawing without tiles, with the note, when no tile loads', async () => {
+  const page = await journey.newPage({ open: false });
+  await page.route('**/dev/tiles/*/*/*.png', (route) => route.abort('connectionrefused'));
+  await page.goto(`${journey.baseUrl}/dev`);
+  // The tiled map is tried first (the tile setting is known) and given up once its tiles failed.
+  await page.locator('#tiledMap.leaflet-container').waitFor({ state: 'attached' });
+  await page.locator('#mapNote').waitFor({ state: 'visible' });
+  expect(await page.locator('#map').isVisible()).toBe(true);
+  expect(await page.locator('#tiledMap').isVisible()).toBe(false);
+});
