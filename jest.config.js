@@ -1,5 +1,6 @@
 // Two projects: the app under the Android preset (platform files resolve to *.native.ts, Expo
-// modules mocked), and Node-side code (local backend, contract tests) in a plain Node environment
+// modules mocked), and Node-side code (local backend, contract tests, build scripts and config
+// plugins) in a plain Node environment
 // where every platform port (any `platform/<service>` import) resolves to its fake.
 const babelTransform = ['babel-jest', { presets: ['babel-preset-expo'] }];
 
@@ -17,7 +18,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/bench'],
+      roots: ['<rootDir>/server', '<rootDir>/bench', '<rootDir>/scripts', '<rootDir>/plugins'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': babelTransform },
       moduleNameMapper: {
