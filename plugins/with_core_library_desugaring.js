@@ -1,0 +1,42 @@
+// The Navigation SDK needs core library desugaring whatever the minSdkVersion (its README): without
+// it the app builds but the SDK fails on java.time and java.nio APIs older phones lack.
+const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
+
+const { mergeIntoBuildGradle } = require('./build_gradle_edit');
+
+const DESUGARING_ENABLED = 'coreLibraryDesugaringEnabled true';
+const DESUGARING_DEPENDENCY = "coreLibraryDesugaring 'com.android.tools:desugar_jdk_libs_nio:2.0.4'";
+
+/** Adds both lines to app/build.gradle once, however often prebuild runs; lines written by hand are kept. */
+function addCoreLibraryDesugaring(buildGradle) {
+  let contents = buildGradle;
+  const withoutOurs = CodeGenerator.removeContents({ src: contents, tag: 'ruvo-desugaring-options' }).contents;
+  if (!withoutOurs.includes(DESUGARING_ENABLED)) {
+    contents = mergeIntoBuildGradle(contents, {
+      tag: 'ruvo-desugaring-options',
+      newSrc: `    compileOptions {\n        ${DESUGARING_ENABLED}\n    }`,
+      anchor: /^android\s*\{/m,
+      offset: 1,
+    });
+  }
+  const withoutOurDependency = CodeGenerator.removeContents({ src: contents, tag: 'ruvo-desugaring-dependency' }).contents;
+  if (!withoutOurDependency.includes(DESUGARING_DEPENDENCY)) {
+    contents = mergeIntoBuildGradle(contents, { tag: 'ruvo-desugaring-dependency', newSrc: `    ${DESUGARING_DEPENDENCY}`, anchor: /^dependencies\s*\{/m, offset: 1 });
+  }
+  return contents;
+}
+
+function withCoreLibraryDesugaring(config) {
+  return withAppBuildGradle(config, (modConfig) => {
+    if (modConfig.modResults.language !== 'groovy') {
+      throw new Error('Core library desugaring can only be added to a Groovy app/build.gradle');
+    }
+    modConfig.modResults.contents = addCoreLibraryDesugaring(modConfig.modResults.contents);
+    return modConfig;
+  });
+}
+
+module.exports = withCoreLibraryDesugaring;
+module.exports.addCoreLibraryDesugaring = addCoreLibraryDesugaring;
+module.exports.DESUGARING_ENABLED = DESUGARING_ENABLED;
+module.exports.DESUGARING_DEPENDENCY = DESUGARING_DEPENDENCY;
