@@ -1,7 +1,8 @@
 // `npm run check:android`: what can be proved about the Android app without an Android toolchain.
 // 1. `expo prebuild` (twice, as a developer re-running it would) into a temporary copy of the
 //    project, offline, from the installed bare template; then assertions on the generated project
-//    and on what autolinking hands Gradle.
+//    and on what autolinking hands Gradle; then prebuild without a Maps key (warns in development,
+//    fails a release).
 // 2. `expo export --platform android`: the release JavaScript bundle, compiled to Hermes bytecode,
 //    with a build-time API_BASE_URL, into a temporary folder.
 // Nothing is left in the project tree; `KEEP_ANDROID_CHECK=1` keeps the temporary folder.
@@ -91,6 +92,18 @@ function prebuild(project, template, label) {
     cwd: project,
     env: { ...quietEnv, RUVO_MAPS_API_KEY: CHECK_MAPS_KEY },
   });
+}
+
+// Runs last: it may leave the generated project half written.
+function checkMissingMapsKey(project, template) {
+  const args = [expoCli, 'prebuild', '--platform', 'android', '--no-install', '--template', template];
+  const started = Date.now();
+  const development = spawnSync(process.execPath, args, { cwd: project, env: quietEnv, encoding: 'utf8' });
+  const release = spawnSync(process.execPath, args, { cwd: project, env: { ...quietEnv, NODE_ENV: 'production' }, encoding: 'utf8' });
+  timings.push(['expo prebuild without a Maps key, development and release', Date.now() - started]);
+  const missing = /RUVO_MAPS_API_KEY is not set/;
+  expect(development.status === 0 && missing.test(development.stdout + development.stderr), 'a development prebuild without RUVO_MAPS_API_KEY does not warn');
+  expect(release.status !== 0 && missing.test(release.stdout + release.stderr), 'a release prebuild without RUVO_MAPS_API_KEY does not fail');
 }
 
 async function checkGeneratedProject(project) {
@@ -201,6 +214,7 @@ async function main() {
       prebuild(project, template, 'expo prebuild --platform android');
       prebuild(project, template, 'expo prebuild again over the generated project');
       await checkGeneratedProject(project);
+      checkMissingMapsKey(project, template);
     } catch (error) {
       fail(error instanceof Error ? error.message : String(error));
     }
