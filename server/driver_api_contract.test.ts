@@ -2,7 +2,7 @@ import { EnvConfig } from '../src/core/config/env_config';
 import { FakeSecureStore } from '../src/core/platform/secure_store/fake';
 import { FakeUploadFileSender } from '../src/core/platform/upload_file/fake';
 import { DriverSession } from '../src/core/services/driver_session';
-import { DriverApi, DriverApiException } from '../src/features/auth/data/driver_api';
+import { DriverApi, DriverApiException } from '../src/core/api';
 import { TestBackend } from './test_support';
 
 // The session module imports its store port as "../platform/secure_store", a path the node
