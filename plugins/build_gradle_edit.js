@@ -1,6 +1,6 @@
 // Our additions to app/build.gradle go in marked blocks, so prebuild run again replaces them
 // instead of adding a second copy.
-const { CodeGenerator } = require('expo/config-plugins');
+const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
 
 /** Inserts `newSrc` as the block `tag` at `offset` lines after `anchor`; throws when the anchor is missing. */
 function mergeIntoBuildGradle(src, { tag, newSrc, anchor, offset }) {
@@ -11,4 +11,13 @@ function mergeIntoBuildGradle(src, { tag, newSrc, anchor, offset }) {
   return result.contents;
 }
 
-module.exports = { mergeIntoBuildGradle };
+/** Applies `edit` (text to text) to app/build.gradle, which our blocks expect to be Groovy. */
+function withAppBuildGradleEdit(config, what, edit) {
+  return withAppBuildGradle(config, (modConfig) => {
+    if (modConfig.modResults.language !== 'groovy') throw new Error(`${what} needs a Groovy app/build.gradle`);
+    modConfig.modResults.contents = edit(modConfig.modResults.contents);
+    return modConfig;
+  });
+}
+
+module.exports = { mergeIntoBuildGradle, withAppBuildGradleEdit };

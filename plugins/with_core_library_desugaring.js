@@ -1,8 +1,8 @@
 // The Navigation SDK needs core library desugaring whatever the minSdkVersion (its README): without
 // it the app builds but the SDK fails on java.time and java.nio APIs older phones lack.
-const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
+const { CodeGenerator } = require('expo/config-plugins');
 
-const { mergeIntoBuildGradle } = require('./build_gradle_edit');
+const { mergeIntoBuildGradle, withAppBuildGradleEdit } = require('./build_gradle_edit');
 
 const DESUGARING_ENABLED = 'coreLibraryDesugaringEnabled true';
 const DESUGARING_DEPENDENCY = "coreLibraryDesugaring 'com.android.tools:desugar_jdk_libs_nio:2.0.4'";
@@ -27,13 +27,7 @@ function addCoreLibraryDesugaring(buildGradle) {
 }
 
 function withCoreLibraryDesugaring(config) {
-  return withAppBuildGradle(config, (modConfig) => {
-    if (modConfig.modResults.language !== 'groovy') {
-      throw new Error('Core library desugaring can only be added to a Groovy app/build.gradle');
-    }
-    modConfig.modResults.contents = addCoreLibraryDesugaring(modConfig.modResults.contents);
-    return modConfig;
-  });
+  return withAppBuildGradleEdit(config, 'Core library desugaring', addCoreLibraryDesugaring);
 }
 
 module.exports = withCoreLibraryDesugaring;

@@ -1,9 +1,9 @@
 // The Maps / Navigation SDK key comes from RUVO_MAPS_API_KEY on the machine that runs Gradle: the
 // manifest holds only a placeholder, so the key is in no file of the project, generated or not.
 // Without a key every map is blank on the phone, so prebuild says so, and a release build stops.
-const { AndroidConfig, WarningAggregator, withAndroidManifest, withAppBuildGradle } = require('expo/config-plugins');
+const { AndroidConfig, WarningAggregator, withAndroidManifest } = require('expo/config-plugins');
 
-const { mergeIntoBuildGradle } = require('./build_gradle_edit');
+const { mergeIntoBuildGradle, withAppBuildGradleEdit } = require('./build_gradle_edit');
 
 const MAPS_KEY_VARIABLE = 'RUVO_MAPS_API_KEY';
 const MAPS_KEY_META_DATA = 'com.google.android.geo.API_KEY';
@@ -57,10 +57,7 @@ function withMapsApiKey(config, { env = process.env } = {}) {
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, MAPS_KEY_META_DATA, MAPS_KEY_PLACEHOLDER);
     return modConfig;
   });
-  return withAppBuildGradle(config, (modConfig) => {
-    modConfig.modResults.contents = addKeySetting(modConfig.modResults.contents);
-    return modConfig;
-  });
+  return withAppBuildGradleEdit(config, 'The Maps key placeholder', addKeySetting);
 }
 
 module.exports = withMapsApiKey;
