@@ -25,18 +25,10 @@ const MARKER_IMAGES = ['ruvo_white_sedan_marker_v2.png', 'plain_ride_sedan_topdo
 // Stands in for the build machine's key: it must reach no generated file.
 const CHECK_MAPS_KEY = 'ruvo-android-check-maps-key';
 const CHECK_API_BASE_URL = 'https://api.android-check.invalid/api/v1';
-const DEVELOPMENT_ADDRESS = 'API_BASE_URL=http://127.0.0.1:4000/api/v1';
 
-const quietEnv = {
-  ...process.env,
-  CI: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_NO_GIT_STATUS: '1',
-  EXPO_NO_DOTENV: '1',
-  NODE_ENV: undefined,
-};
-delete quietEnv.NODE_ENV;
+// Offline, no telemetry, no prompts; and none of the build settings of whoever runs the check.
+const quietEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_DOTENV: '1' };
+for (const name of ['NODE_ENV', 'API_BASE_URL', 'RUVO_MAPS_API_KEY']) delete quietEnv[name];
 
 const failures = [];
 const timings = [];
@@ -201,7 +193,8 @@ function checkAndroidBundle(tempDir) {
   // Hermes keeps string literals as plain bytes, so the packaged environment can be read back.
   const text = readFileSync(bundle).toString('latin1');
   expect(text.includes(`API_BASE_URL=${CHECK_API_BASE_URL}`), 'the release bundle does not carry the build-time API_BASE_URL');
-  expect(!text.includes(DEVELOPMENT_ADDRESS), 'the release bundle carries the development address of assets/.env');
+  const developmentAddress = /^\s*API_BASE_URL\s*=\s*(\S+)/m.exec(read(path.join(root, 'assets/.env')))?.[1];
+  expect(developmentAddress === undefined || !text.includes(developmentAddress), `the release bundle carries the development address ${developmentAddress} of assets/.env`);
 }
 
 async function main() {
