@@ -10,8 +10,8 @@ function limitLegacyStoragePermission(manifest) {
   const permissions = (manifest.manifest['uses-permission'] ??= []);
   const ours = permissions.filter((entry) => entry.$['android:name'] === WRITE_EXTERNAL_STORAGE);
   const rest = permissions.filter((entry) => entry.$['android:name'] !== WRITE_EXTERNAL_STORAGE);
-  manifest.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
   if (ours.some((entry) => entry.$['tools:node'] === 'remove')) return manifest;
+  manifest.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
   manifest.manifest['uses-permission'] = [
     ...rest,
     { $: { 'android:name': WRITE_EXTERNAL_STORAGE, 'android:maxSdkVersion': LAST_SDK_THAT_NEEDS_IT, 'tools:replace': 'android:maxSdkVersion' } },
