@@ -19,7 +19,7 @@ import { freshAndroidDevice, nativeRejection, type AndroidDevice } from './andro
  *   SecurityException, which on a phone ends the app: recorded in `crashes`.
  *
  * A test installs it before the binding loads and routes the host component to it:
- *   jest.mock('@googlemaps/react-native-navigation-sdk/src/native/NativeNavViewComponent', () =>
+ *   jest.mock('@googlemaps/react-native-navigation-sdk/lib/commonjs/native/NativeNavViewComponent', () =>
  *     require('<path>/test_support/native/navigation_sdk').navViewComponentModule());
  */
 
@@ -204,6 +204,13 @@ export class NavViewModuleDouble {
   private nextId = 0;
 
   constructor(private readonly device: AndroidDevice) {}
+
+  /** Forgets the calls and numbers overlays from the start again (views on screen stay). */
+  reset(): void {
+    this.calls.length = 0;
+    this.imageDecodes = 0;
+    this.nextId = 0;
+  }
 
   addMarker(nativeID: string, options: Options): Promise<Options> {
     return this.add(nativeID, 'addMarker', options, (fragment) => fragment.markers, 'm', (record) => this.loadIcon(options, record));

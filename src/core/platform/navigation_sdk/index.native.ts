@@ -1,5 +1,5 @@
 import { loadLibrary, navModule } from './native_library';
-import { androidAssetName, NativeMapView, NativeNavigationView } from './native_views';
+import { androidAssetName, isMissingMarkerImage, NativeMapView, NativeNavigationView } from './native_views';
 import {
   MARKER_IMAGE_ASSETS,
   NavigationSessionError,
@@ -93,12 +93,13 @@ export const navigationSdk: NavigationSdk = {
 
   images: {
     registerAssetImage(assetPath, imagePixelRatio) {
-      // The binding decodes marker images itself from the APK's assets; only the app's own
-      // marker images are shipped there.
-      if (!(MARKER_IMAGE_ASSETS as readonly string[]).includes(assetPath)) {
+      // The binding decodes marker images itself from the APK's assets by name.
+      // The build copies exactly these into the APK's assets; an image the SDK has already
+      // failed to load from there is refused too, so the caller keeps the default marker.
+      const imageId = androidAssetName(assetPath);
+      if (!(MARKER_IMAGE_ASSETS as readonly string[]).includes(assetPath) || isMissingMarkerImage(imageId)) {
         return Promise.reject(new Error(`No image asset at ${assetPath}`));
       }
-      const imageId = androidAssetName(assetPath);
       return Promise.resolve({ imageId, assetPath, imagePixelRatio });
     },
   },

@@ -3,7 +3,7 @@ import { FakeLocationProvider } from '../location/fake';
 import { DriverNavigationController } from '../../../features/rides/presentation/driver_navigation_controller';
 import { navigationSdk } from './index.native';
 
-jest.mock('@googlemaps/react-native-navigation-sdk/src/native/NativeNavViewComponent', () =>
+jest.mock('@googlemaps/react-native-navigation-sdk/lib/commonjs/native/NativeNavViewComponent', () =>
   jest.requireActual('../../../test_support/native/navigation_sdk').navViewComponentModule(),
 );
 
