@@ -1,7 +1,10 @@
+import { act, render } from '@testing-library/react-native';
+
 import { NavigationSdkDouble } from '../../../test_support/native/navigation_sdk';
 import { FakeLocationProvider } from '../location/fake';
 import { DriverNavigationController } from '../../../features/rides/presentation/driver_navigation_controller';
 import { navigationSdk } from './index.native';
+import type { SdkNavigationViewController } from './types';
 
 jest.mock('@googlemaps/react-native-navigation-sdk/lib/commonjs/native/NativeNavViewComponent', () =>
   jest.requireActual('../../../test_support/native/navigation_sdk').navViewComponentModule(),
@@ -102,5 +105,56 @@ describe('road-snapped locations through NavModule', () => {
     await expect(navigator.initializeSession()).rejects.toMatchObject({ reason: 'termsNotAccepted' });
     await expect(navigator.showTermsDialog({ title: 'Ruvo Navigation', companyName: 'Ruvo', showOnlyDisclaimer: false })).resolves.toBe(true);
     await expect(navigator.areTermsAccepted()).resolves.toBe(true);
+  });
+});
+
+describe('the navigation view through NavView and NavModule', () => {
+  function showNavigationView() {
+    const created: SdkNavigationViewController[] = [];
+    const { NavigationView } = navigationSdk;
+    const view = render(
+      <NavigationView
+        initialCamera={{ target: { latitude: 0, longitude: 0 }, zoom: 3, bearing: 0, tilt: 0 }}
+        mapType="normal"
+        navigationUi="automatic"
+        nightMode="auto"
+        colorScheme="followSystem"
+        gesturesEnabled
+        zoomControlsEnabled
+        onCreated={(controller) => created.push(controller)}
+      />,
+    );
+    return { view, controller: created[0] };
+  }
+
+  it('routes, guides and follows the driver once the session runs, as the navigation screen asks', async () => {
+    const published: unknown[] = [];
+    const controller = new DriverNavigationController(
+      { latitude: 6.45, longitude: 3.39, label: 'Rider pickup', onRoadSnappedLocation: (...update) => published.push(update) },
+      { navigator, location: new FakeLocationProvider() },
+    );
+    controller.start();
+    await flush();
+    nav.roadSnappedFix(6.44, 3.38);
+    await flush();
+    const { view, controller: navigationView } = showNavigationView();
+    await act(() => controller.onViewCreated(navigationView));
+
+    expect(controller.getState()).toMatchObject({ guidanceStarted: true, error: undefined });
+    expect(nav.waypoints).toEqual([{ title: 'Rider pickup', position: { lat: 6.45, lng: 3.39 } }]);
+    expect(nav.guiding).toBe(true);
+    expect(sdk.navViewModule.onlyFragment).toMatchObject({ myLocationEnabled: true, followingPerspective: expect.any(Number) });
+    expect(sdk.crashes).toEqual([]);
+    view.unmount();
+    controller.dispose();
+    await flush();
+  });
+
+  it('cannot route before the session: the binding has no navigator yet', async () => {
+    const { view, controller } = showNavigationView();
+    await expect(controller.setDestinations([{ title: 'x', position: { latitude: 6.4, longitude: 3.3 } }], { showDestinationMarkers: true })).rejects.toMatchObject({
+      code: 'NO_NAVIGATOR_ERROR_CODE',
+    });
+    view.unmount();
   });
 });
