@@ -1,10 +1,10 @@
-import { TripFeedbackModuleDouble } from '../../src/test_support/native/trip_feedback';
+import { TripFeedbackModuleDouble } from '@/test_support/native/trip_feedback';
 
 const native = new TripFeedbackModuleDouble().install();
 // Loaded after the double is in place: the module is looked up once, at load.
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { tripFeedbackChannel } = require('../../src/core/platform/trip_feedback/index.native') as typeof import('../../src/core/platform/trip_feedback/index.native');
-const { TripEventFeedback } = require('../../src/core/services/trip_event_feedback') as typeof import('../../src/core/services/trip_event_feedback');
+const { tripFeedbackChannel } = require('@/core/platform/trip_feedback/index.native') as typeof import('@/core/platform/trip_feedback/index.native');
+const { TripEventFeedback } = require('@/core/services/trip_event_feedback') as typeof import('@/core/services/trip_event_feedback');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('the trip feedback channel through the app’s native module', () => {

@@ -1,10 +1,10 @@
-import { expoLocationDouble, nativeLocation } from '../../../test_support/native/expo_location';
-import { activeTripLocationSettings } from '../../services/active_trip_location';
+import { expoLocationDouble, nativeLocation } from '@/test_support/native/expo_location';
+import { activeTripLocationSettings } from '@/core/services/active_trip_location';
 import { ACTIVE_RIDE_LOCATION_TASK, locationProvider } from './index.native';
 import type { DevicePosition } from './types';
 
-jest.mock('expo-location/build/ExpoLocation', () => jest.requireActual('../../../test_support/native/expo_location').expoLocationModule());
-jest.mock('expo-task-manager/build/ExpoTaskManager', () => jest.requireActual('../../../test_support/native/expo_location').expoTaskManagerModule());
+jest.mock('expo-location/build/ExpoLocation', () => jest.requireActual('@/test_support/native/expo_location').expoLocationModule());
+jest.mock('expo-task-manager/build/ExpoTaskManager', () => jest.requireActual('@/test_support/native/expo_location').expoTaskManagerModule());
 
 const native = expoLocationDouble();
 const device = native.device;

@@ -1,11 +1,11 @@
 import { render, waitFor } from '@testing-library/react-native';
 
-import { NavigationSdkDouble } from '../../../test_support/native/navigation_sdk';
-import { GoogleMap } from '../../widgets/ruvo_google_map/google_map';
-import { BitmapDescriptor, CameraPosition, LatLng, Marker, MarkerId, Polyline, PolylineId } from '../../widgets/ruvo_google_map/map_values';
+import { NavigationSdkDouble } from '@/test_support/native/navigation_sdk';
+import { GoogleMap } from '@/core/widgets/ruvo_google_map/google_map';
+import { BitmapDescriptor, CameraPosition, LatLng, Marker, MarkerId, Polyline, PolylineId } from '@/core/widgets/ruvo_google_map/map_values';
 
 jest.mock('@googlemaps/react-native-navigation-sdk/lib/commonjs/native/NativeNavViewComponent', () =>
-  jest.requireActual('../../../test_support/native/navigation_sdk').navViewComponentModule(),
+  jest.requireActual('@/test_support/native/navigation_sdk').navViewComponentModule(),
 );
 
 const sdk = new NavigationSdkDouble().install();

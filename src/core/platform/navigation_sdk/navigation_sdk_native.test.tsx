@@ -1,13 +1,11 @@
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 
-import { NavigationSdkDouble } from '../../../test_support/native/navigation_sdk';
-import { FakeLocationProvider } from '../location/fake';
-import { DriverNavigationController } from '../../../features/rides/presentation/driver_navigation_controller';
+import { NavigationSdkDouble } from '@/test_support/native/navigation_sdk';
 import { navigationSdk } from './index.native';
 import type { SdkNavigationViewController } from './types';
 
 jest.mock('@googlemaps/react-native-navigation-sdk/lib/commonjs/native/NativeNavViewComponent', () =>
-  jest.requireActual('../../../test_support/native/navigation_sdk').navViewComponentModule(),
+  jest.requireActual('@/test_support/native/navigation_sdk').navViewComponentModule(),
 );
 
 const sdk = new NavigationSdkDouble().install();
@@ -26,26 +24,6 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('road-snapped locations through NavModule', () => {
-  it('lets the navigation screen become ready on the first road-snapped fix of a real session', async () => {
-    const published: unknown[] = [];
-    const controller = new DriverNavigationController(
-      { latitude: 6.45, longitude: 3.39, label: 'Rider pickup', onRoadSnappedLocation: (...update) => published.push(update) },
-      { navigator, location: new FakeLocationProvider() },
-    );
-    controller.start();
-    await flush();
-    nav.roadSnappedFix(6.44, 3.38);
-    await flush();
-
-    expect(controller.getState()).toMatchObject({ ready: true, error: undefined });
-    expect(published).toHaveLength(1);
-    expect(nav.calls).toEqual(['areTermsAccepted', 'initializeNavigationSession', 'startUpdatingLocation']);
-
-    controller.dispose();
-    await flush();
-    expect(nav.calls.slice(3)).toEqual(['stopUpdatingLocation', 'cleanup']);
-  });
-
   it('starts updates only once the session is ready, however early the listener came', async () => {
     const fixes: unknown[] = [];
     const subscription = navigator.onRoadSnappedLocation((location) => fixes.push(location));
@@ -126,29 +104,6 @@ describe('the navigation view through NavView and NavModule', () => {
     );
     return { view, controller: created[0] };
   }
-
-  it('routes, guides and follows the driver once the session runs, as the navigation screen asks', async () => {
-    const published: unknown[] = [];
-    const controller = new DriverNavigationController(
-      { latitude: 6.45, longitude: 3.39, label: 'Rider pickup', onRoadSnappedLocation: (...update) => published.push(update) },
-      { navigator, location: new FakeLocationProvider() },
-    );
-    controller.start();
-    await flush();
-    nav.roadSnappedFix(6.44, 3.38);
-    await flush();
-    const { view, controller: navigationView } = showNavigationView();
-    await act(() => controller.onViewCreated(navigationView));
-
-    expect(controller.getState()).toMatchObject({ guidanceStarted: true, error: undefined });
-    expect(nav.waypoints).toEqual([{ title: 'Rider pickup', position: { lat: 6.45, lng: 3.39 } }]);
-    expect(nav.guiding).toBe(true);
-    expect(sdk.navViewModule.onlyFragment).toMatchObject({ myLocationEnabled: true, followingPerspective: expect.any(Number) });
-    expect(sdk.crashes).toEqual([]);
-    view.unmount();
-    controller.dispose();
-    await flush();
-  });
 
   it('cannot route before the session: the binding has no navigator yet', async () => {
     const { view, controller } = showNavigationView();

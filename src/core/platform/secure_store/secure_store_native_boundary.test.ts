@@ -1,8 +1,8 @@
-import { secureStoreDouble } from '../../../test_support/native/secure_store';
-import { DriverSession } from '../../services/driver_session';
+import { secureStoreDouble } from '@/test_support/native/secure_store';
+import { DriverSession } from '@/core/services/driver_session';
 import { secureStore } from './index.native';
 
-jest.mock('expo-secure-store/build/ExpoSecureStore', () => jest.requireActual('../../../test_support/native/secure_store').secureStoreModule());
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => jest.requireActual('@/test_support/native/secure_store').secureStoreModule());
 
 const native = secureStoreDouble();
 const session = new DriverSession(secureStore);

@@ -1,4 +1,4 @@
-import { OtpVerifyDouble } from '../../../test_support/native/otp_verify';
+import { OtpVerifyDouble } from '@/test_support/native/otp_verify';
 import { SMS_CODE_PATTERN } from './types';
 
 const native = new OtpVerifyDouble().install();

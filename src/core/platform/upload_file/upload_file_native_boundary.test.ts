@@ -1,4 +1,4 @@
-import { NetworkingDouble } from '../../../test_support/native/networking';
+import { NetworkingDouble } from '@/test_support/native/networking';
 
 const native = new NetworkingDouble().install();
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the double, as the app's start-up installs them */
