@@ -71,6 +71,9 @@ export interface HomeRealtime {
   dispose(): void;
 }
 
+/** The device location provider as the home screen reads it directly. */
+export type HomeLocationProvider = Pick<LocationProvider, 'checkPermission' | 'lastKnownPosition' | 'watchPositions'>;
+
 /** The location gate as the home screen uses it (the disclosure, permission and one fix). */
 export type HomeLocationAccess = Pick<DriverLocationAccess, 'currentPosition' | 'openSettings'>;
 
@@ -88,7 +91,7 @@ export interface DriverHomeDeps {
   readonly session: HomeSession;
   readonly realtime: HomeRealtime;
   readonly locationAccess: HomeLocationAccess;
-  readonly locationProvider: Pick<LocationProvider, 'lastKnownPosition' | 'watchPositions'>;
+  readonly locationProvider: HomeLocationProvider;
   readonly feedback: HomeFeedback;
   readonly dialogs?: DialogPresenter;
   readonly scheduler?: Scheduler;
@@ -105,6 +108,11 @@ export interface DriverHomeState {
   readonly locationMessage?: string;
   readonly realtimeConnected: boolean;
   readonly locationNeedsSettings: boolean;
+  /**
+   * The map's own device-location layer. Only with the location permission: the map throws
+   * (and the app ends) when the layer is switched on without it.
+   */
+  readonly myLocationEnabled: boolean;
   readonly offers: readonly DriverRideOffer[];
   readonly activeRide?: DriverRideOffer;
   readonly actingRideId?: string;
@@ -150,7 +158,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   private readonly session: HomeSession;
   private readonly realtime: HomeRealtime;
   private readonly locationAccess: HomeLocationAccess;
-  private readonly locationProvider: Pick<LocationProvider, 'lastKnownPosition' | 'watchPositions'>;
+  private readonly locationProvider: HomeLocationProvider;
   private readonly feedback: HomeFeedback;
   private readonly context: ScreenContext;
 
@@ -186,6 +194,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
         mapCentre: knownCentre,
         realtimeConnected: false,
         locationNeedsSettings: false,
+        myLocationEnabled: false,
         offers: [],
       },
       deps.scheduler,
@@ -210,13 +219,27 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   }
 
   override start(): void {
+    void this.refreshMyLocationLayer();
     if (this.getState().online) this.startOnlineServices();
     else void this.locateForMap();
   }
 
   override resumed(): void {
+    // The driver may have granted the permission in the system settings meanwhile.
+    void this.refreshMyLocationLayer();
     if (this.getState().online) this.startOnlineServices();
     else void this.locateForMap();
+  }
+
+  /** Switches the map's device-location layer on once the location permission is there. */
+  async refreshMyLocationLayer(): Promise<void> {
+    if (this.getState().myLocationEnabled) return;
+    try {
+      const permission = await this.locationProvider.checkPermission();
+      if (permission === 'whileInUse' || permission === 'always') this.update({ myLocationEnabled: true });
+    } catch {
+      // Unknown is not granted: the map stays without the layer.
+    }
   }
 
   override paused(): void {
@@ -392,6 +415,8 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     try {
       const position = await this.locationAccess.currentPosition(this.context, DriverLocationPurpose.online);
       this.update({ locationNeedsSettings: false });
+      // A fix means the permission prompt, if there was one, was answered with a grant.
+      void this.refreshMyLocationLayer();
       return position;
     } catch (error) {
       if (error instanceof LocationTimeoutError) {
