@@ -87,6 +87,11 @@ export interface RegistrationState {
   readonly licenceFrontUploaded: boolean;
   readonly licenceBackUploaded: boolean;
   readonly datePicker?: DatePickerRequest;
+  /**
+   * The hash the phone-verification SMS must end with for this build to read it, shown in
+   * development builds so the backend can be set to it; absent otherwise.
+   */
+  readonly smsAppHash?: string;
 }
 
 /** The part of `DriverApi` the wizard uses. */
@@ -112,6 +117,8 @@ export interface RegistrationDeps {
   readonly imagePicker: ImagePicker;
   readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
   readonly scheduler?: Scheduler;
+  /** A development build shows the SMS app hash; the app passes `__DEV__`. */
+  readonly developmentBuild?: boolean;
 }
 
 const DIGITS_ONLY: Partial<Record<FieldName, number>> = {
@@ -214,6 +221,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   private readonly smsCodeReader: SmsCodeReader;
   private readonly imagePicker: ImagePicker;
   private readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
+  private readonly developmentBuild: boolean;
   private cachedAccessToken: string | undefined;
   private receivedSmsCode: string | undefined;
   private smsCodeSubscription: Owned | undefined;
@@ -228,6 +236,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     this.smsCodeReader = deps.smsCodeReader;
     this.imagePicker = deps.imagePicker;
     this.navigator = deps.navigator;
+    this.developmentBuild = deps.developmentBuild ?? false;
   }
 
   /** The last code the SMS reader delivered, used or not. */
@@ -237,6 +246,21 @@ export class RegistrationController extends ScreenController<RegistrationState> 
 
   override start(): void {
     void this.openOnStep();
+    if (this.developmentBuild) void this.showSmsAppHash();
+  }
+
+  /**
+   * Android's SMS reader drops its receiver while the app is paused, and the one message it
+   * waits for is lost if it comes then (say while the driver looks at the messaging app): back on
+   * the code page, it waits again.
+   */
+  override resumed(): void {
+    if (this.getState().step === 1 && this.smsCodeSubscription?.active) this.smsCodeReader.startListening(SMS_CODE_PATTERN);
+  }
+
+  private async showSmsAppHash(): Promise<void> {
+    const hash = await this.smsCodeReader.appHash();
+    if (hash !== undefined) this.update({ smsAppHash: hash });
   }
 
   private async openOnStep(): Promise<void> {
