@@ -87,4 +87,11 @@ describe('turn-by-turn on the Android navigation binding', () => {
     await flush();
   });
 
+  it('cannot route before the session: the binding has no navigator yet', async () => {
+    const { view, navigationView } = showNavigationView();
+    await expect(navigationView.setDestinations([{ title: 'x', position: { latitude: 6.4, longitude: 3.3 } }], { showDestinationMarkers: true })).rejects.toMatchObject({
+      code: 'NO_NAVIGATOR_ERROR_CODE',
+    });
+    view.unmount();
+  });
 });

@@ -1,8 +1,5 @@
-import { render } from '@testing-library/react-native';
-
 import { NavigationSdkDouble } from '@/test_support/native/navigation_sdk';
 import { navigationSdk } from './index.native';
-import type { SdkNavigationViewController } from './types';
 
 jest.mock('@googlemaps/react-native-navigation-sdk/lib/commonjs/native/NativeNavViewComponent', () =>
   jest.requireActual('@/test_support/native/navigation_sdk').navViewComponentModule(),
@@ -83,33 +80,5 @@ describe('road-snapped locations through NavModule', () => {
     await expect(navigator.initializeSession()).rejects.toMatchObject({ reason: 'termsNotAccepted' });
     await expect(navigator.showTermsDialog({ title: 'Ruvo Navigation', companyName: 'Ruvo', showOnlyDisclaimer: false })).resolves.toBe(true);
     await expect(navigator.areTermsAccepted()).resolves.toBe(true);
-  });
-});
-
-describe('the navigation view through NavView and NavModule', () => {
-  function showNavigationView() {
-    const created: SdkNavigationViewController[] = [];
-    const { NavigationView } = navigationSdk;
-    const view = render(
-      <NavigationView
-        initialCamera={{ target: { latitude: 0, longitude: 0 }, zoom: 3, bearing: 0, tilt: 0 }}
-        mapType="normal"
-        navigationUi="automatic"
-        nightMode="auto"
-        colorScheme="followSystem"
-        gesturesEnabled
-        zoomControlsEnabled
-        onCreated={(controller) => created.push(controller)}
-      />,
-    );
-    return { view, controller: created[0] };
-  }
-
-  it('cannot route before the session: the binding has no navigator yet', async () => {
-    const { view, controller } = showNavigationView();
-    await expect(controller.setDestinations([{ title: 'x', position: { latitude: 6.4, longitude: 3.3 } }], { showDestinationMarkers: true })).rejects.toMatchObject({
-      code: 'NO_NAVIGATOR_ERROR_CODE',
-    });
-    view.unmount();
   });
 });
