@@ -62,11 +62,16 @@ describe('the Android map adapter through NavViewModule', () => {
   it('draws the car with the default marker when its image is not in the APK, and refuses that image from then on', async () => {
     sdk.device.apkAssets.delete('images/ruvo_white_sedan_marker_v2.png');
     const icon = await BitmapDescriptor.asset(BRANDED);
-    const { unmount } = render(show([car(6.5, icon)]));
+    const { rerender, unmount } = render(show([car(6.5, icon)]));
     await synced(() => expect(views.onlyFragment.markers.size).toBe(1));
     expect(markerOnMap('m0')?.options.imgPath).toBeUndefined();
     expect(markerOnMap('m0')?.options.position).toEqual({ lat: 6.5, lng: 3.4 });
     await expect(BitmapDescriptor.asset(BRANDED)).rejects.toThrow('No image asset');
+
+    // The screen still holds the descriptor it got first: the car moves without another try.
+    rerender(show([car(6.6, icon)]));
+    await synced(() => expect(markerOnMap('m0')?.options.position).toEqual({ lat: 6.6, lng: 3.4 }));
+    expect(views.imageDecodes).toBe(1);
     unmount();
   });
 

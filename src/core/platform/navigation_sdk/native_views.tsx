@@ -33,11 +33,22 @@ function latLng(point: SdkPoint) {
   return { lat: point.latitude, lng: point.longitude };
 }
 
+/**
+ * Marker images the SDK could not load from the APK's assets (the binding rejects INVALID_IMAGE):
+ * registering one again fails at once, so the ride screens keep the default marker.
+ */
+const missingMarkerImages = new Set<string>();
+
+export function isMissingMarkerImage(imageId: string): boolean {
+  return missingMarkerImages.has(imageId);
+}
+
 function markerOptions(options: SdkMarkerOptions): MarkerOptions {
   return {
     position: latLng(options.position),
-    // The binding reads marker images from the APK's assets by path.
-    imgPath: options.icon ? options.icon.imageId : undefined,
+    // The binding reads marker images from the APK's assets by path; one it could not find there
+    // is not tried again, the default marker stands in.
+    imgPath: options.icon && !missingMarkerImages.has(options.icon.imageId) ? options.icon.imageId : undefined,
     title: options.title ?? undefined,
     alpha: options.alpha,
     rotation: options.rotation,
@@ -73,16 +84,6 @@ function circleOptions(options: SdkCircleOptions): CircleOptions {
 /** One per-item call per entry; an item that fails answers empty so the caller retries it. */
 function perItem<T>(items: readonly T[], call: (item: T) => Promise<SdkOverlayHandle | null>): Promise<SdkBatchAnswer> {
   return Promise.all(items.map((item) => call(item).catch(() => null)));
-}
-
-/**
- * Marker images the SDK could not load from the APK's assets (the binding rejects INVALID_IMAGE):
- * registering one again fails at once, so the ride screens keep the default marker.
- */
-const missingMarkerImages = new Set<string>();
-
-export function isMissingMarkerImage(imageId: string): boolean {
-  return missingMarkerImages.has(imageId);
 }
 
 function isInvalidImage(error: unknown): boolean {
