@@ -213,7 +213,7 @@ export class NavViewModuleDouble {
   }
 
   addMarker(nativeID: string, options: Options): Promise<Options> {
-    return this.add(nativeID, 'addMarker', options, (fragment) => fragment.markers, 'm', (record) => this.loadIcon(options, record));
+    return this.add(nativeID, 'addMarker', options, (fragment) => fragment.markers, 'm', () => this.loadIcon(options));
   }
 
   addPolyline(nativeID: string, options: Options): Promise<Options> {
@@ -277,7 +277,7 @@ export class NavViewModuleDouble {
     options: Options,
     overlays: (fragment: MapFragment) => Map<string, OverlayRecord>,
     prefix: string,
-    beforeApply?: (existing: OverlayRecord | undefined) => void,
+    beforeApply?: () => void,
   ): Promise<Options> {
     this.calls.push({ method, nativeID, options });
     const fragment = this.fragments.get(nativeID);
@@ -286,7 +286,7 @@ export class NavViewModuleDouble {
     const customId = typeof options.id === 'string' && options.id !== '' ? options.id : undefined;
     const existing = customId === undefined ? undefined : map.get(customId);
     try {
-      beforeApply?.(existing);
+      beforeApply?.();
     } catch (error) {
       return Promise.reject(error);
     }
@@ -300,8 +300,7 @@ export class NavViewModuleDouble {
     return Promise.resolve({ ...options, id });
   }
 
-  private loadIcon(options: Options, _existing: OverlayRecord | undefined): void {
-    void _existing;
+  private loadIcon(options: Options): void {
     const imgPath = options.imgPath;
     if (typeof imgPath !== 'string' || imgPath === '') return;
     this.imageDecodes += 1;
