@@ -5,8 +5,8 @@ import { nativeRejection } from './android_device';
  * expo-image-manipulator's `ExpoImageManipulator` (ImageManipulatorContext.kt,
  * transformers/ResizeTransformer.kt, ImageRef.kt):
  * - the camera opens only with the CAMERA permission (MissingPermissionException otherwise), a
- *   second launch while one is open answers cancelled, and a driver who backs out gets
- *   `{ canceled: true, assets: null }`; a photo comes back as a file in the app's cache.
+ *   driver who backs out gets `{ canceled: true, assets: null }`, and a photo comes back as a
+ *   file in the app's cache.
  * - resizing to a width keeps the aspect ratio (the height is width / ratio, truncated), and
  *   saving writes a new JPEG into the cache with the compression given.
  *
