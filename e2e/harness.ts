@@ -63,6 +63,8 @@ export interface OutboxMessage {
 export interface JourneyOptions {
   /** Passed to the backend: a short life makes access tokens expire during a journey. */
   readonly accessTokenTtlS?: number;
+  /** How long a spent refresh token still yields its successor; 0 rotates strictly. */
+  readonly refreshReuseIntervalMs?: number;
 }
 
 /** Flags set by e2e/environment.js around each test. */
@@ -108,6 +110,10 @@ export class Journey {
   async start(): Promise<void> {
     const webRoot = await ensureWebBuild();
     this.server = createRuvoServer({ devMode: true, quiet: true, webRoot, accessTokenTtlS: this.options.accessTokenTtlS });
+    if (this.options.refreshReuseIntervalMs === 0) {
+      const rotated = this.server.state.rotatedRefreshes;
+      rotated.set = () => rotated;
+    }
     const { port, baseUrl } = await this.server.listen(0);
     this.port = port;
     this.url = baseUrl.replace(/\/$/, '');
