@@ -1,5 +1,5 @@
 import type { ScreenNavigator } from '../../../../app/screen_stack';
-import { DOCUMENT_PHOTO_OPTIONS, type ImagePicker } from '../../../../core/platform/image_picker/types';
+import { DOCUMENT_PHOTO_OPTIONS, UnusablePhotoError, type ImagePicker } from '../../../../core/platform/image_picker/types';
 import { SMS_CODE_PATTERN, type SmsCodeReader } from '../../../../core/platform/sms_code_reader/types';
 import { ScreenController, type Owned } from '../../../../core/state/screen_controller';
 import type { Scheduler } from '../../../../core/state/scheduler';
@@ -510,7 +510,11 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   pickAndUpload(kind: DocumentKind): Promise<void> {
     return this.launch(async () => {
       const token = await this.requireToken(SESSION_UNAVAILABLE);
-      const path = await this.imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS);
+      const path = await this.imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS).catch((error: unknown) => {
+        // Shown like a refusal, so nothing that is no photo passes for an uploaded document.
+        if (error instanceof UnusablePhotoError) throw new DriverApiException(error.message);
+        throw error;
+      });
       if (path === undefined) return;
       await this.api.uploadDocument(token, kind, path);
       const flag = UPLOAD_FLAGS[kind];
