@@ -4,15 +4,16 @@
  * its own DriverApi over the one token store, meet an expired access token together. The app must
  * spend the stored refresh token once, keep the driver signed in, and repeat each request once.
  */
+// eslint-disable-next-line no-restricted-imports -- the local backend lives beside src/, not in it
 import { TestBackend } from '../../server/test_support';
-import { EnvConfig } from '../core/config/env_config';
-import { FakeSecureStore } from '../core/platform/secure_store/fake';
-import { ActiveRideLocationTransport } from '../core/services/active_ride_location_transport';
-import { DriverRealtimeService } from '../core/services/driver_realtime_service';
-import { DriverSession } from '../core/services/driver_session';
-import { DriverApi } from '../features/auth/data/driver_api';
-import { ManualScheduler } from '../test_support/realtime_test_server';
-import { realFetch } from '../test_support/scripted_http_server';
+import { DriverApi } from '@/core/api';
+import { EnvConfig } from '@/core/config/env_config';
+import { FakeSecureStore } from '@/core/platform/secure_store/fake';
+import { ActiveRideLocationTransport } from '@/core/services/active_ride_location_transport';
+import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
+import { DriverSession } from '@/core/services/driver_session';
+import { ManualScheduler } from '@/test_support/realtime_test_server';
+import { realFetch } from '@/test_support/scripted_http_server';
 
 const REFRESH_PATH = '/api/v1/auth/driver/refresh';
 
@@ -34,10 +35,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   sent.length = 0;
-  backend = await new TestBackend().start();
-  // Until the backend has a setting for it: no reuse window, a spent token is refused at once.
-  const rotated = backend.server.state.rotatedRefreshes;
-  rotated.set = () => rotated;
+  backend = await new TestBackend({ settings: { refreshReuseIntervalMs: 0 } }).start();
   EnvConfig.load(`API_BASE_URL=${backend.api}`);
 });
 

@@ -1,4 +1,4 @@
-import { FakeSecureStore } from '../platform/secure_store/fake';
+import { FakeSecureStore } from '@/core/platform/secure_store/fake';
 import { RIDE_SAMPLE_NUMBER_KEY, RideSampleNumbers, SAMPLE_NUMBERS_RESERVED_AT_ONCE } from './ride_sample_numbers';
 
 const T = 1_797_703_201;

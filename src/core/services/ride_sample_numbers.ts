@@ -1,5 +1,4 @@
-// Spelled through core/ so that the Node test project maps it onto the fake store as well.
-import { secureStore, type SecureStore } from '../../core/platform/secure_store';
+import { secureStore, type SecureStore } from '@/core/platform/secure_store';
 import { readStoreEntry } from './driver_session';
 
 /** The store entry that carries the ride's numbering over an app restart. */
