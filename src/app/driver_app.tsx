@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appDialogs } from '../core/state/dialogs';
 import { APP_FONT_FAMILY, DriverTheme } from '../core/theme/driver_theme';
+import { PAPER_SETTINGS } from '../core/widgets/decorative_icon';
 import { SessionGate } from '../features/auth/presentation/session_gate';
 import { DriverLoginScreen } from '../features/auth/presentation/driver_login_screen';
 import { DriverOtpScreen } from '../features/auth/presentation/driver_otp_screen';
@@ -44,7 +45,7 @@ export function DriverApp() {
   const theme = useMemo(() => DriverTheme.light, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <NavigationContainer
           ref={navigationRef}
           theme={{

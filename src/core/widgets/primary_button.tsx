@@ -42,7 +42,7 @@ export function PrimaryButton({
           <ActivityIndicator size={22} color={Palette.white} accessibilityLabel="Working" />
         ) : (
           <>
-            {icon ? <MaterialIcons name={icon} size={22} color={Palette.white} style={styles.primaryIcon} /> : null}
+            {icon ? <MaterialIcons aria-hidden name={icon} size={22} color={Palette.white} style={styles.primaryIcon} /> : null}
             <Text style={styles.primaryLabel}>{label}</Text>
           </>
         )}

@@ -11,7 +11,8 @@ import { PrimaryButton } from '../../../core/widgets/primary_button';
 const HERO_START = argbToColor(0xff064b35);
 const HERO_END = argbToColor(0xff10a454);
 const BODY_COLOR = argbToColor(0xff637169);
-const FOOTER_COLOR = argbToColor(0xff68776f);
+// Dark enough for 4.5:1 on the screen background.
+const FOOTER_COLOR = argbToColor(0xff66736b);
 const OUTLINE_COLOR = argbToColor(0xffbfd3c7);
 
 export interface DriverWelcomeScreenProps {
@@ -23,7 +24,7 @@ export interface DriverWelcomeScreenProps {
 function DriverBadge() {
   return (
     <View style={styles.badge}>
-      <MaterialIcons name="local-taxi" size={20} color={Palette.white} />
+      <MaterialIcons aria-hidden name="local-taxi" size={20} color={Palette.white} />
       <Text style={styles.badgeText} numberOfLines={2}>
         Ruvo DRIVER
       </Text>
@@ -79,7 +80,7 @@ export function DriverWelcomeScreen({ onSignIn, onApply }: DriverWelcomeScreenPr
       </Button>
       <View style={styles.spacer} />
       <View style={styles.footer}>
-        <MaterialIcons name="lock" size={17} color={FOOTER_COLOR} />
+        <MaterialIcons aria-hidden name="lock" size={17} color={FOOTER_COLOR} />
         <Text style={styles.footerText}>Secure access for Ruvo drivers</Text>
       </View>
     </ScrollView>
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
   body: { marginTop: 10, color: BODY_COLOR, fontSize: 16.5, lineHeight: 16.5 * 1.5 },
   apply: { marginTop: 28 },
   signIn: { marginTop: 12, borderRadius: 16, borderWidth: 1, borderColor: OUTLINE_COLOR },
-  signInContent: { height: 56 },
+  signInContent: { minHeight: 56 },
   signInLabel: { fontSize: 17, fontWeight: '700' },
   spacer: { flexGrow: 1, minHeight: 24 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

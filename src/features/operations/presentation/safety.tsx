@@ -7,6 +7,7 @@ import type { ScreenNavigator } from '../../../app/screen_stack';
 import { urlLauncher as deviceUrlLauncher } from '../../../core/platform/url_launcher';
 import type { UrlLauncher } from '../../../core/platform/url_launcher/types';
 import { Palette } from '../../../core/theme/driver_theme';
+import { DialogFrame } from '../../../core/widgets/dialog_frame';
 import { filledButtonProps, outlinedButtonProps } from '../../../core/widgets/paper_props';
 import { BottomSheet } from './bottom_sheet';
 import {
@@ -154,33 +155,36 @@ export function IncidentDialog({
   return (
     <Portal>
       <Dialog visible={draft !== undefined} onDismiss={() => onClose(false)} style={styles.dialog}>
-        <Dialog.Title>Incident report</Dialog.Title>
-        {draft ? (
-          <Dialog.ScrollArea style={styles.dialogArea}>
-            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.dialogBody}>
-              <ChoiceList label="Category" options={INCIDENT_CATEGORIES} value={draft.category} onChange={onCategory} />
-              <ChoiceList label="Severity" options={INCIDENT_SEVERITIES} value={draft.severity} onChange={onSeverity} />
-              <TextInput
-                mode="outlined"
-                label="What happened?"
-                testID="incident-description"
-                multiline
-                numberOfLines={4}
-                value={draft.description}
-                onChangeText={onDescription}
-                style={styles.description}
-              />
-            </ScrollView>
-          </Dialog.ScrollArea>
-        ) : null}
-        <Dialog.Actions>
-          <Button onPress={() => onClose(false)} textColor={Palette.deepGreen}>
-            Cancel
-          </Button>
-          <Button mode="contained" onPress={() => onClose(true)} buttonColor={Palette.brandGreen}>
-            Send report
-          </Button>
-        </Dialog.Actions>
+        <DialogFrame label="Incident report">
+          <Dialog.Title>Incident report</Dialog.Title>
+          {draft ? (
+            <Dialog.ScrollArea style={styles.dialogArea}>
+              <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.dialogBody}>
+                <ChoiceList label="Category" options={INCIDENT_CATEGORIES} value={draft.category} onChange={onCategory} />
+                <ChoiceList label="Severity" options={INCIDENT_SEVERITIES} value={draft.severity} onChange={onSeverity} />
+                <TextInput
+                  mode="outlined"
+                  label="What happened?"
+                  accessibilityLabel="What happened?"
+                  testID="incident-description"
+                  multiline
+                  numberOfLines={4}
+                  value={draft.description}
+                  onChangeText={onDescription}
+                  style={styles.description}
+                />
+              </ScrollView>
+            </Dialog.ScrollArea>
+          ) : null}
+          <Dialog.Actions>
+            <Button onPress={() => onClose(false)} textColor={Palette.deepGreen}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={() => onClose(true)} buttonColor={Palette.brandGreen}>
+              Send report
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );
@@ -211,7 +215,7 @@ export function SafetySheet({ visible, rideId, onDismiss, navigator, launcher = 
     void navigator.push(Routes.DriverOperationsScreen, { initialTab: SAFETY_TAB, activeRideId: rideId });
   };
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} contentStyle={styles.sheet} testID="safety-sheet">
+    <BottomSheet visible={visible} onDismiss={onDismiss} contentStyle={styles.sheet} label="Ruvo Safety Centre" testID="safety-sheet">
       <Icon source="shield-plus" size={56} color={Palette.brandGreen} />
       <Text variant="titleLarge" style={styles.sheetTitle}>
         Ruvo Safety Centre

@@ -32,7 +32,7 @@ export function PanelToggle({ kind, expanded, onToggle }: { kind: RidePanelKind;
     >
       <View style={styles.grabBar} />
       <View style={styles.toggleRow} accessible={false}>
-        <MaterialCommunityIcons name={expanded ? 'chevron-down' : 'chevron-up'} size={20} color={Palette.mutedText} />
+        <MaterialCommunityIcons aria-hidden name={expanded ? 'chevron-down' : 'chevron-up'} size={20} color={Palette.mutedText} />
         <Text variant="labelMedium" style={styles.toggleLabel}>
           {texts.label}
         </Text>

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { SMS_CODE_AUTOCOMPLETE } from '../../../../core/platform/sms_code_reader';
 import { Palette } from '../../../../core/theme/driver_theme';
 import { POLICY_VERSION, type FieldName, type RegistrationController, type RegistrationState } from './registration_controller';
 import { reviewRows } from './registration_rules';
@@ -87,7 +88,7 @@ export function OtpStep({ state, controller, active }: PageProps) {
         placeholder="000000"
         accessibilityLabel="SMS code"
         keyboardType="number-pad"
-        autoComplete="sms-otp"
+        autoComplete={SMS_CODE_AUTOCOMPLETE}
         textContentType="oneTimeCode"
         style={styles.code}
         contentStyle={styles.codeContent}
