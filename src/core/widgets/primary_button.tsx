@@ -33,7 +33,8 @@ export function PrimaryButton({
       rippleColor="rgba(255,255,255,0.24)"
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       testID={testID}
       style={[styles.primary, busy && styles.primaryBusy, style]}
     >

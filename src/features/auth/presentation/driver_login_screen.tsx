@@ -58,7 +58,7 @@ export function DriverLoginScreen({ args, navigator, api }: DriverLoginScreenPro
           testID="login-email"
           value={state.email}
           onChangeText={(text) => controller.setEmail(text)}
-          left={<TextInput.Icon icon={materialIcon('mail-outline')} color={Palette.bodyGrey} />}
+          left={<TextInput.Icon icon={materialIcon('mail-outline')} color={Palette.bodyGrey} focusable={false} aria-hidden />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}

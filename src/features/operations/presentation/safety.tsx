@@ -99,7 +99,7 @@ function ChoiceList<C extends string>({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${shown}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((was) => !was)}
         style={styles.choice}
       >
@@ -117,7 +117,7 @@ function ChoiceList<C extends string>({
               <Pressable
                 key={option.code}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 accessibilityLabel={option.label}
                 onPress={() => {
                   setOpen(false);

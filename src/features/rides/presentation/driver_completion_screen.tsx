@@ -55,7 +55,8 @@ export function CompletionScreenContent({ createController }: { createController
               size={36}
               disabled={state.saving}
               accessibilityLabel={starLabel(n)}
-              accessibilityState={{ selected: n <= state.rating, disabled: state.saving }}
+              aria-selected={n <= state.rating}
+              aria-disabled={state.saving}
               onPress={() => void controller.rateRider(n)}
             />
           </Tooltip>

@@ -26,7 +26,7 @@ export function PanelToggle({ kind, expanded, onToggle }: { kind: RidePanelKind;
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={texts.accessibilityLabel}
-      accessibilityState={{ expanded }}
+      aria-expanded={expanded}
       onPress={onToggle}
       style={styles.toggle}
     >

@@ -44,21 +44,21 @@ export function AccountStep({ state, controller }: PageProps) {
     >
       <Field
         label="First name"
-        left={<TextInput.Icon icon="account-outline" />}
+        left={<TextInput.Icon icon="account-outline" focusable={false} aria-hidden />}
         autoCapitalize="words"
         autoComplete="given-name"
         {...bind(controller, state, 'firstNameField')}
       />
       <Field
         label="Last name"
-        left={<TextInput.Icon icon="account-outline" />}
+        left={<TextInput.Icon icon="account-outline" focusable={false} aria-hidden />}
         autoCapitalize="words"
         autoComplete="family-name"
         {...bind(controller, state, 'lastNameField')}
       />
       <Field
         label="Email address"
-        left={<TextInput.Icon icon="email-outline" />}
+        left={<TextInput.Icon icon="email-outline" focusable={false} aria-hidden />}
         keyboardType="email-address"
         autoCorrect={false}
         autoCapitalize="none"
@@ -124,7 +124,7 @@ export function IdentityStep({ state, controller }: PageProps) {
           <DateField label="Date of birth" testID="dateOfBirthField" value={state.fields.dateOfBirthField} onPress={() => controller.pickDate('dateOfBirthField')} />
           <Field
             label="NIN"
-            left={<TextInput.Icon icon="lock-outline" />}
+            left={<TextInput.Icon icon="lock-outline" focusable={false} aria-hidden />}
             secureTextEntry
             keyboardType="number-pad"
             autoCorrect={false}

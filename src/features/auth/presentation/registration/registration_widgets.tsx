@@ -114,8 +114,9 @@ export function PhoneField({
 
 /** A read-only date field that opens the picker when tapped. */
 export function DateField({ label, value, onPress, testID }: { label: string; value: string; onPress: () => void; testID?: string }) {
+  // The date is part of the name: a button has no value to announce on the web.
   return (
-    <Pressable onPress={onPress} role="button" aria-label={label} aria-valuetext={value}>
+    <Pressable onPress={onPress} role="button" aria-label={value ? `${label}: ${value}` : label}>
       {/* Only a picture of a field: the button above is the control, so nothing in here takes focus. */}
       <View pointerEvents="none" aria-hidden>
         <Field
@@ -124,7 +125,7 @@ export function DateField({ label, value, onPress, testID }: { label: string; va
           value={value}
           editable={false}
           aria-disabled
-          right={<TextInput.Icon icon="calendar-month" focusable={false} />}
+          right={<TextInput.Icon icon="calendar-month" focusable={false} aria-hidden />}
         />
       </View>
     </Pressable>
