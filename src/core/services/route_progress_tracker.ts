@@ -1,4 +1,4 @@
-import { LatLng } from '../widgets/ruvo_google_map/map_values';
+import { LatLng } from '@/core/widgets/ruvo_google_map/map_values';
 
 const METRES_PER_DEGREE = 111_320;
 /** Further than this from every segment, the vehicle is off the route. */

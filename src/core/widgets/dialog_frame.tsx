@@ -1,7 +1,7 @@
 import { Children, cloneElement, isValidElement, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { dialogFocus } from '../platform/dialog_focus';
+import { dialogFocus } from '@/core/platform/dialog_focus';
 
 /**
  * The body of a modal dialog or sheet as screen readers meet it: a named dialog that takes focus

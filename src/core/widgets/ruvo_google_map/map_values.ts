@@ -7,7 +7,7 @@ import type {
   SdkMarkerOptions,
   SdkPoint,
   SdkPolylineOptions,
-} from '../../platform/navigation_sdk/types';
+} from '@/core/platform/navigation_sdk/types';
 
 // The value records of the map toolkit. Plain and immutable; none of them touches React, so
 // services and controllers may use them. Only `BitmapDescriptor.asset` reaches the SDK.
@@ -111,7 +111,7 @@ export class BitmapDescriptor {
     // Required on first use so that the records stay free of the SDK where no image is needed
     // (the bench and Node-side tools load them without a platform build).
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
-    const { navigationSdk } = require('../../platform/navigation_sdk') as typeof import('../../platform/navigation_sdk');
+    const { navigationSdk } = require('@/core/platform/navigation_sdk') as typeof import('@/core/platform/navigation_sdk');
     return new BitmapDescriptor(await navigationSdk.images.registerAssetImage(path, ASSET_IMAGE_PIXEL_RATIO));
   }
 }
