@@ -42,10 +42,13 @@ function describeViolation(violation: Result): string {
 
 /**
  * Runs axe-core on what `page` shows and fails when it finds any serious or critical violation,
- * listing each with the elements it concerns. `screen` names the screen in the message.
+ * listing each with the elements it concerns. `screen` names the screen in the message;
+ * `exclude` names parts (CSS selectors) whose faults are known and owned elsewhere.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+export async function expectAccessible(page: Page, screen: string, options: { exclude?: readonly string[] } = {}): Promise<void> {
+  const builder = new AxeBuilder({ page });
+  for (const selector of options.exclude ?? []) builder.exclude(selector);
+  const results = await builder.analyze();
   const counts: Record<string, number> = {};
   for (const violation of results.violations) counts[violation.impact ?? 'minor'] = (counts[violation.impact ?? 'minor'] ?? 0) + violation.nodes.length;
   audited.push({ screen, counts, rules: results.violations.map((v) => `${v.id} (${v.impact})`) });
@@ -133,8 +136,11 @@ export async function expectUsableWithLargeText(page: Page, screen: string): Pro
         return x > 1 && y > 1;
       };
 
+      // With a modal dialog open only the dialog can be reached; what lies under it does not count.
+      const modals = Array.from(document.querySelectorAll('[aria-modal="true"]')).filter(visible);
+      const scope: ParentNode = modals[modals.length - 1] ?? document;
       const controls = Array.from(
-        document.querySelectorAll('[role="button"],button,[role="switch"],[role="checkbox"],[role="tab"],[role="radio"],input,textarea,a[href]'),
+        scope.querySelectorAll('[role="button"],button,[role="switch"],[role="checkbox"],[role="tab"],[role="radio"],input,textarea,a[href]'),
       ).filter(visible);
       // A control inside another (an icon inside a field) is part of it.
       const outer = controls.filter((control) => !controls.some((other) => other !== control && other.contains(control)));
@@ -160,7 +166,7 @@ export async function expectUsableWithLargeText(page: Page, screen: string): Pro
       }
 
       // Leaf texts: the innermost elements holding text of their own.
-      const texts = Array.from(document.querySelectorAll('div[dir="auto"]'))
+      const texts = Array.from(scope.querySelectorAll('div[dir="auto"]'))
         .filter((element) => element.textContent?.trim() && !element.querySelector('div[dir="auto"]'))
         .filter(visible);
       const textBoxes = texts.map((element) => ({ element, box: element.getBoundingClientRect() }));

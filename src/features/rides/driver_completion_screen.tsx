@@ -55,8 +55,8 @@ export function CompletionScreenContent({ createController }: { createController
               size={36}
               disabled={state.saving}
               accessibilityLabel={starLabel(n)}
-              aria-selected={n <= state.rating}
-              aria-disabled={state.saving}
+              // TalkBack reads the selection; the web has no selected state for a button.
+              accessibilityState={{ selected: n <= state.rating, disabled: state.saving }}
               onPress={() => void controller.rateRider(n)}
             />
           </Tooltip>

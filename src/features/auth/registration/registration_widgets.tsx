@@ -125,7 +125,7 @@ export function DateField({ label, value, onPress, testID }: { label: string; va
           value={value}
           editable={false}
           aria-disabled
-          right={<TextInput.Icon icon="calendar-month" focusable={false} aria-hidden />}
+          right={<TextInput.Icon icon="calendar-month" disabled aria-hidden />}
         />
       </View>
     </Pressable>
