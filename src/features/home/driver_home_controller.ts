@@ -7,7 +7,8 @@ import type {
   PositionSubscription,
 } from '@/core/platform/location/types';
 import type { GoogleMapController } from '@/core/widgets/ruvo_google_map/google_map_sync';
-import { CameraUpdate, LatLng } from '@/core/widgets/ruvo_google_map/map_values';
+import { LatLng } from '@/core/geo';
+import { CameraUpdate } from '@/core/widgets/ruvo_google_map/map_values';
 import { appDialogs, type DialogPresenter, type ScreenContext } from '@/core/state/dialogs';
 import { ScreenController, type Owned } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
