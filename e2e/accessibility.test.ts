@@ -3,8 +3,6 @@
  * serious or critical violation), the names, roles and states a screen reader announces, focus
  * moving into dialogs and back, and the layout with the text at 200 %.
  */
-import { deflateSync } from 'node:zlib';
-
 import type { Page } from 'playwright-core';
 
 import { dialog, expectAccessible, expectFocusInside, expectUsableWithLargeText } from './accessibility';
@@ -22,6 +20,7 @@ import {
   signIn,
   text,
 } from './harness';
+import { pngPhoto } from './photo';
 
 const journey = setUpJourney();
 
@@ -37,41 +36,6 @@ afterEach(async () => {
   const rideId = drivers.find((d) => d.email === DRIVER)?.activeRideId;
   if (rideId) await devPost(`/dev/rides/${rideId}/cancel`).catch(() => undefined);
 });
-
-/** A one-colour PNG, the photo the file chooser gives in place of the camera. */
-function pngPhoto(size = 8): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0x60)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /**
  * Known faults in parts this walk does not own, left out of axe until they are mended: the
