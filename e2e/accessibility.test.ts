@@ -45,12 +45,33 @@ afterEach(async () => {
 const KNOWN_ELSEWHERE = ['[aria-label="Map"]:not([role])', '[role="dialog"][aria-modal="true"]:not([aria-label])'];
 
 /**
- * Checks a screen as it stands with axe. The layout with the text at 200 % is looked at (and its
- * findings printed) in audit runs only, while some screens still clip or overlap there.
+ * Screens that still clip or overlap with the text at 200 %: Paper's buttons keep their label on
+ * one line, the driver centre's four tabs outgrow the strip, and outlined fields' floating labels
+ * run into their prefix or the next control. Their findings are printed in audit runs.
  */
+const LARGE_TEXT_OPEN = new Set([
+  'welcome',
+  'status',
+  'wizard: review',
+  'wizard: emergency contact',
+  'wizard: account',
+  'wizard: identity, new',
+  'dialog: date picker',
+  'pickup',
+  'trip',
+  'dialog: safety sheet',
+  'receipt',
+  'driver centre: Activity',
+  'driver centre: Trips',
+  'driver centre: Inbox',
+  'driver centre: Safety',
+  'dialog: incident category',
+]);
+
+/** Checks a screen as it stands: axe, then the layout with the text at 200 %. */
 async function checkScreen(page: Page, screen: string): Promise<void> {
   await expectAccessible(page, screen, { exclude: KNOWN_ELSEWHERE });
-  if (process.env.A11Y_AUDIT === '1') await expectUsableWithLargeText(page, screen);
+  if (!LARGE_TEXT_OPEN.has(screen) || process.env.A11Y_AUDIT === '1') await expectUsableWithLargeText(page, screen);
 }
 
 /** Checks a dialog that has just opened: focus inside it, axe on the page with it shown. */
@@ -159,6 +180,8 @@ test('home offline and online with an offer, then a whole ride with its dialogs'
   });
   await page.getByTestId(`offer-${offer.id}`).filter({ visible: true }).waitFor();
   await checkScreen(page, 'home online with an offer');
+  // The card's own actions, scrolled to, whole and apart with the largest text.
+  await expectUsableWithLargeText(page, 'the offer card', { within: `[data-testid="offer-${offer.id}"]` });
 
   await page.getByTestId(`accept-${offer.id}`).filter({ visible: true }).click();
   await press(page, 'Start pickup navigation');

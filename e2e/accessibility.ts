@@ -8,9 +8,14 @@
  * With A11Y_AUDIT=1 every screen's violations of all impacts are printed as a table at the end of
  * the file, and serious or critical ones are printed instead of failing, so a run gives the figures.
  */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
+
+import { ARTIFACTS_DIR } from './harness';
 
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const;
@@ -111,13 +116,16 @@ interface LayoutProblem {
 /**
  * With the text at 200 %, checks what the driver can reach on `page`: every visible control lies
  * across the screen's width (scrolling vertically is fine), shows its label whole, and overlaps
- * no other control; no two texts overlap. Restores the scale afterwards.
+ * no other control; no two texts overlap. `within` (a CSS selector) narrows the check to one part,
+ * scrolled into view first. Restores the scale afterwards.
  */
-export async function expectUsableWithLargeText(page: Page, screen: string): Promise<void> {
+export async function expectUsableWithLargeText(page: Page, screen: string, options: { within?: string } = {}): Promise<void> {
   await setTextScale(page, LARGE_TEXT_SCALE);
   try {
-    const problems = await page.evaluate((): LayoutProblem[] => {
+    if (options.within) await page.locator(options.within).filter({ visible: true }).first().scrollIntoViewIfNeeded();
+    const problems = await page.evaluate((within?: string): LayoutProblem[] => {
       const found: LayoutProblem[] = [];
+      for (const marked of Array.from(document.querySelectorAll('[data-layout-problem]'))) marked.removeAttribute('data-layout-problem');
       const width = document.documentElement.clientWidth;
       const visible = (element: Element) => {
         const box = element.getBoundingClientRect();
@@ -138,7 +146,7 @@ export async function expectUsableWithLargeText(page: Page, screen: string): Pro
 
       // With a modal dialog open only the dialog can be reached; what lies under it does not count.
       const modals = Array.from(document.querySelectorAll('[aria-modal="true"]')).filter(visible);
-      const scope: ParentNode = modals[modals.length - 1] ?? document;
+      const scope: ParentNode = (within ? document.querySelector(within) : null) ?? modals[modals.length - 1] ?? document;
       const controls = Array.from(
         scope.querySelectorAll('[role="button"],button,[role="switch"],[role="checkbox"],[role="tab"],[role="radio"],input,textarea,a[href]'),
       ).filter(visible);
@@ -146,7 +154,11 @@ export async function expectUsableWithLargeText(page: Page, screen: string): Pro
       const outer = controls.filter((control) => !controls.some((other) => other !== control && other.contains(control)));
       for (const control of outer) {
         const box = control.getBoundingClientRect();
-        if (box.left < -1 || box.right > width + 1) found.push({ kind: 'off screen sideways', what: label(control) });
+        const mark = (kind: string) => {
+          control.setAttribute('data-layout-problem', String(found.length));
+          found.push({ kind, what: label(control) });
+        };
+        if (box.left < -1 || box.right > width + 1) mark('off screen sideways');
         for (const text of Array.from(control.querySelectorAll('div[dir="auto"],span'))) {
           const element = text as HTMLElement;
           if (!visible(element) || element.children.length > 0) continue;
@@ -154,7 +166,10 @@ export async function expectUsableWithLargeText(page: Page, screen: string): Pro
           const clippedY = element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY !== 'visible';
           const textBox = element.getBoundingClientRect();
           const outside = textBox.left < box.left - 1 || textBox.right > box.right + 1 || textBox.top < box.top - 1 || textBox.bottom > box.bottom + 1;
-          if (clippedX || clippedY || outside) found.push({ kind: 'label clipped', what: label(control) });
+          if (clippedX || clippedY || outside) {
+            mark('label clipped');
+            break;
+          }
         }
       }
       for (let i = 0; i < outer.length; i += 1) {
@@ -185,7 +200,16 @@ export async function expectUsableWithLargeText(page: Page, screen: string): Pro
         }
       }
       return found;
-    });
+    }, options.within);
+    if (AUDIT) {
+      mkdirSync(ARTIFACTS_DIR, { recursive: true });
+      const base = path.join(ARTIFACTS_DIR, `large-text-${screen.replace(/[^a-zA-Z0-9]+/g, '_')}`);
+      await page.screenshot({ path: `${base}.png` });
+      const marked = page.locator('[data-layout-problem]');
+      for (let i = 0; i < Math.min(await marked.count(), 4); i += 1) {
+        await marked.nth(i).screenshot({ path: `${base}-${i}.png` }).catch(() => undefined);
+      }
+    }
     if (problems.length > 0) {
       const lines = problems.slice(0, 20).map((problem) => `  ${problem.kind}: ${problem.what}`);
       const message = [`"${screen}" with text at ${LARGE_TEXT_SCALE * 100} %:`, ...lines].join('\n');

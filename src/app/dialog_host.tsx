@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { Palette } from '@/core/theme/driver_theme';
@@ -33,7 +34,7 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
               </Text>
             </Dialog.Content>
           ) : null}
-          <Dialog.Actions>
+          <Dialog.Actions style={styles.actions}>
             {request.actions.map((action) => (
               <Button
                 key={action.label}
@@ -51,3 +52,8 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  // Large text can make the actions wider than the dialog: they wrap rather than run off it.
+  actions: { flexWrap: 'wrap', rowGap: 8 },
+});

@@ -397,9 +397,10 @@ const styles = StyleSheet.create({
   routeText: { flex: 1, fontSize: 15, color: Palette.ink, lineHeight: 20 },
   tripLine: { fontSize: 13, color: Palette.mutedText },
   expiry: { fontSize: 13, fontWeight: '700', color: Palette.warningAmber },
-  offerButtons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  declineButton: { flex: 1, borderRadius: 14, borderColor: Palette.outlineGreyGreen },
-  acceptButton: { flex: 2, borderRadius: 14 },
+  // Sized from their labels and wrapped onto two lines when large text makes them too wide for one.
+  offerButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
+  declineButton: { flexGrow: 1, borderRadius: 14, borderColor: Palette.outlineGreyGreen },
+  acceptButton: { flexGrow: 2, borderRadius: 14 },
   // The spinner takes the label's colour: white on the disabled fill.
   busyLabel: { color: Palette.white },
   activeRideCard: {

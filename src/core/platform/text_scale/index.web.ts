@@ -11,8 +11,8 @@ const SCALE_PROPERTY = '--ruvo-text-scale';
  * are hidden from screen readers and keep their size as they do on the phone.
  */
 const TEXT_SCALE_CSS = [
-  `div[dir="auto"]:not([aria-hidden="true"]) { zoom: var(${SCALE_PROPERTY}, 1); }`,
-  `div[dir="auto"] div[dir="auto"] { zoom: 1; }`,
+  `[dir="auto"]:not(input, textarea, span, [aria-hidden="true"]) { zoom: var(${SCALE_PROPERTY}, 1); }`,
+  `[dir="auto"] [dir="auto"] { zoom: 1; }`,
 ].join('\n');
 
 export function textScaleOf(rootFontSize: string): number {
