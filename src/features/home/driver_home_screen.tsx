@@ -109,6 +109,8 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
             {...WEB_SWITCH_THUMB}
             accessibilityLabel="Online"
             accessibilityHint={online ? 'Go offline' : 'Go online'}
+            // The native switch reads its own state; the checked state also reaches the node tree for tests and tools.
+            accessibilityState={{ checked: online }}
             testID="online-switch"
           />
         </LinearGradient>
