@@ -87,6 +87,11 @@ async function expectFocusBackOn(page: Page, role: 'button' | 'switch' | 'tab', 
   await expectFocusInside(page.getByRole(role, { name, exact: true }).filter({ visible: true }).first(), `"${name}" after the dialog closed`);
 }
 
+/** Fails unless each of `names` is a visible control of `role` with that accessible name. */
+async function expectNamed(page: Page, role: 'button', names: readonly string[]): Promise<void> {
+  for (const name of names) await page.getByRole(role, { name, exact: true }).filter({ visible: true }).first().waitFor();
+}
+
 function field(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true });
 }
@@ -165,12 +170,15 @@ test('home offline and online with an offer, then a whole ride with its dialogs'
   await press(page, 'Not now');
   await see(page, 'OFFLINE');
   await checkScreen(page, 'home offline');
+  await expectNamed(page, 'button', ['Driver inbox', 'Log out', 'Activity', 'Trips', 'Safety']);
+  expect(await page.getByRole('switch', { name: 'Online' }).isChecked()).toBe(false);
 
   await page.getByRole('switch', { name: 'Online' }).click();
   await see(page, 'Enable location to go online');
   await journey.setGeolocationPermission(page, 'granted');
   await press(page, 'Continue');
   await see(page, 'ONLINE');
+  expect(await page.getByRole('switch', { name: 'Online' }).isChecked()).toBe(true);
   const pickup = north(LAGOS, 900);
   const { offer } = await devPost<{ offer: { id: string; startCode: string } }>('/dev/offers', {
     email: DRIVER,
@@ -190,6 +198,7 @@ test('home offline and online with an offer, then a whole ride with its dialogs'
   await press(page, 'Continue');
   await see(page, 'Drive to pickup');
   await checkScreen(page, 'pickup');
+  await expectNamed(page, 'button', ['Call rider', 'Back']);
 
   await press(page, 'Navigate to pickup');
   await see(page, 'Ruvo Navigation');
@@ -215,6 +224,7 @@ test('home offline and online with an offer, then a whole ride with its dialogs'
   await press(page, 'Start trip');
   await see(page, 'Trip in progress');
   await checkScreen(page, 'trip');
+  await expectNamed(page, 'button', ['Safety centre']);
 
   await press(page, 'Safety centre');
   await see(page, 'Ruvo Safety Centre');
@@ -240,6 +250,8 @@ test('every tab of the driver centre, a trip’s details and the incident report
     await page.getByRole('tab', { name: tab }).filter({ visible: true }).first().click();
     await page.getByRole('tab', { name: tab, selected: true }).filter({ visible: true }).first().waitFor();
     await checkScreen(page, `driver centre: ${tab}`);
+    // The pale tile of an unread notification says so to a screen reader too.
+    if (tab === 'Inbox') await page.getByRole('button', { name: /^Unread: Vehicle inspection due\./ }).filter({ visible: true }).first().waitFor();
   }
 
   await page.getByRole('tab', { name: 'Trips' }).filter({ visible: true }).first().click();

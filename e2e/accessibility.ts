@@ -127,11 +127,27 @@ export async function expectUsableWithLargeText(page: Page, screen: string, opti
       const found: LayoutProblem[] = [];
       for (const marked of Array.from(document.querySelectorAll('[data-layout-problem]'))) marked.removeAttribute('data-layout-problem');
       const width = document.documentElement.clientWidth;
+      /** The part of `element` its scrolling containers let show. */
+      const shownBox = (element: Element): DOMRect => {
+        let { left, top, right, bottom } = element.getBoundingClientRect();
+        for (let at = element.parentElement; at; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (!/(auto|scroll)/.test(style.overflowX + style.overflowY)) continue;
+          const clip = at.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          top = Math.max(top, clip.top);
+          right = Math.min(right, clip.right);
+          bottom = Math.min(bottom, clip.bottom);
+        }
+        return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+      };
+      // Scrolled out of sight still counts (scrolling reaches it); only what shows can overlap.
       const visible = (element: Element) => {
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) return false;
-        const style = getComputedStyle(element);
-        if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+        if (getComputedStyle(element).visibility === 'hidden') return false;
+        // Cross-fading copies (a tab's active and idle label) sit on top of each other, one see-through.
+        for (let at: Element | null = element; at; at = at.parentElement) if (Number(getComputedStyle(at).opacity) === 0) return false;
         // Hidden screens of the stack and pages of the tab pager lie off to the side or behind.
         return element.closest('[aria-hidden="true"]') === null && box.right > 0 && box.left < width;
       };
@@ -158,7 +174,15 @@ export async function expectUsableWithLargeText(page: Page, screen: string, opti
           control.setAttribute('data-layout-problem', String(found.length));
           found.push({ kind, what: label(control) });
         };
-        if (box.left < -1 || box.right > width + 1) mark('off screen sideways');
+        // Off to the side is fine inside something that scrolls sideways (the tab strip).
+        const scrollsSideways = (from: Element) => {
+          for (let at = from.parentElement; at; at = at.parentElement) {
+            const overflow = getComputedStyle(at).overflowX;
+            if ((overflow === 'auto' || overflow === 'scroll') && at.scrollWidth > at.clientWidth) return true;
+          }
+          return false;
+        };
+        if ((box.left < -1 || box.right > width + 1) && !scrollsSideways(control)) mark('off screen sideways');
         for (const text of Array.from(control.querySelectorAll('div[dir="auto"],span'))) {
           const element = text as HTMLElement;
           if (!visible(element) || element.children.length > 0) continue;
@@ -174,7 +198,7 @@ export async function expectUsableWithLargeText(page: Page, screen: string, opti
       }
       for (let i = 0; i < outer.length; i += 1) {
         for (let j = i + 1; j < outer.length; j += 1) {
-          if (overlap(outer[i].getBoundingClientRect(), outer[j].getBoundingClientRect())) {
+          if (overlap(shownBox(outer[i]), shownBox(outer[j]))) {
             found.push({ kind: 'controls overlap', what: `${label(outer[i])} / ${label(outer[j])}` });
           }
         }
@@ -184,7 +208,7 @@ export async function expectUsableWithLargeText(page: Page, screen: string, opti
       const texts = Array.from(scope.querySelectorAll('div[dir="auto"]'))
         .filter((element) => element.textContent?.trim() && !element.querySelector('div[dir="auto"]'))
         .filter(visible);
-      const textBoxes = texts.map((element) => ({ element, box: element.getBoundingClientRect() }));
+      const textBoxes = texts.map((element) => ({ element, box: shownBox(element) }));
       for (let i = 0; i < textBoxes.length; i += 1) {
         for (let j = i + 1; j < textBoxes.length; j += 1) {
           const a = textBoxes[i];
