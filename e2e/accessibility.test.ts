@@ -68,8 +68,16 @@ const LARGE_TEXT_OPEN = new Set([
   'dialog: incident category',
 ]);
 
-/** Checks a screen as it stands: axe, then the layout with the text at 200 %. */
-async function checkScreen(page: Page, screen: string): Promise<void> {
+/**
+ * Checks a screen as it stands: axe, then the layout with the text at 200 %. Unless a dialog is
+ * what is checked, a dialog still fading out is waited for first (its faded text is no fault).
+ */
+async function checkScreen(page: Page, screen: string, options: { dialogShown?: boolean } = {}): Promise<void> {
+  if (!options.dialogShown) {
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[aria-modal="true"]')).every((element) => element.getBoundingClientRect().height === 0),
+    );
+  }
   await expectAccessible(page, screen, { exclude: KNOWN_ELSEWHERE });
   if (!LARGE_TEXT_OPEN.has(screen) || process.env.A11Y_AUDIT === '1') await expectUsableWithLargeText(page, screen);
 }
@@ -79,7 +87,7 @@ async function checkDialog(page: Page, name: string): Promise<void> {
   const shown = dialog(page);
   await shown.waitFor();
   await expectFocusInside(shown, `the "${name}" dialog`);
-  await checkScreen(page, `dialog: ${name}`);
+  await checkScreen(page, `dialog: ${name}`, { dialogShown: true });
 }
 
 /** Fails unless the element named `name` (a button or tab) holds focus again. */
@@ -266,7 +274,7 @@ test('every tab of the driver centre, a trip’s details and the incident report
   await see(page, 'Incident report');
   await checkDialog(page, 'incident report');
   await press(page, 'Category: Safety');
-  await checkScreen(page, 'dialog: incident category');
+  await checkScreen(page, 'dialog: incident category', { dialogShown: true });
   await page.getByRole('radio', { name: 'Rider', exact: true }).filter({ visible: true }).click();
   await press(page, 'Cancel');
   await text(page, 'Incident report').waitFor({ state: 'hidden' });
