@@ -1,6 +1,7 @@
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import { Palette, argbToColor } from '@/core/theme/driver_theme';
@@ -134,7 +135,7 @@ export function DriverStatusScreen({ profile, onLogout, onContinueApplication }:
             style={styles.continue}
           />
         ) : null}
-        <Button
+        <WrappingButton
           mode="outlined"
           icon={materialIcon('support-agent')}
           onPress={() => setNoticeVisible(true)}
@@ -145,7 +146,7 @@ export function DriverStatusScreen({ profile, onLogout, onContinueApplication }:
           testID="status-support"
         >
           Contact Ruvo support
-        </Button>
+        </WrappingButton>
       </ScrollView>
       <Snackbar visible={noticeVisible} onDismiss={() => setNoticeVisible(false)} duration={SUPPORT_NOTICE_MS}>
         {SUPPORT_NOTICE}

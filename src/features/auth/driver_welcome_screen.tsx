@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -67,7 +68,7 @@ export function DriverWelcomeScreen({ onSignIn, onApply }: DriverWelcomeScreenPr
       </Text>
       <Text style={styles.body}>Apply to join Ruvo or securely access an existing driver account.</Text>
       <PrimaryButton label="Apply to drive with Ruvo" icon="person-add" onPress={onApply} testID="welcome-apply" style={styles.apply} />
-      <Button
+      <WrappingButton
         mode="outlined"
         onPress={onSignIn}
         textColor={Palette.deepGreen}
@@ -77,7 +78,7 @@ export function DriverWelcomeScreen({ onSignIn, onApply }: DriverWelcomeScreenPr
         testID="welcome-sign-in"
       >
         I already have an account
-      </Button>
+      </WrappingButton>
       <View style={styles.spacer} />
       <View style={styles.footer}>
         <MaterialIcons aria-hidden name="lock" size={17} color={FOOTER_COLOR} />

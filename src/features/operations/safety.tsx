@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text, TextInput } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 
 import { Routes } from '@/app/routes';
 import type { ScreenNavigator } from '@/app/screen_stack';
@@ -49,21 +50,21 @@ export function SafetyTab({
         Safety and support
       </Text>
       <Text style={styles.grey}>For immediate danger, stop safely and call emergency services.</Text>
-      <Button mode="contained" icon="alarm-light" onPress={onEmergency} {...filledButtonProps} style={styles.button}>
+      <WrappingButton mode="contained" icon="alarm-light" onPress={onEmergency} {...filledButtonProps} style={styles.button}>
         Emergency services — 112
-      </Button>
-      <Button mode="outlined" icon="face-agent" onPress={onCallSupport} disabled={!contacts.phone} {...outlinedButtonProps} style={styles.button}>
+      </WrappingButton>
+      <WrappingButton mode="outlined" icon="face-agent" onPress={onCallSupport} disabled={!contacts.phone} {...outlinedButtonProps} style={styles.button}>
         {callLabel}
-      </Button>
-      <Button mode="outlined" icon="email-outline" onPress={onEmailSupport} disabled={!contacts.email} {...outlinedButtonProps} style={styles.button}>
+      </WrappingButton>
+      <WrappingButton mode="outlined" icon="email-outline" onPress={onEmailSupport} disabled={!contacts.email} {...outlinedButtonProps} style={styles.button}>
         {emailLabel}
-      </Button>
+      </WrappingButton>
       {canShareTrip ? (
-        <Button mode="outlined" icon="share-variant" onPress={onShareTrip} {...outlinedButtonProps} style={styles.button}>
+        <WrappingButton mode="outlined" icon="share-variant" onPress={onShareTrip} {...outlinedButtonProps} style={styles.button}>
           Share active trip
-        </Button>
+        </WrappingButton>
       ) : null}
-      <Button
+      <WrappingButton
         mode="contained"
         icon="alert-octagon-outline"
         onPress={onReportIncident}
@@ -72,7 +73,7 @@ export function SafetyTab({
         style={[styles.button, styles.reportGap]}
       >
         Report an incident
-      </Button>
+      </WrappingButton>
     </ScrollView>
   );
 }
@@ -221,15 +222,15 @@ export function SafetySheet({ visible, rideId, onDismiss, navigator, launcher = 
         Ruvo Safety Centre
       </Text>
       <Text style={styles.sheetText}>If there is immediate danger, stop safely and contact emergency services.</Text>
-      <Button mode="contained" icon="alarm-light" onPress={callEmergency} {...filledButtonProps} style={styles.sheetButton}>
+      <WrappingButton mode="contained" icon="alarm-light" onPress={callEmergency} {...filledButtonProps} style={styles.sheetButton}>
         Call emergency services (112)
-      </Button>
-      <Button mode="outlined" icon="face-agent" onPress={openSafetyCentre} {...outlinedButtonProps} style={styles.sheetButton}>
+      </WrappingButton>
+      <WrappingButton mode="outlined" icon="face-agent" onPress={openSafetyCentre} {...outlinedButtonProps} style={styles.sheetButton}>
         Ruvo support and incident report
-      </Button>
-      <Button mode="text" onPress={onDismiss} textColor={Palette.deepGreen} style={styles.sheetButton}>
+      </WrappingButton>
+      <WrappingButton mode="text" onPress={onDismiss} textColor={Palette.deepGreen} style={styles.sheetButton}>
         Close
-      </Button>
+      </WrappingButton>
     </BottomSheet>
   );
 }

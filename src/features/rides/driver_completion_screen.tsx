@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DriverCompletionArgs } from '@/app/routes';
@@ -69,7 +70,7 @@ export function CompletionScreenContent({ createController }: { createController
           {state.notice}
         </Text>
       ) : null}
-      <Button
+      <WrappingButton
         mode="contained"
         onPress={() => controller.returnHome()}
         buttonColor={Palette.brandGreen}
@@ -79,7 +80,7 @@ export function CompletionScreenContent({ createController }: { createController
         labelStyle={{ fontSize: 17, fontWeight: '700' }}
       >
         Return to Driver Home
-      </Button>
+      </WrappingButton>
     </ScrollView>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 
 import { Palette } from '@/core/theme/driver_theme';
 import { SMS_CODE_AUTOCOMPLETE } from '@/core/platform/sms_code_reader';
@@ -277,7 +278,7 @@ export function ReviewStep({ state, controller }: PageProps) {
         ))}
       </View>
       <ActionButton busy={state.busy} label="Submit application" onPressed={() => void controller.submit()} />
-      <Button
+      <WrappingButton
         mode="text"
         icon="pencil"
         disabled={state.busy}
@@ -285,7 +286,7 @@ export function ReviewStep({ state, controller }: PageProps) {
         textColor={Palette.brandGreen}
       >
         Review from the beginning
-      </Button>
+      </WrappingButton>
     </StepBody>
   );
 }
