@@ -45,28 +45,12 @@ afterEach(async () => {
 const KNOWN_ELSEWHERE = ['[aria-label="Map"]:not([role])', '[role="dialog"][aria-modal="true"]:not([aria-label])'];
 
 /**
- * Screens that still clip or overlap with the text at 200 %: Paper's buttons keep their label on
- * one line, the driver centre's four tabs outgrow the strip, and outlined fields' floating labels
- * run into their prefix or the next control. Their findings are printed in audit runs.
+ * Screens that still clip or overlap with the text at 200 %: outlined fields' floating labels run
+ * into their "+234" prefix or the next control, the trip panel's handle runs under the top bar,
+ * and the trips list cuts receipt numbers and addresses to one line. Their findings are printed
+ * in audit runs.
  */
-const LARGE_TEXT_OPEN = new Set([
-  'welcome',
-  'status',
-  'wizard: review',
-  'wizard: emergency contact',
-  'wizard: account',
-  'wizard: identity, new',
-  'dialog: date picker',
-  'pickup',
-  'trip',
-  'dialog: safety sheet',
-  'receipt',
-  'driver centre: Activity',
-  'driver centre: Trips',
-  'driver centre: Inbox',
-  'driver centre: Safety',
-  'dialog: incident category',
-]);
+const LARGE_TEXT_OPEN = new Set(['wizard: emergency contact', 'wizard: account', 'wizard: identity, new', 'trip', 'driver centre: Trips']);
 
 /**
  * Checks a screen as it stands: axe, then the layout with the text at 200 %. Unless a dialog is
