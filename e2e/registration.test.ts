@@ -222,3 +222,51 @@ test('an application returned for changes shows the reason and reopens for corre
   await press(page, 'Save and continue');
   await see(page, 'Safety and consent');
 });
+
+/** What the app sent as the file of each document upload, as the page itself measured it. */
+interface SentPhoto {
+  readonly name: string;
+  readonly type: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+declare global {
+  var __sentPhotos: Promise<SentPhoto>[] | undefined;
+}
+
+test('a photo picked on the web is sent as a JPEG at most 1800 px wide; a text file is refused with a message', async () => {
+  const page = await journey.newPage({ open: false });
+  // The upload's bytes as the browser sends them (a request's body as Playwright reports it is text).
+  await page.addInitScript(() => {
+    const sent: Promise<SentPhoto>[] = [];
+    globalThis.__sentPhotos = sent;
+    const send = globalThis.fetch.bind(globalThis);
+    globalThis.fetch = (input, init) => {
+      const file = init?.body instanceof FormData ? init.body.get('file') : null;
+      if (file instanceof File) {
+        sent.push(createImageBitmap(file).then((image) => ({ name: file.name, type: file.type, width: image.width, height: image.height })));
+      }
+      return send(input, init);
+    };
+  });
+  await page.goto(journey.baseUrl);
+  await signIn(page, 'draft@ruvo.test');
+  await press(page, 'Continue application');
+  await see(page, 'Personal information');
+  const sentPhotos = () => page.evaluate(() => Promise.all(globalThis.__sentPhotos ?? []));
+
+  let chooser = page.waitForEvent('filechooser');
+  await press(page, 'Capture Profile photo');
+  await (await chooser).setFiles({ name: 'licence.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
+  await see(page, 'This file is not a photo. Take a photo of the document and try again.');
+  await expect(sentPhotos()).resolves.toEqual([]);
+  expect(await text(page, 'Profile photo uploaded securely').count()).toBe(0);
+
+  chooser = page.waitForEvent('filechooser');
+  await press(page, 'Capture Profile photo');
+  await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: pngPhoto(2400, [200, 40, 40], 1200) });
+  await see(page, 'Profile photo uploaded securely');
+  expect(await text(page, 'This file is not a photo. Take a photo of the document and try again.').count()).toBe(0);
+  await expect(sentPhotos()).resolves.toEqual([{ name: expect.stringMatching(/wide\.jpg$/), type: 'image/jpeg', width: 1800, height: 900 }]);
+});

@@ -1,10 +1,12 @@
 import { FakeImagePicker } from '@/core/platform/image_picker/fake';
+import { NOT_A_PHOTO_MESSAGE, UnusablePhotoError } from '@/core/platform/image_picker/types';
 import { FakeSmsCodeReader } from '@/core/platform/sms_code_reader/fake';
 import { systemScheduler } from '@/core/state/scheduler';
 import { flush } from '@/test_support/deferred';
 import { DriverApiException, DriverDecodingError, type DriverProfile } from '@/core/api';
 import { profileFixture } from '@/features/auth/auth_test_kit';
-import { RegistrationController, type FieldName } from './registration_controller';
+import { RegistrationController } from './registration_controller';
+import type { FieldName } from './registration_state';
 import { FakeRegistrationApi, FakeRegistrationSession, RecordingNavigator } from './registration_test_kit';
 
 // 19 December 2026, 18:35 local time.
@@ -477,7 +479,8 @@ describe('document capture and licence', () => {
   test.each([
     ['cancel', undefined, undefined],
     ['camera failure', new Error('permission denied'), undefined],
-  ])('%s uploads nothing and shows nothing', async (_case, answer, message) => {
+    ['a file that is no photo', new UnusablePhotoError(), NOT_A_PHOTO_MESSAGE],
+  ])('%s uploads nothing and sets no flag', async (_case, answer, message) => {
     const { controller, api, camera, state } = await openOn(3);
     camera.answer = answer;
     await controller.pickAndUpload('profile-photo');
