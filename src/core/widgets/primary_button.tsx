@@ -63,5 +63,6 @@ const styles = StyleSheet.create({
   primaryBusy: { opacity: 0.72 },
   primaryContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, minHeight: ThemeMetrics.buttonMinHeight },
   primaryIcon: { marginRight: 10 },
-  primaryLabel: { color: Palette.white, fontSize: ThemeMetrics.buttonLabelSize, fontWeight: ThemeMetrics.buttonLabelWeight },
+  // Centred and shrinking when large text wraps it onto more lines.
+  primaryLabel: { color: Palette.white, fontSize: ThemeMetrics.buttonLabelSize, fontWeight: ThemeMetrics.buttonLabelWeight, textAlign: 'center', flexShrink: 1 },
 });
