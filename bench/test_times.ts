@@ -11,13 +11,8 @@ type Step = readonly [command: string, args: string[]];
 /** Each step runs even when one before it failed, so a failure does not shorten the time. */
 const LAYERS: readonly { label: string; steps: readonly Step[] }[] = [
   {
-    label: 'typecheck (native, web, node) + lint',
-    steps: [
-      ['npx', ['tsc', '-p', 'tsconfig.native.json', '--noEmit']],
-      ['npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']],
-      ['npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
-      ['npx', ['eslint', '.']],
-    ],
+    label: 'typecheck (native, web, node) + lint, side by side',
+    steps: [['npm', ['run', '--silent', 'check']]],
   },
   { label: 'Jest, app project', steps: [['npx', ['jest', '--selectProjects', 'app', '--silent']]] },
   { label: 'Jest, node project', steps: [['npx', ['jest', '--selectProjects', 'node', '--silent']]] },
