@@ -63,6 +63,13 @@ export interface OutboxMessage {
   readonly sentAt: string;
 }
 
+export interface NewPageOptions {
+  readonly position?: Position;
+  readonly open?: boolean;
+  readonly geolocation?: 'granted' | 'prompt';
+  readonly clock?: boolean;
+}
+
 export interface JourneyOptions {
   /** Passed to the backend: a short life makes access tokens expire during a journey. */
   readonly accessTokenTtlS?: number;
@@ -175,9 +182,11 @@ export class Journey {
   /**
    * A fresh page in its own browser context: empty storage (so no stored session), geolocation
    * set to `position` and granted (or, with `geolocation: 'prompt'`, still to be asked), a
-   * phone-sized viewport. It opens the app unless `open` is false.
+   * phone-sized viewport. It opens the app unless `open` is false. With `clock`, the page's
+   * clock runs as usual but the journey can move it on (`page.clock.runFor`) past a poll or a
+   * timer instead of waiting for it.
    */
-  async newPage(options: { position?: Position; open?: boolean; geolocation?: 'granted' | 'prompt' } = {}): Promise<Page> {
+  async newPage(options: NewPageOptions = {}): Promise<Page> {
     if (!this.browser) throw new Error('The journey has not started.');
     const prompt = options.geolocation === 'prompt';
     const context = await this.browser.newContext({
@@ -193,6 +202,7 @@ export class Journey {
     this.contexts.push(context);
     const page = await context.newPage();
     if (prompt) await this.setGeolocationPermission(page, 'prompt');
+    if (options.clock) await page.clock.install();
     if (options.open !== false) await page.goto(this.baseUrl);
     return page;
   }
@@ -448,8 +458,12 @@ export async function acceptNavigationTerms(page: Page): Promise<void> {
  * `pickupMetres` north of the driver, accepts it and opens the pickup screen (accepting the
  * ride-location disclosure, asked once per page).
  */
-export async function openPickup(email: string, pickupMetres: number): Promise<{ page: Page; rideId: string; startCode: string; pickup: Position }> {
-  const page = await active().newPage();
+export async function openPickup(
+  email: string,
+  pickupMetres: number,
+  options: Pick<NewPageOptions, 'clock'> = {},
+): Promise<{ page: Page; rideId: string; startCode: string; pickup: Position }> {
+  const page = await active().newPage(options);
   await signIn(page, email);
   await text(page, /^(ONLINE|OFFLINE)$/).waitFor();
   if (await text(page, 'OFFLINE').isVisible()) await page.getByTestId('online-switch').filter({ visible: true }).first().click();

@@ -44,7 +44,7 @@ const pushes = new WeakMap<Page, string[]>();
  * is one) and the realtime pushes it receives, with location not yet allowed.
  */
 async function openCountingVibrations(): Promise<Page> {
-  const page = await journey.newPage({ open: false, geolocation: 'prompt' });
+  const page = await journey.newPage({ open: false, geolocation: 'prompt', clock: true });
   const received: string[] = [];
   pushes.set(page, received);
   page.on('websocket', (socket) => {
@@ -64,8 +64,6 @@ async function openCountingVibrations(): Promise<Page> {
       },
     });
   });
-  // The page's clock runs as usual, but the journey can move it on past a poll.
-  await page.clock.install();
   await page.goto(journey.baseUrl);
   return page;
 }
@@ -149,10 +147,8 @@ test('with the realtime channel down offers still arrive by poll; going offline 
   const left = await backendDriver();
   if (left.activeRideId) await devPost(`/dev/rides/${left.activeRideId}/cancel`);
 
-  // As above, a clock the journey can move on past a poll or a heartbeat.
-  const page = await journey.newPage({ open: false });
-  await page.clock.install();
-  await page.goto(journey.baseUrl);
+  // A clock the journey can move on past a poll or a heartbeat.
+  const page = await journey.newPage({ clock: true });
   await signIn(page, DRIVER);
   // Still online at the backend, so home restarts everything at once.
   await see(page, 'ONLINE');

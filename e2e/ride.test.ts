@@ -28,6 +28,8 @@ const journey = setUpJourney();
 const DRIVER = 'driver@ruvo.test';
 /** The first fix may wait out the location gate's 12-second limit before the stream starts. */
 const FIRST_SAMPLE_WAIT_MS = 25_000;
+/** The ride screens ask the backend for the ride this often. */
+const RIDE_POLL_INTERVAL_MS = 6_000;
 /** A moved device is shared at once; the limit only bounds a run that went wrong. */
 const SAMPLE_WAIT_MS = 10_000;
 
@@ -174,8 +176,10 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
 });
 
 test('the rider cancels during pickup: "Ride no longer active", then home', async () => {
-  const { page, rideId } = await openPickup(DRIVER, 500);
+  const { page, rideId } = await openPickup(DRIVER, 500, { clock: true });
   await devPost(`/dev/rides/${rideId}/cancel`);
+  // The screen learns it with its next look at the ride.
+  await page.clock.runFor(RIDE_POLL_INTERVAL_MS);
   await see(page, 'Ride no longer active');
   await see(page, 'The Rider cancelled this request. It has been removed from your active trips.');
   await press(page, 'Return home');
@@ -184,9 +188,10 @@ test('the rider cancels during pickup: "Ride no longer active", then home', asyn
 });
 
 test('the rider ends the trip: "Trip ended by Rider", then home', async () => {
-  const { page, rideId, startCode, pickup } = await openPickup(DRIVER, 500);
+  const { page, rideId, startCode, pickup } = await openPickup(DRIVER, 500, { clock: true });
   await startTheTrip(page, startCode, pickup);
   await devPost(`/dev/rides/${rideId}/end`);
+  await page.clock.runFor(RIDE_POLL_INTERVAL_MS);
   await see(page, 'Trip ended by Rider');
   await press(page, 'Return home');
   await see(page, 'ONLINE');
