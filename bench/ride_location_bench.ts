@@ -17,7 +17,7 @@ async function measureWays(): Promise<Ways> {
   // Loaded here, after the platform folders point at their fakes.
   const { ActiveRideLocationTransport } = await import('../src/core/services/active_ride_location_transport');
   const { DriverRealtimeService } = await import('../src/core/services/driver_realtime_service');
-  const { DriverApi } = await import('../src/features/auth/data/driver_api');
+  const { DriverApi } = await import('../src/core/api');
   const { DriverSession } = await import('../src/core/services/driver_session');
   const { FakeSecureStore } = await import('../src/core/platform/secure_store/fake');
   const { EnvConfig } = await import('../src/core/config/env_config');
@@ -86,7 +86,7 @@ export async function runRideLocationBench(): Promise<BenchSection> {
   add(`fix → stored, over REST fallback (median of ${ways.rest.length})`, ms(restMedian, 2));
   add('REST / realtime', ratio(restMedian, realtimeMedian));
 
-  const { runPublicationPipeline } = await import('../src/features/rides/presentation/publication_bench');
+  const { runPublicationPipeline } = await import('./publication_bench');
   const runs = [];
   for (let i = 0; i < 3; i += 1) runs.push(await runPublicationPipeline({ durationMs: 60_000, fixIntervalMs: 200, backendDelayMs: 2_000 }));
   const first = runs[0]!;

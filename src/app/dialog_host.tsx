@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { Palette } from '../core/theme/driver_theme';
-import type { DialogQueue } from '../core/state/dialogs';
+import { Palette } from '@/core/theme/driver_theme';
+import type { DialogQueue } from '@/core/state/dialogs';
 
 /** Shows the front dialog of the queue; mounted once inside the theme provider. */
 export function DialogHost({ queue }: { queue: DialogQueue }) {

@@ -1,4 +1,4 @@
-import type { DriverProfile, DriverRideOffer, DriverTripReceipt } from '../features/auth/data/driver_api';
+import type { DriverProfile, DriverRideOffer, DriverTripReceipt } from '@/core/api';
 import { screenRoute } from './screen_stack';
 
 /** Every pushed screen of the app, with what it is opened with and what it closes with. */

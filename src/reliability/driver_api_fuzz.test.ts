@@ -7,9 +7,9 @@
  */
 import * as fc from 'fast-check';
 
-import { EnvConfig } from '../core/config/env_config';
-import { FakeSecureStore } from '../core/platform/secure_store/fake';
-import { DriverSession } from '../core/services/driver_session';
+import { EnvConfig } from '@/core/config/env_config';
+import { FakeSecureStore } from '@/core/platform/secure_store/fake';
+import { DriverSession } from '@/core/services/driver_session';
 import {
   decodeDriverProfile,
   decodeDriverReferee,
@@ -19,10 +19,10 @@ import {
   DriverApiException,
   DriverDecodingError,
   type FetchFunction,
-} from '../features/auth/data/driver_api';
-import { gateContent, SessionGateController } from '../features/auth/presentation/session_gate_controller';
-import { DriverHomeController } from '../features/home/presentation/driver_home_controller';
-import { approvedProfile, FakeNavigator, homeFakes, offerFixture } from '../features/home/presentation/driver_home_test_fakes';
+} from '@/core/api';
+import { gateContent, SessionGateController } from '@/features/auth/session_gate_controller';
+import { DriverHomeController } from '@/features/home/driver_home_controller';
+import { approvedProfile, FakeNavigator, homeFakes, offerFixture } from '@/test_support/driver_home_test_kit';
 
 const REFEREE = { fullName: 'Bola Ade', relationship: 'Brother', phoneNumber: '+2348000000001' };
 const PROFILE = {

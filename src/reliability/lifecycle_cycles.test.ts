@@ -7,15 +7,15 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
-import { DriverRealtimeService } from '../core/services/driver_realtime_service';
-import type { Scheduler } from '../core/state/scheduler';
-import { ManualScheduler, waitFor } from '../test_support/realtime_test_server';
-import { DriverHomeController } from '../features/home/presentation/driver_home_controller';
-import { approvedProfile, homeFakes } from '../features/home/presentation/driver_home_test_fakes';
-import { FOREGROUND_RESTART_AFTER_SECONDS } from '../features/rides/presentation/active_ride_controller';
-import { DriverPickupController } from '../features/rides/presentation/pickup_controller';
-import { rideFixture, RideFakes } from '../features/rides/presentation/ride_test_kit';
-import { DriverTripController } from '../features/rides/presentation/trip_controller';
+import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
+import type { Scheduler } from '@/core/state/scheduler';
+import { ManualScheduler, waitFor } from '@/test_support/realtime_test_server';
+import { DriverHomeController } from '@/features/home/driver_home_controller';
+import { approvedProfile, homeFakes } from '@/test_support/driver_home_test_kit';
+import { FOREGROUND_RESTART_AFTER_SECONDS } from '@/features/rides/active_ride_controller';
+import { DriverPickupController } from '@/features/rides/driver_pickup_controller';
+import { rideFixture, RideFakes } from '@/test_support/ride_test_kit';
+import { DriverTripController } from '@/features/rides/driver_trip_controller';
 
 /** Real-time sockets get a little longer than the helper's default to settle here. */
 const SOCKET_WAIT_MS = 5_000;

@@ -7,10 +7,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
-import type { ActiveRideLocationSample } from '../core/services/active_ride_location_policy';
-import { ActiveRideLocationTransport } from '../core/services/active_ride_location_transport';
-import { DriverRealtimeService, REALTIME_WATCHDOG_INTERVAL_MS, type RideLocationPayload } from '../core/services/driver_realtime_service';
-import { ManualScheduler, waitFor } from '../test_support/realtime_test_server';
+import type { ActiveRideLocationSample } from '@/core/services/active_ride_location_policy';
+import { ActiveRideLocationTransport } from '@/core/services/active_ride_location_transport';
+import { DriverRealtimeService, REALTIME_WATCHDOG_INTERVAL_MS, type RideLocationPayload } from '@/core/services/driver_realtime_service';
+import { ManualScheduler, waitFor } from '@/test_support/realtime_test_server';
 
 /** Real-time sockets get a little longer than the helper's default to settle here. */
 const SOCKET_WAIT_MS = 5_000;

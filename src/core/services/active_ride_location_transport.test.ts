@@ -1,7 +1,7 @@
-import { EnvConfig } from '../config/env_config';
-import { DriverApi, DriverApiException } from '../../features/auth/data/driver_api';
-import { ManualScheduler, startRealtimeTestServer, waitFor, type RealtimeTestServer } from '../../test_support/realtime_test_server';
-import { ScriptedHttpServer, realFetch } from '../../test_support/scripted_http_server';
+import { EnvConfig } from '@/core/config/env_config';
+import { DriverApi, DriverApiException } from '@/core/api';
+import { ManualScheduler, startRealtimeTestServer, waitFor, type RealtimeTestServer } from '@/test_support/realtime_test_server';
+import { ScriptedHttpServer, realFetch } from '@/test_support/scripted_http_server';
 import {
   ActiveRideLocationTransport,
   SESSION_EXPIRED_MESSAGE,

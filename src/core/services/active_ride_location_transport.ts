@@ -1,4 +1,4 @@
-import { DriverApi, DriverApiException } from '../../features/auth/data/driver_api';
+import { DriverApi, DriverApiException } from '@/core/api';
 
 import { rideTimeMs, type ActiveRideLocationSample, type RideTime } from './active_ride_location_policy';
 import { DriverRealtimeService, type RideLocationPayload } from './driver_realtime_service';

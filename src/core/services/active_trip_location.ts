@@ -1,4 +1,4 @@
-import type { PositionStreamSettings } from '../platform/location/types';
+import type { PositionStreamSettings } from '@/core/platform/location/types';
 
 export const ACTIVE_TRIP_DISTANCE_FILTER_M = 5;
 export const ACTIVE_TRIP_UPDATE_INTERVAL_MS = 3_000;

@@ -1,7 +1,7 @@
-import { FakeLocationProvider, fakePosition } from '../platform/location/fake';
-import type { LocationPermission } from '../platform/location/types';
-import { FakeNotificationPermission } from '../platform/notification_permission/fake';
-import type { DialogPresenter, DialogRequest, ScreenContext } from '../state/dialogs';
+import { FakeLocationProvider, fakePosition } from '@/core/platform/location/fake';
+import type { LocationPermission } from '@/core/platform/location/types';
+import { FakeNotificationPermission } from '@/core/platform/notification_permission/fake';
+import type { DialogPresenter, DialogRequest, ScreenContext } from '@/core/state/dialogs';
 import {
   CURRENT_POSITION_TIMEOUT_MS,
   DriverLocationAccess,

@@ -1,9 +1,9 @@
-import type { ScreenContext } from '../state/dialogs';
-import { systemScheduler, type Scheduler } from '../state/scheduler';
-import { locationProvider as defaultLocationProvider } from '../platform/location';
-import type { DevicePosition, LocationProvider } from '../platform/location/types';
-import { notificationPermission as defaultNotificationPermission } from '../platform/notification_permission';
-import type { NotificationPermission } from '../platform/notification_permission/types';
+import type { ScreenContext } from '@/core/state/dialogs';
+import { systemScheduler, type Scheduler } from '@/core/state/scheduler';
+import { locationProvider as defaultLocationProvider } from '@/core/platform/location';
+import type { DevicePosition, LocationProvider } from '@/core/platform/location/types';
+import { notificationPermission as defaultNotificationPermission } from '@/core/platform/notification_permission';
+import type { NotificationPermission } from '@/core/platform/notification_permission/types';
 
 export { activeTripLocationSettings } from './active_trip_location';
 

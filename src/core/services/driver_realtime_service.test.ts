@@ -1,11 +1,11 @@
-import { EnvConfig } from '../config/env_config';
+import { EnvConfig } from '@/core/config/env_config';
 import {
   ManualScheduler,
   startRealtimeTestServer,
   waitFor,
   type RealtimeTestServer,
   type SampleHandler,
-} from '../../test_support/realtime_test_server';
+} from '@/test_support/realtime_test_server';
 import {
   DriverRealtimeService,
   REALTIME_WATCHDOG_INTERVAL_MS,

@@ -1,5 +1,5 @@
-import { FakeSecureStore } from '../platform/secure_store/fake';
-import type { SecureStore } from '../platform/secure_store/types';
+import { FakeSecureStore } from '@/core/platform/secure_store/fake';
+import type { SecureStore } from '@/core/platform/secure_store/types';
 import { DriverSession, SESSION_READ_LIMIT_MS } from './driver_session';
 
 describe('DriverSession', () => {

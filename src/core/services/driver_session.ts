@@ -1,5 +1,5 @@
 // Spelled through core/ so that the Node test project maps it onto the fake store as well.
-import { secureStore, type SecureStore } from '../../core/platform/secure_store';
+import { secureStore, type SecureStore } from '@/core/platform/secure_store';
 
 export const DRIVER_ACCESS_TOKEN_KEY = 'driver_access_token';
 export const DRIVER_REFRESH_TOKEN_KEY = 'driver_refresh_token';

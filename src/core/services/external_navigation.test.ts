@@ -1,4 +1,4 @@
-import { FakeUrlLauncher } from '../platform/url_launcher/fake';
+import { FakeUrlLauncher } from '@/core/platform/url_launcher/fake';
 import { ExternalNavigation, coordinateText } from './external_navigation';
 
 test.each([

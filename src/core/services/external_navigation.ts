@@ -1,5 +1,5 @@
-import { urlLauncher as defaultUrlLauncher } from '../platform/url_launcher';
-import type { UrlLauncher } from '../platform/url_launcher/types';
+import { urlLauncher as defaultUrlLauncher } from '@/core/platform/url_launcher';
+import type { UrlLauncher } from '@/core/platform/url_launcher/types';
 
 const GOOGLE_MAPS_DIRECTIONS_URL = 'https://www.google.com/maps/dir/';
 

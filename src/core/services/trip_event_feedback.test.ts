@@ -1,6 +1,6 @@
-import { FakeAlertSound } from '../platform/alert_sound/fake';
-import { FakeHaptics } from '../platform/haptics/fake';
-import { FakeTripFeedbackChannel } from '../platform/trip_feedback/fake';
+import { FakeAlertSound } from '@/core/platform/alert_sound/fake';
+import { FakeHaptics } from '@/core/platform/haptics/fake';
+import { FakeTripFeedbackChannel } from '@/core/platform/trip_feedback/fake';
 import { TripEventFeedback } from './trip_event_feedback';
 
 let nowMs: number;

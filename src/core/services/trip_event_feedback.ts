@@ -1,9 +1,9 @@
-import { alertSound as defaultAlertSound } from '../platform/alert_sound';
-import type { AlertSound } from '../platform/alert_sound/types';
-import { haptics as defaultHaptics } from '../platform/haptics';
-import type { Haptics } from '../platform/haptics/types';
-import { tripFeedbackChannel as defaultChannel } from '../platform/trip_feedback';
-import type { TripFeedbackChannel } from '../platform/trip_feedback/types';
+import { alertSound as defaultAlertSound } from '@/core/platform/alert_sound';
+import type { AlertSound } from '@/core/platform/alert_sound/types';
+import { haptics as defaultHaptics } from '@/core/platform/haptics';
+import type { Haptics } from '@/core/platform/haptics/types';
+import { tripFeedbackChannel as defaultChannel } from '@/core/platform/trip_feedback';
+import type { TripFeedbackChannel } from '@/core/platform/trip_feedback/types';
 
 /** The same event does not ring again within this window, however often polls report it. */
 export const TRIP_FEEDBACK_REPEAT_WINDOW_MS = 8_000;

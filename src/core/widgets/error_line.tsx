@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Palette } from '../theme/driver_theme';
+import { Palette } from '@/core/theme/driver_theme';
 
 /** A red line under a field, shown only while there is something to say. */
 export function ErrorLine({ message, centred = false }: { message?: string; centred?: boolean }): ReactNode {

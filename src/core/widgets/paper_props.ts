@@ -1,4 +1,4 @@
-import { Palette, ThemeMetrics } from '../theme/driver_theme';
+import { Palette, ThemeMetrics } from '@/core/theme/driver_theme';
 
 /** The theme's outlined text field look, spread onto Paper's `TextInput`. */
 export const fieldProps = {

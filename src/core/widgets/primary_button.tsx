@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import { Palette, ThemeMetrics } from '../theme/driver_theme';
+import { Palette, ThemeMetrics } from '@/core/theme/driver_theme';
 import type { MaterialIconName } from './material_icon';
 
 /**

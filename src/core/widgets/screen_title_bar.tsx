@@ -1,6 +1,6 @@
 import { Appbar } from 'react-native-paper';
 
-import { Palette } from '../theme/driver_theme';
+import { Palette } from '@/core/theme/driver_theme';
 
 /** The Material top bar most pushed screens share: a back arrow (when given) and a title. */
 export function ScreenTitleBar({ title, onBack, backDisabled }: { title: string; onBack?: () => void; backDisabled?: boolean }) {

@@ -1,12 +1,12 @@
 import { render, waitFor } from '@testing-library/react-native';
 
-import type { FakeNavigationSdk } from '../../platform/navigation_sdk/fake';
-import { navigationSdk } from '../../platform/navigation_sdk';
+import type { FakeNavigationSdk } from '@/core/platform/navigation_sdk/fake';
+import { navigationSdk } from '@/core/platform/navigation_sdk';
 import { GoogleMap } from './google_map';
 import { CameraPosition, LatLng, Marker, MarkerId } from './map_values';
 
-jest.mock('../../platform/navigation_sdk', () => {
-  const { FakeNavigationSdk: Sdk } = jest.requireActual<typeof import('../../platform/navigation_sdk/fake')>('../../platform/navigation_sdk/fake');
+jest.mock('@/core/platform/navigation_sdk', () => {
+  const { FakeNavigationSdk: Sdk } = jest.requireActual<typeof import('@/core/platform/navigation_sdk/fake')>('@/core/platform/navigation_sdk/fake');
   return { navigationSdk: new Sdk() };
 });
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { navigationSdk } from '../../platform/navigation_sdk';
-import type { SdkMapViewController } from '../../platform/navigation_sdk/types';
+import { navigationSdk } from '@/core/platform/navigation_sdk';
+import type { SdkMapViewController } from '@/core/platform/navigation_sdk/types';
 import { GoogleMapSync, type GoogleMapController } from './google_map_sync';
 import type { CameraPosition, Circle, Marker, Polyline } from './map_values';
 

@@ -1,4 +1,4 @@
-import { FakeMapViewController } from '../../platform/navigation_sdk/fake';
+import { FakeMapViewController } from '@/core/platform/navigation_sdk/fake';
 import { GoogleMapSync, type GoogleMapOverlays } from './google_map_sync';
 import { CameraUpdate, LatLng, Marker, MarkerId, Polyline, PolylineId } from './map_values';
 

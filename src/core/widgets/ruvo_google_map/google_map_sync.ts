@@ -6,7 +6,7 @@ import type {
   SdkOverlayHandle,
   SdkOverlayUpdate,
   SdkPolylineOptions,
-} from '../../platform/navigation_sdk/types';
+} from '@/core/platform/navigation_sdk/types';
 import type { CameraUpdate, Circle, Marker, Polyline } from './map_values';
 
 /** Camera moves on a ready map. */

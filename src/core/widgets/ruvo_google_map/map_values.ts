@@ -7,25 +7,14 @@ import type {
   SdkMarkerOptions,
   SdkPoint,
   SdkPolylineOptions,
-} from '../../platform/navigation_sdk/types';
+} from '@/core/platform/navigation_sdk/types';
+import { LatLng } from '@/core/geo';
 
 // The value records of the map toolkit. Plain and immutable; none of them touches React, so
 // services and controllers may use them. Only `BitmapDescriptor.asset` reaches the SDK.
 
-export class LatLng {
-  constructor(
-    readonly latitude: number,
-    readonly longitude: number,
-  ) {}
-
-  equals(other: LatLng): boolean {
-    return this.latitude === other.latitude && this.longitude === other.longitude;
-  }
-
-  toString(): string {
-    return `LatLng(${this.latitude}, ${this.longitude})`;
-  }
-}
+// The map takes its points as the app's one `LatLng`; re-exported so map code has one import.
+export { LatLng };
 
 export function nativePoint(point: LatLng): SdkPoint {
   return { latitude: point.latitude, longitude: point.longitude };
@@ -111,7 +100,7 @@ export class BitmapDescriptor {
     // Required on first use so that the records stay free of the SDK where no image is needed
     // (the bench and Node-side tools load them without a platform build).
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
-    const { navigationSdk } = require('../../platform/navigation_sdk') as typeof import('../../platform/navigation_sdk');
+    const { navigationSdk } = require('@/core/platform/navigation_sdk') as typeof import('@/core/platform/navigation_sdk');
     return new BitmapDescriptor(await navigationSdk.images.registerAssetImage(path, ASSET_IMAGE_PIXEL_RATIO));
   }
 }

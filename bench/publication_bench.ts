@@ -1,0 +1,240 @@
+/**
+ * Drives the ride screens' publication pipeline against a slow backend, for `npm run bench`.
+ * Everything around the pipeline is a fake; time is virtual unless a scheduler is given, so a
+ * minute of fixes runs in well under a second. Imports nothing from a platform or a view.
+ */
+import type { Scheduler } from '../src/core/state/scheduler';
+import type { DevicePosition } from '../src/core/platform/location/types';
+import type { DriverRideOffer } from '../src/core/api';
+import { ActiveRideController, initialActiveRideState, type ActiveRideState } from '../src/features/rides/active_ride_controller';
+import type { ActiveRideDependencies, RideLocationSample } from '../src/features/rides/ride_ports';
+import type { RideMapInput } from '../src/features/rides/ride_map_model';
+
+export interface PublicationBenchOptions {
+  /** How long fixes keep coming. */
+  readonly durationMs?: number;
+  readonly fixIntervalMs?: number;
+  /** How long the backend takes to answer each publication. */
+  readonly backendDelayMs?: number;
+}
+
+export interface PublicationBenchResult {
+  readonly fixesReceived: number;
+  readonly samplesSent: number;
+  /** Never more than one, if the pipeline keeps its rule. */
+  readonly maxInFlight: number;
+  /** Whether the newest fix was the last sample sent once the backlog drained. */
+  readonly lastFixSentLast: boolean;
+  /** Whether sequence numbers grew by exactly one per sample. */
+  readonly sequenceStrictlyIncreasing: boolean;
+}
+
+const BENCH_RIDE: DriverRideOffer = {
+  id: 'bench-ride',
+  status: 'ARRIVING',
+  pickupAddress: 'Bench pickup',
+  pickupLatitude: 6.45,
+  pickupLongitude: 3.47,
+  destinationAddress: 'Bench destination',
+  destinationLatitude: 6.58,
+  destinationLongitude: 3.32,
+  fareNaira: 1000,
+  distanceMeters: 1000,
+  durationSeconds: 600,
+  encodedPolyline: '',
+  vehicleBranding: 'PLAIN',
+  pickupDistanceMeters: 0,
+  pickupEtaSeconds: 0,
+  riderRatingCount: 0,
+};
+
+class PublicationProbe extends ActiveRideController<ActiveRideState> {
+  constructor(deps: ActiveRideDependencies) {
+    super(initialActiveRideState(BENCH_RIDE, deps.scheduler.now()), deps, { heartbeatMs: 10_000, delayNoticeAfterSeconds: 30 });
+  }
+
+  protected poll(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  protected mapInput(state: ActiveRideState): RideMapInput {
+    return { kind: 'pickup', heading: state.heading, routePolyline: '', fixedPoint: { latitude: 0, longitude: 0 } };
+  }
+}
+
+interface VirtualTimer {
+  at: number;
+  readonly id: number;
+  readonly callback: () => void;
+  readonly every?: number;
+}
+
+/** A clock that jumps from timer to timer, letting every promise settle in between. */
+export class VirtualScheduler implements Scheduler {
+  private time: number;
+  private nextId = 1;
+  private readonly timers = new Map<number, VirtualTimer>();
+
+  constructor(start = Date.UTC(2026, 0, 1)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.timers.set(id, { id, at: this.time + Math.max(0, ms), callback });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+
+  setInterval(callback: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.timers.set(id, { id, at: this.time + Math.max(1, ms), callback, every: Math.max(1, ms) });
+    return id;
+  }
+
+  clearInterval(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+
+  /** Runs every timer due up to `end` in time order. */
+  async runUntil(end: number): Promise<void> {
+    for (;;) {
+      await settleMicrotasks();
+      let next: VirtualTimer | undefined;
+      for (const timer of this.timers.values()) {
+        if (timer.at > end) continue;
+        if (!next || timer.at < next.at || (timer.at === next.at && timer.id < next.id)) next = timer;
+      }
+      if (!next) break;
+      this.time = next.at;
+      if (next.every !== undefined) next.at += next.every;
+      else this.timers.delete(next.id);
+      next.callback();
+    }
+    this.time = Math.max(this.time, end);
+    await settleMicrotasks();
+  }
+}
+
+function settleMicrotasks(): Promise<void> {
+  // A real macrotask turn: every promise chain started so far runs to its next wait.
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+}
+
+export async function runPublicationPipeline(options: PublicationBenchOptions = {}): Promise<PublicationBenchResult> {
+  const durationMs = options.durationMs ?? 60_000;
+  const fixIntervalMs = options.fixIntervalMs ?? 200;
+  const backendDelayMs = options.backendDelayMs ?? 2_000;
+  const scheduler = new VirtualScheduler();
+
+  let inFlight = 0;
+  let maxInFlight = 0;
+  const sent: { sample: RideLocationSample; sequence: number }[] = [];
+  let fixesReceived = 0;
+  let lastFix: DevicePosition | undefined;
+  let onPosition: ((position: DevicePosition) => void) | undefined;
+
+  const fix = (): DevicePosition => ({
+    latitude: 6.4 + fixesReceived * 1e-5,
+    longitude: 3.4,
+    accuracy: 5,
+    heading: 90,
+    speed: 8,
+    timestamp: new Date(scheduler.now()),
+  });
+
+  const deps: ActiveRideDependencies = {
+    scheduler,
+    dialogs: { show: (request) => Promise.resolve(request.dismissValue) },
+    navigator: {
+      push: () => Promise.resolve(undefined),
+      pop: () => undefined,
+      replace: () => undefined,
+      popToFirst: () => undefined,
+      setBackBlocked: () => undefined,
+    },
+    api: {
+      rideOffers: () => Promise.resolve({ offers: [], activeRide: BENCH_RIDE }),
+      navigateToPickup: () => Promise.resolve({}),
+      arriveAtPickup: () => Promise.resolve({}),
+      startTrip: () => Promise.resolve({}),
+      completeTrip: () => Promise.resolve({}),
+      rateRider: () => Promise.resolve({}),
+    },
+    session: { accessToken: () => Promise.resolve('bench-token') },
+    transport: {
+      connect: () => Promise.resolve(),
+      publishSample: (_rideId, sample, sequence) => {
+        inFlight += 1;
+        maxInFlight = Math.max(maxInFlight, inFlight);
+        return new Promise<void>((resolve) => {
+          scheduler.setTimeout(() => {
+            inFlight -= 1;
+            sent.push({ sample, sequence });
+            resolve();
+          }, backendDelayMs);
+        });
+      },
+      dispose: () => undefined,
+    },
+    policy: { shouldPublishRaw: () => true, recordRoadSnapped: () => undefined },
+    headingTracker: { update: (_lat, _lng, heading) => heading },
+    routeTracker: { evaluate: (points, _key, vehicle) => ({ travelled: [], remaining: points, snappedPosition: vehicle }) },
+    decodePolyline: () => [],
+    locationAccess: {
+      currentPosition: () => {
+        fixesReceived += 1;
+        lastFix = fix();
+        return Promise.resolve(lastFix);
+      },
+      openSettings: () => undefined,
+      accessFailure: () => undefined,
+    },
+    locationProvider: {
+      currentPosition: () => Promise.resolve(fix()),
+      watchPositions: (_settings, positions) => {
+        onPosition = positions;
+        return { cancel: () => (onPosition = undefined) };
+      },
+    },
+    streamSettings: () => ({ accuracy: 'high', distanceFilter: 0 }),
+    feedback: { notify: () => Promise.resolve() },
+    openGoogleMaps: () => Promise.resolve(false),
+    openUrl: () => Promise.resolve(false),
+    loadVehicleIcon: () => Promise.reject(new Error('no image in the bench')),
+  };
+
+  const probe = new PublicationProbe(deps);
+  const startedAt = scheduler.now();
+  probe.start();
+  const fixTimer = scheduler.setInterval(() => {
+    fixesReceived += 1;
+    lastFix = fix();
+    onPosition?.(lastFix);
+  }, fixIntervalMs);
+  await scheduler.runUntil(startedAt + durationMs);
+  scheduler.clearInterval(fixTimer);
+  // Let the backlog drain before the heartbeat would send anything new.
+  const drainUntil = scheduler.now() + backendDelayMs * 2 + 10;
+  while (probe.publicationInFlight && scheduler.now() < drainUntil) {
+    await scheduler.runUntil(Math.min(drainUntil, scheduler.now() + backendDelayMs));
+  }
+  probe.dispose();
+
+  const last = sent.at(-1)?.sample;
+  const sequences = sent.map((s) => s.sequence);
+  return {
+    fixesReceived,
+    samplesSent: sent.length,
+    maxInFlight,
+    lastFixSentLast: last !== undefined && lastFix !== undefined && last.latitude === lastFix.latitude,
+    sequenceStrictlyIncreasing: sequences.every((s, i) => i === 0 || s === sequences[i - 1] + 1),
+  };
+}

@@ -1,0 +1,229 @@
+import { EnvConfig } from '@/core/config/env_config';
+import { FakeSecureStore } from '@/core/platform/secure_store/fake';
+import { DriverSession } from '@/core/services/driver_session';
+import { realFetch, ScriptedHttpServer, type ScriptedReply } from '@/test_support/scripted_http_server';
+import {
+  CONNECTION_MESSAGE,
+  DriverApi,
+  DriverApiException,
+  GENERIC_FAILURE_MESSAGE,
+  UNAVAILABLE_MESSAGE,
+  UNEXPECTED_RESPONSE_MESSAGE,
+} from './index';
+
+const ME = '/api/v1/drivers/me';
+const REFRESH = '/api/v1/auth/driver/refresh';
+const VERIFY = '/api/v1/auth/driver/verify-login';
+const PROFILE = { id: 'd1', legalName: 'Ada Obi', email: 'ada@ruvo.ng', phoneNumber: '+2348012345678', approvalStatus: 'APPROVED' };
+const OK: ScriptedReply = { body: { success: true, driver: PROFILE } };
+const NEW_PAIR: ScriptedReply = { body: { success: true, accessToken: 'access-2', refreshToken: 'refresh-2' } };
+
+let server: ScriptedHttpServer;
+let store: FakeSecureStore;
+
+function api(options: { requestTimeLimitMs?: number } = {}) {
+  return new DriverApi({ fetch: realFetch, session: new DriverSession(store), transientRetryDelayMs: 20, ...options });
+}
+
+async function failure(promise: Promise<unknown>): Promise<DriverApiException> {
+  const error = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof DriverApiException)) throw new Error(`expected DriverApiException, got ${String(error)}`);
+  // Whatever went wrong, no token may leak into what the driver could be shown.
+  for (const token of ['access-1', 'access-2', 'refresh-1', 'refresh-2']) expect(error.message).not.toContain(token);
+  return error;
+}
+
+beforeEach(async () => {
+  server = await ScriptedHttpServer.start();
+  EnvConfig.load(`API_BASE_URL=${server.url('/api/v1')}`);
+  store = new FakeSecureStore({ driver_access_token: 'access-1', driver_refresh_token: 'refresh-1' });
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('judging a response', () => {
+  test.each<[string, ScriptedReply, string, number | undefined]>([
+    ['200 with success false keeps the backend message', { body: { success: false, message: 'Account locked' } }, 'Account locked', 200],
+    ['success as the text "true" is a failure', { body: { success: 'true' } }, GENERIC_FAILURE_MESSAGE, 200],
+    ['a 2xx without success', { status: 201, body: { driver: PROFILE } }, GENERIC_FAILURE_MESSAGE, 201],
+    ['a 4xx with a null message', { status: 422, body: { success: false, message: null } }, GENERIC_FAILURE_MESSAGE, 422],
+    ['a JSON array body below 500', { status: 400, body: [1, 2] }, UNEXPECTED_RESPONSE_MESSAGE, 400],
+    ['an empty body at 500', { status: 500 }, UNAVAILABLE_MESSAGE, 500],
+    ['a message that is neither text nor null', { status: 400, body: { success: false, message: 42 } }, CONNECTION_MESSAGE, undefined],
+  ])('%s', async (_name, reply, message, statusCode) => {
+    server.on('POST', VERIFY, reply);
+    const error = await failure(api().verifyLogin('ada@ruvo.ng', '123456'));
+    expect(error).toMatchObject({ message, statusCode });
+    expect(server.requestsTo(VERIFY)).toHaveLength(1);
+  });
+
+  test('a success answer is returned whole', async () => {
+    server.on('POST', '/api/v1/auth/driver/start-login', { body: { success: true, extra: [1] } });
+    await expect(api().startLogin('ada@ruvo.ng')).resolves.toEqual({ success: true, extra: [1] });
+  });
+
+  test('the base URL is read afresh for every request', async () => {
+    const other = await ScriptedHttpServer.start();
+    try {
+      other.on('GET', '/v2/drivers/me', OK);
+      const client = api();
+      EnvConfig.load(`API_BASE_URL=${other.url('/v2')}`);
+      await expect(client.profile('access-1')).resolves.toMatchObject({ legalName: 'Ada Obi' });
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('charset of the body', () => {
+  const latin1Cafe = new Uint8Array([...Buffer.from('{"success":false,"message":"Caf', 'latin1'), 0xe9, ...Buffer.from('"}')]);
+  test.each<[string, Record<string, string>, Uint8Array, string]>([
+    ['Latin-1 without charset on a text type', { 'content-type': 'text/plain' }, latin1Cafe, 'Café'],
+    ['Latin-1 with no content type at all', {}, latin1Cafe, 'Café'],
+    ['Latin-1 declared on JSON', { 'content-type': 'application/json; charset="ISO-8859-1"' }, latin1Cafe, 'Café'],
+    ['UTF-8 on JSON without charset', { 'content-type': 'application/json' }, Buffer.from('{"success":false,"message":"Café"}'), 'Café'],
+    ['Latin-1 bytes on JSON without charset are malformed UTF-8', { 'content-type': 'application/json' }, latin1Cafe, UNEXPECTED_RESPONSE_MESSAGE],
+    ['an unknown charset on JSON falls back to UTF-8', { 'content-type': 'application/json; charset=klingon' }, Buffer.from('{"success":false,"message":"Café"}'), 'Café'],
+    ['bytes above 127 declared US-ASCII are malformed', { 'content-type': 'application/json; charset=us-ascii' }, latin1Cafe, UNEXPECTED_RESPONSE_MESSAGE],
+  ])('%s', async (_name, headers, body, message) => {
+    server.on('POST', VERIFY, { status: 400, headers, body });
+    expect((await failure(api().verifyLogin('a@b.ng', '123456'))).message).toBe(message);
+  });
+});
+
+describe('transient retry of reads', () => {
+  test('a 503 on a GET is retried once and the second answer returned', async () => {
+    server.on('GET', ME, { status: 503, body: { success: false } }, OK);
+    await expect(api().profile('access-1')).resolves.toMatchObject({ email: 'ada@ruvo.ng' });
+    expect(server.requestsTo(ME)).toHaveLength(2);
+  });
+
+  test('an HTML 502 that persists is retried once, then reported as unavailable', async () => {
+    server.on('GET', ME, { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad gateway</html>' });
+    expect(await failure(api().profile('access-1'))).toMatchObject({ message: UNAVAILABLE_MESSAGE, statusCode: 502 });
+    expect(server.requestsTo(ME)).toHaveLength(2);
+  });
+
+  test('a 503 on a POST raises at once', async () => {
+    server.on('POST', VERIFY, { status: 503, body: { success: false, message: 'Down for maintenance' } });
+    expect(await failure(api().verifyLogin('a@b.ng', '123456'))).toMatchObject({ message: 'Down for maintenance', statusCode: 503 });
+    expect(server.requestsTo(VERIFY)).toHaveLength(1);
+  });
+
+  test('a dropped connection retries a GET once but never a POST', async () => {
+    server.on('GET', ME, { close: true }).on('POST', VERIFY, { close: true });
+    expect(await failure(api().profile('access-1'))).toMatchObject({ message: CONNECTION_MESSAGE, statusCode: undefined });
+    expect(await failure(api().verifyLogin('a@b.ng', '123456'))).toMatchObject({ message: CONNECTION_MESSAGE });
+    expect(server.requestsTo(ME)).toHaveLength(2);
+    expect(server.requestsTo(VERIFY)).toHaveLength(1);
+  });
+
+  test('an unparsable base URL is a connection failure', async () => {
+    EnvConfig.load('API_BASE_URL=not a url');
+    expect(await failure(api().verifyLogin('a@b.ng', '123456'))).toMatchObject({ message: CONNECTION_MESSAGE });
+  });
+});
+
+describe('time limit of the whole exchange', () => {
+  test.each<[string, ScriptedReply]>([
+    ['no headers in time', { delayMs: 2_000, ...OK }],
+    ['headers in time but the body too late', { bodyDelayMs: 2_000, ...OK }],
+    ['a body that never ends', { hangBody: true, ...OK }],
+  ])('%s: a POST fails with the connection message', async (_name, reply) => {
+    server.on('POST', VERIFY, reply);
+    const started = Date.now();
+    expect(await failure(api({ requestTimeLimitMs: 150 }).verifyLogin('a@b.ng', '123456'))).toMatchObject({
+      message: CONNECTION_MESSAGE,
+      statusCode: undefined,
+    });
+    expect(Date.now() - started).toBeLessThan(1_500);
+  });
+
+  test('a GET that hangs is sent twice in all', async () => {
+    server.on('GET', ME, { hang: true });
+    expect(await failure(api({ requestTimeLimitMs: 150 }).profile('access-1'))).toMatchObject({ message: CONNECTION_MESSAGE });
+    expect(server.requestsTo(ME)).toHaveLength(2);
+  });
+});
+
+describe('session renewal', () => {
+  const meByToken = (request: { headers: Readonly<Record<string, string>> }): ScriptedReply =>
+    request.headers.authorization === 'Bearer access-2' ? OK : { status: 401, body: { success: false, message: 'Session expired' } };
+
+  test('concurrent 401s share one refresh and each repeats with the new token', async () => {
+    server.on('GET', ME, meByToken).on('POST', REFRESH, { delayMs: 100, ...NEW_PAIR });
+    const client = api();
+    const results = await Promise.all(Array.from({ length: 50 }, () => client.profile('access-1')));
+    expect(results.every((profile) => profile.legalName === 'Ada Obi')).toBe(true);
+    expect(server.requestsTo(REFRESH)).toHaveLength(1);
+    expect(server.requestsTo(REFRESH)[0]!.json()).toEqual({ refreshToken: 'refresh-1' });
+    expect(server.requestsTo(REFRESH)[0]!.headers.authorization).toBeUndefined();
+    const repeats = server.requestsTo(ME).filter((request) => request.headers.authorization === 'Bearer access-2');
+    expect(repeats).toHaveLength(50);
+    expect(Object.fromEntries(store.entries)).toEqual({ driver_access_token: 'access-2', driver_refresh_token: 'refresh-2' });
+  });
+
+  test('a 401 after a finished renewal starts a new one', async () => {
+    server.on('GET', ME, meByToken).on('POST', REFRESH, NEW_PAIR);
+    const client = api();
+    await client.profile('access-1');
+    await client.profile('access-1');
+    expect(server.requestsTo(REFRESH)).toHaveLength(2);
+  });
+
+  test('each DriverApi runs its own renewal', async () => {
+    server.on('GET', ME, meByToken).on('POST', REFRESH, { delayMs: 50, ...NEW_PAIR });
+    await Promise.all([api().profile('access-1'), api().profile('access-1')]);
+    expect(server.requestsTo(REFRESH)).toHaveLength(2);
+  });
+
+  test('a 401 on a request without authorization never refreshes', async () => {
+    server.on('POST', VERIFY, { status: 401, body: { success: false, message: 'That code is not right.' } });
+    expect(await failure(api().verifyLogin('a@b.ng', '000000'))).toMatchObject({ message: 'That code is not right.', statusCode: 401 });
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+  });
+
+  test.each<[string, ScriptedReply, Record<string, string>]>([
+    ['refresh rejected with 401 deletes both entries', { status: 401, body: { success: false } }, {}],
+    ['refresh rejected with 403 deletes both entries', { status: 403, body: { success: false } }, {}],
+    ['refresh unreachable keeps them', { close: true }, { driver_access_token: 'access-1', driver_refresh_token: 'refresh-1' }],
+    ['refresh failing with 500 keeps them', { status: 500 }, { driver_access_token: 'access-1', driver_refresh_token: 'refresh-1' }],
+  ])('%s; the request raises its own 401', async (_name, refreshReply, left) => {
+    server.on('GET', ME, meByToken).on('POST', REFRESH, refreshReply);
+    expect(await failure(api().profile('access-1'))).toMatchObject({ message: 'Session expired', statusCode: 401 });
+    expect(Object.fromEntries(store.entries)).toEqual(left);
+    expect(server.requestsTo(ME)).toHaveLength(1);
+  });
+
+  test('without a stored refresh token nothing is sent to the refresh endpoint', async () => {
+    store.entries.delete('driver_refresh_token');
+    server.on('GET', ME, meByToken);
+    expect(await failure(api().profile('access-1'))).toMatchObject({ statusCode: 401 });
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+  });
+
+  test('a repeat that meets 401 again raises without a second renewal', async () => {
+    server.on('GET', ME, { status: 401, body: { success: false, message: 'Session expired' } }).on('POST', REFRESH, NEW_PAIR);
+    expect(await failure(api().profile('access-1'))).toMatchObject({ statusCode: 401 });
+    expect(server.requestsTo(REFRESH)).toHaveLength(1);
+    expect(server.requestsTo(ME).map((request) => request.headers.authorization)).toEqual(['Bearer access-1', 'Bearer access-2']);
+  });
+
+  test.each<[string, () => void]>([
+    ['a refresh answer without tokens', () => server.on('POST', REFRESH, { body: { success: true, accessToken: 'access-2' } })],
+    ['a store that cannot save', () => {
+      server.on('POST', REFRESH, NEW_PAIR);
+      store.failWith.set = new Error('Keystore unavailable');
+    }],
+  ])('%s fails the waiting request with the connection message', async (_name, arrange) => {
+    server.on('PATCH', '/api/v1/drivers/me/availability', { status: 401, body: { success: false } });
+    arrange();
+    expect(await failure(api().updateAvailability('access-1', false))).toMatchObject({ message: CONNECTION_MESSAGE, statusCode: undefined });
+  });
+});

@@ -1,0 +1,74 @@
+import { Routes } from '@/app/routes';
+import type { ScreenNavigator } from '@/app/screen_stack';
+import { ScreenController } from '@/core/state/screen_controller';
+import type { Scheduler } from '@/core/state/scheduler';
+import { DriverApiException, type DriverProfile } from '@/core/api';
+
+export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+export const INVALID_EMAIL_MESSAGE = 'Enter the email registered to your driver account.';
+
+/** Emails are matched by the backend as typed here: trimmed and in lower case. */
+export function normaliseEmail(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export interface LoginApi {
+  startLogin(email: string): Promise<unknown>;
+}
+
+export interface DriverLoginState {
+  readonly email: string;
+  readonly loading: boolean;
+  readonly error?: string;
+}
+
+export interface DriverLoginDeps {
+  readonly api: LoginApi;
+  readonly navigator: ScreenNavigator;
+  readonly onSignedIn: (profile: DriverProfile) => void;
+  readonly scheduler?: Scheduler;
+}
+
+/** Asks the backend to email a one-time code, then waits on the code screen for the profile. */
+export class DriverLoginController extends ScreenController<DriverLoginState> {
+  private readonly api: LoginApi;
+  private readonly navigator: ScreenNavigator;
+  private readonly onSignedIn: (profile: DriverProfile) => void;
+
+  constructor(deps: DriverLoginDeps) {
+    super({ email: '', loading: false }, deps.scheduler);
+    this.api = deps.api;
+    this.navigator = deps.navigator;
+    this.onSignedIn = deps.onSignedIn;
+  }
+
+  setEmail(email: string): void {
+    this.update({ email });
+  }
+
+  /** The send action; the keyboard's done key and the button both land here. */
+  async send(): Promise<void> {
+    if (this.getState().loading) return;
+    const email = normaliseEmail(this.getState().email);
+    if (!EMAIL_PATTERN.test(email)) {
+      this.update({ error: INVALID_EMAIL_MESSAGE });
+      return;
+    }
+    this.update({ loading: true, error: undefined });
+    try {
+      await this.api.startLogin(email);
+      if (!this.isShown) return;
+      // Still loading while the code screen is open, so the button keeps its progress indicator.
+      const profile = await this.navigator.push(Routes.DriverOtpScreen, { email });
+      if (profile !== undefined) {
+        this.onSignedIn(profile);
+        this.navigator.pop(profile);
+      }
+    } catch (error) {
+      // Other failures are not the driver's to read; the button simply becomes usable again.
+      if (error instanceof DriverApiException) this.update({ error: error.message });
+    } finally {
+      this.update({ loading: false });
+    }
+  }
+}

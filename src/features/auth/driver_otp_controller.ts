@@ -1,0 +1,104 @@
+import type { ScreenNavigator } from '@/app/screen_stack';
+import { ScreenController, type Owned } from '@/core/state/screen_controller';
+import type { Scheduler } from '@/core/state/scheduler';
+import { DriverApiException, type DriverLoginResult, type DriverProfile } from '@/core/api';
+
+export const OTP_LENGTH = 6;
+export const RESEND_NOTICE_MS = 4_000;
+export const SHORT_CODE_MESSAGE = 'Enter the six-digit code from your email.';
+export const RESENT_MESSAGE = 'A new code was sent to your email.';
+
+/** What the code field keeps of any input, typed or pasted: its digits, at most six. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, OTP_LENGTH);
+}
+
+export interface OtpApi {
+  verifyLogin(email: string, code: string): Promise<DriverLoginResult>;
+  resendLogin(email: string): Promise<unknown>;
+  profile(accessToken: string): Promise<DriverProfile>;
+}
+
+export interface OtpSession {
+  save(accessToken: string, refreshToken: string): Promise<void>;
+}
+
+export interface DriverOtpState {
+  readonly code: string;
+  readonly loading: boolean;
+  readonly error?: string;
+  /** The transient message at the bottom of the screen. */
+  readonly notice?: string;
+}
+
+export interface DriverOtpDeps {
+  readonly email: string;
+  readonly api: OtpApi;
+  readonly session: OtpSession;
+  readonly navigator: ScreenNavigator;
+  readonly scheduler?: Scheduler;
+}
+
+/** Trades the emailed code for a stored session and the driver's profile, and closes with it. */
+export class DriverOtpController extends ScreenController<DriverOtpState> {
+  private readonly email: string;
+  private readonly api: OtpApi;
+  private readonly session: OtpSession;
+  private readonly navigator: ScreenNavigator;
+  private noticeTimer?: Owned;
+
+  constructor(deps: DriverOtpDeps) {
+    super({ code: '', loading: false }, deps.scheduler);
+    this.email = deps.email;
+    this.api = deps.api;
+    this.session = deps.session;
+    this.navigator = deps.navigator;
+  }
+
+  setCode(text: string): void {
+    this.update({ code: codeDigits(text), error: undefined });
+  }
+
+  async verify(): Promise<void> {
+    if (this.getState().loading) return;
+    const code = this.getState().code;
+    if (code.length !== OTP_LENGTH) {
+      this.update({ error: SHORT_CODE_MESSAGE });
+      return;
+    }
+    this.update({ loading: true, error: undefined });
+    try {
+      const tokens = await this.api.verifyLogin(this.email, code);
+      // Saved before the profile is read, so a failing profile fetch still leaves a session
+      // that the next start restores.
+      await this.session.save(tokens.accessToken, tokens.refreshToken);
+      const profile = await this.api.profile(tokens.accessToken);
+      if (this.isShown) this.navigator.pop(profile);
+    } catch (error) {
+      if (error instanceof DriverApiException) this.update({ error: error.message });
+    } finally {
+      this.update({ loading: false });
+    }
+  }
+
+  async resend(): Promise<void> {
+    try {
+      await this.api.resendLogin(this.email);
+      this.showNotice(RESENT_MESSAGE);
+    } catch (error) {
+      if (error instanceof DriverApiException) this.update({ error: error.message });
+    }
+  }
+
+  dismissNotice(): void {
+    this.noticeTimer?.release();
+    this.update({ notice: undefined });
+  }
+
+  private showNotice(notice: string): void {
+    if (!this.isShown) return;
+    this.noticeTimer?.release();
+    this.update({ notice });
+    this.noticeTimer = this.timeout(() => this.update({ notice: undefined }), RESEND_NOTICE_MS);
+  }
+}

@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakeImagePicker } from '@/core/platform/image_picker/fake';
+import { imagePicker } from '@/core/platform/image_picker';
+import { DriverTheme } from '@/core/theme/driver_theme';
+import { flush } from '@/test_support/deferred';
+import type { DriverProfile } from '@/core/api';
+import { DriverRegistrationScreen } from './driver_registration_screen';
+import { profileFixture } from './auth_test_kit';
+import { FakeRegistrationApi, FakeRegistrationSession, RecordingNavigator } from './registration/registration_test_kit';
+
+jest.mock('@/core/platform/image_picker', () => {
+  const { FakeImagePicker: Picker } = jest.requireActual('@/core/platform/image_picker/fake');
+  return { imagePicker: new Picker() };
+});
+jest.mock('@/core/platform/sms_code_reader', () => {
+  const { FakeSmsCodeReader: Reader } = jest.requireActual('@/core/platform/sms_code_reader/fake');
+  return { smsCodeReader: new Reader() };
+});
+
+// The picker library ships an ES-module dependency that the test transform does not cover; the
+// picker's own behaviour is the controller's (tested there), so the view stands in for it here.
+jest.mock('./registration/registration_date_picker', () => ({ RegistrationDatePicker: () => null }));
+
+const camera = imagePicker as FakeImagePicker;
+
+async function show(profile?: DriverProfile) {
+  const api = new FakeRegistrationApi();
+  const navigator = new RecordingNavigator();
+  render(
+    <PaperProvider theme={DriverTheme.light}>
+      <DriverRegistrationScreen
+        args={{ initialProfile: profile }}
+        navigator={navigator}
+        api={api}
+        session={new FakeRegistrationSession(profile ? 'access-1' : undefined)}
+      />
+    </PaperProvider>,
+  );
+  await act(flush);
+  return { api, navigator };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+test('a new application: account title, no counter, first page shown', async () => {
+  await show();
+  expect(screen.getByText('Create Driver account')).toBeTruthy();
+  expect(screen.queryByText(/ of 6$/)).toBeNull();
+  expect(screen.getByText('Start your application')).toBeTruthy();
+  expect(screen.getByText('+234  ', { exact: false })).toBeTruthy();
+});
+
+test('a continued application opens on its stored page with the counter', async () => {
+  await show(profileFixture({ onboardingStep: 9 }));
+  expect(screen.getByText('Your application')).toBeTruthy();
+  expect(screen.getByText('6 of 6')).toBeTruthy();
+  expect(screen.getByText('Review and submit')).toBeTruthy();
+  expect(screen.getByText('Ada Okafor')).toBeTruthy();
+  expect(screen.getAllByText('Not provided').length).toBeGreaterThan(0);
+});
+
+test('while an upload runs the main button and back are disabled but capture is not', async () => {
+  const { api, navigator } = await show(profileFixture({ onboardingStep: 5, licenceFrontUploaded: false }));
+  api.hold('uploadDocument');
+  camera.answer = '/photos/front.jpg';
+  await act(async () => {
+    fireEvent.press(button('Capture Licence front'));
+    await flush();
+  });
+  expect(button('Save and continue').props.accessibilityState).toMatchObject({ disabled: true });
+  expect(button('Capture Licence back').props.accessibilityState?.disabled).not.toBe(true);
+  fireEvent.press(button('Back'));
+  expect(navigator.pops).toEqual([]);
+
+  await act(async () => {
+    api.release('uploadDocument');
+    await flush();
+  });
+  expect(screen.getByText('Licence front uploaded securely')).toBeTruthy();
+  expect(button('Retake Licence front')).toBeTruthy();
+  expect(button('Save and continue').props.accessibilityState).toMatchObject({ disabled: false });
+  fireEvent.press(button('Back'));
+  expect(navigator.pops).toEqual([undefined]);
+});
+
+test('a refused save shows its message in the page’s error box', async () => {
+  await show(profileFixture({ onboardingStep: 6, safetyDeclarationAccepted: true }));
+  await act(async () => {
+    fireEvent.press(button('Review application'));
+    await flush();
+  });
+  expect(screen.getByText('Accept both declarations before continuing.')).toBeTruthy();
+});

@@ -1,0 +1,425 @@
+import type { ScreenNavigator } from '@/app/screen_stack';
+import type { DriverApi, DriverDocumentKind, DriverProfile } from '@/core/api';
+import type { ImagePicker } from '@/core/platform/image_picker/types';
+import type { SmsCodeReader } from '@/core/platform/sms_code_reader/types';
+import type { SessionTokens } from '@/core/services/driver_session';
+import { knownFailureMessage, SessionMissingError, ValidationError } from '@/core/state/error_kinds';
+import { ScreenController } from '@/core/state/screen_controller';
+import type { Scheduler } from '@/core/state/scheduler';
+import { DocumentPhotoUpload } from './document_photo_upload';
+import {
+  checkEmergency,
+  dateOfBirthRange,
+  formatDate,
+  isFutureDate,
+  isPastDate,
+  isValidEmail,
+  licenceExpiryRange,
+  normalisePhone,
+  pickerInitialDate,
+} from './registration_rules';
+import {
+  initialRegistrationState,
+  type ConsentFlag,
+  type DateFieldName,
+  type FieldName,
+  type RegistrationState,
+} from './registration_state';
+import { SmsCodeListener } from './sms_code_listener';
+
+export const POLICY_VERSION = 'RUVO_DRIVER_POLICIES_V1';
+
+export const SESSION_UNAVAILABLE_SAVE = 'Your secure session is unavailable. Please log in again.';
+export const SESSION_UNAVAILABLE = 'Your secure session is unavailable.';
+export const SESSION_EXPIRED = 'Your session has expired.';
+
+/** The part of `DriverApi` the wizard uses. */
+export type RegistrationApi = Pick<
+  DriverApi,
+  | 'startRegistration'
+  | 'verifyRegistration'
+  | 'profile'
+  | 'updateOnboarding'
+  | 'updateReferees'
+  | 'verifyIdentity'
+  | 'submitOnboarding'
+  | 'uploadDocument'
+>;
+
+/** The part of `DriverSession` the wizard uses. */
+export type RegistrationSession = Pick<SessionTokens, 'accessToken' | 'save'>;
+
+export interface RegistrationDeps {
+  readonly initialProfile?: DriverProfile;
+  readonly api: RegistrationApi;
+  readonly session: RegistrationSession;
+  readonly smsCodeReader: SmsCodeReader;
+  readonly imagePicker: ImagePicker;
+  readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
+  readonly scheduler?: Scheduler;
+}
+
+const DIGITS_ONLY: Partial<Record<FieldName, number>> = {
+  phoneField: Number.POSITIVE_INFINITY,
+  emergencyPhoneField: Number.POSITIVE_INFINITY,
+  refereeOnePhoneField: Number.POSITIVE_INFINITY,
+  refereeTwoPhoneField: Number.POSITIVE_INFINITY,
+  smsCodeField: 6,
+  ninField: 11,
+};
+
+const UPLOAD_FLAGS: Record<DriverDocumentKind, 'profilePhotoUploaded' | 'licenceFrontUploaded' | 'licenceBackUploaded'> = {
+  'profile-photo': 'profilePhotoUploaded',
+  'licence-front': 'licenceFrontUploaded',
+  'licence-back': 'licenceBackUploaded',
+};
+
+/**
+ * The eight-page driver application: its fields, the page shown, and every operation that stores
+ * a page or moves between pages. Backend operations run through `run`, which owns `busy` and the
+ * error box; page checks set `error` directly and send nothing.
+ *
+ * Longer than most controllers on purpose: one short operation per page, all sharing `run`, the
+ * cached token and the page moves. The pieces with a life of their own live beside it (the SMS
+ * code listener, the document photo upload, the state and its initial value, the page rules).
+ */
+export class RegistrationController extends ScreenController<RegistrationState> {
+  private readonly api: RegistrationApi;
+  private readonly session: RegistrationSession;
+  private readonly smsCode: SmsCodeListener;
+  private readonly photos: DocumentPhotoUpload;
+  private readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
+  private cachedAccessToken: string | undefined;
+  private pageSerial = 0;
+  /** The emergency page reads the token before its run starts; this keeps a double tap to one save. */
+  private emergencyTokenRead = false;
+
+  constructor(deps: RegistrationDeps) {
+    super(initialRegistrationState(deps.initialProfile), deps.scheduler);
+    this.api = deps.api;
+    this.session = deps.session;
+    this.smsCode = new SmsCodeListener(deps.smsCodeReader, (release) => this.own(release), () => this.codeUpdated());
+    this.photos = new DocumentPhotoUpload(deps.imagePicker, deps.api);
+    this.navigator = deps.navigator;
+  }
+
+  /** The last code the SMS reader delivered, used or not. */
+  get lastReceivedSmsCode(): string | undefined {
+    return this.smsCode.lastReceivedCode;
+  }
+
+  override start(): void {
+    void this.openOnStep();
+  }
+
+  private async openOnStep(): Promise<void> {
+    try {
+      this.cachedAccessToken = (await this.session.accessToken()) ?? undefined;
+    } catch {
+      // No readable store is the same as no token: the pages that need one say so.
+    }
+    this.movePage(this.getState().step, false);
+  }
+
+  // ----- fields and toggles -----
+
+  setField(name: FieldName, text: string): void {
+    const limit = DIGITS_ONLY[name];
+    const value = limit === undefined ? text : text.replace(/[^0-9]/g, '').slice(0, limit);
+    this.update({ fields: { ...this.getState().fields, [name]: value } });
+  }
+
+  toggle(flag: ConsentFlag): void {
+    this.update({ [flag]: !this.getState()[flag] } as Pick<RegistrationState, ConsentFlag>);
+  }
+
+  // ----- frame -----
+
+  /** System back or the bar's arrow: refused while an operation runs. */
+  leave(): void {
+    if (this.getState().busy) return;
+    this.navigator.pop();
+  }
+
+  go(index: number): void {
+    this.update({ step: index, error: undefined });
+    this.movePage(index, true);
+  }
+
+  private movePage(index: number, animated: boolean): void {
+    this.pageSerial += 1;
+    this.update({ page: { index, animated, serial: this.pageSerial } });
+  }
+
+  private showError(message: string): void {
+    this.update({ error: message });
+  }
+
+  /**
+   * Runs an operation under the busy flag. A failure of a known kind (the backend's
+   * `DriverApiException`, a page check, a missing session) becomes the page's message; any other
+   * failure is handed back to the caller after `busy` is cleared.
+   */
+  private async run(action: () => Promise<void>): Promise<void> {
+    this.update({ busy: true, error: undefined });
+    this.navigator.setBackBlocked(true);
+    let failure: unknown;
+    let failed = false;
+    try {
+      await action();
+    } catch (error) {
+      const message = knownFailureMessage(error);
+      if (message !== undefined) {
+        this.update({ error: message });
+      } else {
+        failed = true;
+        failure = error;
+      }
+    } finally {
+      if (this.isShown) {
+        this.update({ busy: false });
+        this.navigator.setBackBlocked(false);
+      }
+    }
+    if (failed) throw failure;
+  }
+
+  /** Top-level entry of a run: failures other than the app's own show nothing and end nothing. */
+  private launch(action: () => Promise<void>): Promise<void> {
+    return this.run(action).catch(() => {});
+  }
+
+  private async token(): Promise<string | undefined> {
+    if (this.cachedAccessToken !== undefined) return this.cachedAccessToken;
+    try {
+      return (await this.session.accessToken()) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async requireToken(message: string): Promise<string> {
+    const token = await this.token();
+    if (token === undefined) throw new SessionMissingError(message);
+    return token;
+  }
+
+  private save(fields: Record<string, string | number | boolean>, nextStep: number): Promise<void> {
+    return this.launch(async () => {
+      const token = await this.requireToken(SESSION_UNAVAILABLE_SAVE);
+      await this.api.updateOnboarding(token, { ...fields, onboardingStep: nextStep });
+      this.cachedAccessToken = token;
+      if (this.isShown) this.go(nextStep);
+    });
+  }
+
+  // ----- pages 0 and 1: account and phone -----
+
+  private legalName(): string {
+    const { firstNameField, lastNameField } = this.getState().fields;
+    return `${firstNameField.trim()} ${lastNameField.trim()}`;
+  }
+
+  private email(): string {
+    return this.getState().fields.emailField.trim().toLowerCase();
+  }
+
+  startRegistration(): Promise<void> {
+    if (this.getState().busy) return Promise.resolve();
+    return this.launch(async () => {
+      const { firstNameField, lastNameField, phoneField } = this.getState().fields;
+      const legalName = this.legalName();
+      const email = this.email();
+      const phone = normalisePhone(phoneField);
+      if (firstNameField.trim() === '' || lastNameField.trim() === '') {
+        throw new ValidationError('Enter your first and last name.');
+      }
+      if (!isValidEmail(email)) throw new ValidationError('Enter a valid email address.');
+      if (phone === undefined) throw new ValidationError('Enter a valid Nigerian phone number without +234.');
+      await this.api.startRegistration(email, legalName, phone);
+      if (!this.isShown) return;
+      this.smsCode.listen();
+      this.go(1);
+    });
+  }
+
+  /** A code from the SMS reader: six digits fill the field, and verify at once on page 1. */
+  codeUpdated(): void {
+    const code = this.smsCode.lastReceivedCode;
+    if (code === undefined || !/^\d{6}$/.test(code)) return;
+    this.setField('smsCodeField', code);
+    const { step, busy } = this.getState();
+    if (step === 1 && !busy) void this.verifyRegistration();
+  }
+
+  verifyRegistration(): Promise<void> {
+    if (this.getState().busy) return Promise.resolve();
+    return this.launch(async () => {
+      const code = this.getState().fields.smsCodeField;
+      if (!/^\d{6}$/.test(code)) throw new ValidationError('Enter the six-digit SMS code.');
+      const result = await this.api.verifyRegistration(code, this.email(), this.legalName());
+      await this.session.save(result.accessToken, result.refreshToken);
+      this.cachedAccessToken = result.accessToken;
+      if (this.isShown) this.go(2);
+    });
+  }
+
+  // ----- pages 2 and 3: identity and personal details -----
+
+  saveIdentity(): Promise<void> {
+    const state = this.getState();
+    if (state.busy) return Promise.resolve();
+    const { ninField, dateOfBirthField, firstNameField, lastNameField } = state.fields;
+    if (!/^\d{11}$/.test(ninField) || !isPastDate(dateOfBirthField, this.scheduler.now())) {
+      this.showError('Enter a valid NIN and date of birth.');
+      return Promise.resolve();
+    }
+    if (!state.identityConsent) {
+      this.showError('Accept the identity verification notice to continue.');
+      return Promise.resolve();
+    }
+    return this.launch(async () => {
+      const token = await this.requireToken(SESSION_UNAVAILABLE);
+      await this.api.verifyIdentity(token, dateOfBirthField, firstNameField.trim(), lastNameField.trim(), ninField);
+      // The NIN goes nowhere but that one call: once recorded, the field forgets it.
+      this.update({ identityVerificationRecorded: true, fields: { ...this.getState().fields, ninField: '' } });
+      if (this.isShown) this.go(3);
+    });
+  }
+
+  savePersonal(): Promise<void> {
+    const state = this.getState();
+    if (state.busy) return Promise.resolve();
+    const { dateOfBirthField, addressField } = state.fields;
+    if (!isPastDate(dateOfBirthField, this.scheduler.now())) {
+      this.showError('Select a valid date of birth.');
+      return Promise.resolve();
+    }
+    if (addressField.trim().length < 8) {
+      this.showError('Enter your complete residential address.');
+      return Promise.resolve();
+    }
+    if (!state.profilePhotoUploaded) {
+      this.showError('Take a clear profile photo before continuing.');
+      return Promise.resolve();
+    }
+    return this.save(
+      { legalName: this.legalName(), dateOfBirth: dateOfBirthField, residentialAddress: addressField.trim() },
+      4,
+    );
+  }
+
+  /** Opens the date picker for a date field; `datePicked` or `datePickerDismissed` closes it. */
+  pickDate(field: DateFieldName): void {
+    const now = this.scheduler.now();
+    const range = field === 'dateOfBirthField' ? dateOfBirthRange(now) : licenceExpiryRange(now);
+    const initialDate = pickerInitialDate(this.getState().fields[field], range);
+    this.update({ datePicker: { field, initialDate, ...range } });
+  }
+
+  datePicked(date: Date): void {
+    const request = this.getState().datePicker;
+    if (!request) return;
+    this.update({ datePicker: undefined, fields: { ...this.getState().fields, [request.field]: formatDate(date) } });
+  }
+
+  datePickerDismissed(): void {
+    this.update({ datePicker: undefined });
+  }
+
+  // ----- page 4: emergency contact and referees -----
+
+  async saveEmergency(): Promise<void> {
+    const state = this.getState();
+    if (state.busy) return;
+    const f = state.fields;
+    const checked = checkEmergency({
+      emergencyName: f.emergencyNameField,
+      emergencyRelationship: f.emergencyRelationshipField,
+      emergencyPhone: f.emergencyPhoneField,
+      refereeOneName: f.refereeOneNameField,
+      refereeOneRelationship: f.refereeOneRelationshipField,
+      refereeOnePhone: f.refereeOnePhoneField,
+      refereeTwoName: f.refereeTwoNameField,
+      refereeTwoRelationship: f.refereeTwoRelationshipField,
+      refereeTwoPhone: f.refereeTwoPhoneField,
+      refereeConsent: state.refereeConsent,
+    });
+    if ('error' in checked) {
+      this.showError(checked.error);
+      return;
+    }
+    if (this.emergencyTokenRead) return;
+    this.emergencyTokenRead = true;
+    let token: string | undefined;
+    try {
+      token = await this.token();
+    } finally {
+      this.emergencyTokenRead = false;
+    }
+    if (token === undefined) {
+      this.showError(SESSION_UNAVAILABLE);
+      return;
+    }
+    const { contact, referees } = checked.plan;
+    await this.launch(async () => {
+      await this.api.updateOnboarding(token, { ...contact, onboardingStep: 5 });
+      await this.api.updateReferees(token, [...referees]);
+      if (this.isShown) this.go(5);
+    });
+  }
+
+  // ----- page 5 and document capture -----
+
+  /** Capture stays available while another operation runs; each capture is its own run. */
+  pickAndUpload(kind: DriverDocumentKind): Promise<void> {
+    return this.launch(async () => {
+      const token = await this.requireToken(SESSION_UNAVAILABLE);
+      if (!(await this.photos.captureAndUpload(token, kind))) return;
+      const flag = UPLOAD_FLAGS[kind];
+      if (flag) this.update({ [flag]: true } as Pick<RegistrationState, typeof flag>);
+    });
+  }
+
+  saveLicence(): Promise<void> {
+    const state = this.getState();
+    if (state.busy) return Promise.resolve();
+    const { licenceNumberField, licenceExpiryField } = state.fields;
+    if (licenceNumberField.trim().length < 4 || !isFutureDate(licenceExpiryField, this.scheduler.now())) {
+      this.showError('Enter a valid licence and a future expiry date.');
+      return Promise.resolve();
+    }
+    if (!state.licenceFrontUploaded || !state.licenceBackUploaded) {
+      this.showError('Capture both sides of your driver licence.');
+      return Promise.resolve();
+    }
+    return this.save({ licenceNumber: licenceNumberField.trim(), licenceExpiresAt: licenceExpiryField }, 6);
+  }
+
+  // ----- pages 6 and 7: consent, review and submission -----
+
+  saveConsent(): Promise<void> {
+    const state = this.getState();
+    if (state.busy) return Promise.resolve();
+    if (!state.safetyDeclarationAccepted || !state.policiesAccepted) {
+      this.showError('Accept both declarations before continuing.');
+      return Promise.resolve();
+    }
+    return this.save({ safetyDeclarationAccepted: true, policiesAccepted: true, policyVersion: POLICY_VERSION }, 7);
+  }
+
+  reviewFromBeginning(): void {
+    if (this.getState().busy) return;
+    this.go(2);
+  }
+
+  submit(): Promise<void> {
+    if (this.getState().busy) return Promise.resolve();
+    return this.launch(async () => {
+      const token = await this.requireToken(SESSION_EXPIRED);
+      await this.api.submitOnboarding(token);
+      const profile = await this.api.profile(token);
+      if (this.isShown) this.navigator.pop(profile);
+    });
+  }
+}

@@ -1,0 +1,65 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import type { ScreenProps } from '@/app/screen_host';
+import { DriverSession } from '@/core/services/driver_session';
+import { useController } from '@/core/state/use_controller';
+import { Palette } from '@/core/theme/driver_theme';
+import { DriverHomeScreen } from '@/features/home';
+import { DriverApi } from '@/core/api';
+import { DriverStatusScreen } from './driver_status_screen';
+import { DriverWelcomeScreen } from './driver_welcome_screen';
+import { SessionRecoveryScreen } from './session_recovery_screen';
+import {
+  SessionGateController,
+  canContinueApplication,
+  gateContent,
+  type GateApi,
+  type GateSession,
+} from './session_gate_controller';
+
+export interface SessionGateProps extends ScreenProps<undefined> {
+  /** Tests hand in fakes; the gate otherwise makes its own client and token store. */
+  readonly api?: GateApi;
+  readonly session?: GateSession;
+}
+
+/** The first screen: restores the session and shows the screen the user belongs on. */
+export function SessionGate({ navigator, api, session }: SessionGateProps) {
+  const [state, controller] = useController(
+    () => new SessionGateController({ api: api ?? new DriverApi(), session: session ?? new DriverSession(), navigator }),
+  );
+  const logout = () => void controller.logout();
+
+  switch (gateContent(state)) {
+    case 'loading':
+      return (
+        <View style={styles.loading} accessibilityLiveRegion="polite">
+          <ActivityIndicator color={Palette.brandGreen} />
+          <Text style={styles.loadingText}>Restoring your secure session...</Text>
+        </View>
+      );
+    case 'recovery':
+      return <SessionRecoveryScreen message={state.recoveryMessage ?? ''} onRetry={() => void controller.restore()} onLogout={logout} />;
+    case 'welcome':
+      return <DriverWelcomeScreen onSignIn={() => void controller.openLogin()} onApply={() => void controller.openApplication()} />;
+    case 'home':
+      // The gate's profile is always set here; the routing table only picks home with one.
+      return <DriverHomeScreen profile={state.profile!} onLogout={logout} navigator={navigator} />;
+    case 'status': {
+      const profile = state.profile!;
+      return (
+        <DriverStatusScreen
+          profile={profile}
+          onLogout={logout}
+          onContinueApplication={canContinueApplication(profile) ? () => void controller.openApplication(profile) : undefined}
+        />
+      );
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.screenBackground },
+  loadingText: { marginTop: 16, color: Palette.ink },
+});

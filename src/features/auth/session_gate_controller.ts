@@ -1,0 +1,170 @@
+import { Routes } from '@/app/routes';
+import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
+import { ScreenController } from '@/core/state/screen_controller';
+import type { Scheduler } from '@/core/state/scheduler';
+import { DriverApiException, type DriverLoginResult, type DriverProfile } from '@/core/api';
+import type { SessionTokens } from '@/core/services/driver_session';
+
+/** What the gate needs of the backend client. */
+export interface GateApi {
+  profile(accessToken: string): Promise<DriverProfile>;
+  refresh(refreshToken: string): Promise<DriverLoginResult>;
+  logout(refreshToken: string): Promise<unknown>;
+}
+
+/** What the gate needs of the token store. */
+export type GateSession = SessionTokens;
+
+export interface SessionGateState {
+  readonly profile?: DriverProfile;
+  readonly loading: boolean;
+  readonly recoveryMessage?: string;
+}
+
+/** What the gate shows as its content. */
+export type GateContent = 'loading' | 'recovery' | 'welcome' | 'home' | 'status';
+
+/**
+ * Shown when restoring failed in a way the client does not describe itself (a profile the app
+ * cannot read): the driver still gets a way to retry or sign out instead of an endless spinner.
+ */
+export const GATE_UNEXPECTED_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
+
+/** The routing table: first matching row wins. */
+export function gateContent(state: SessionGateState): GateContent {
+  if (state.loading) return 'loading';
+  if (state.recoveryMessage !== undefined) return 'recovery';
+  const profile = state.profile;
+  if (profile === undefined) return 'welcome';
+  if (profile.approvalStatus === 'APPROVED' && profile.assignedVehicleDescription != null) return 'home';
+  return 'status';
+}
+
+/** Whether the application can still be edited, so the status screen offers to reopen it. */
+export function canContinueApplication(profile: DriverProfile): boolean {
+  return profile.approvalStatus === 'DRAFT' || profile.approvalStatus === 'CHANGES_REQUIRED';
+}
+
+export interface SessionGateDeps {
+  readonly api: GateApi;
+  readonly session: GateSession;
+  readonly navigator: ScreenNavigator;
+  readonly scheduler?: Scheduler;
+}
+
+function present(token: string | null | undefined): token is string {
+  return token !== null && token !== undefined;
+}
+
+/**
+ * Restores the stored session, decides which screen the user belongs on, and owns signing out.
+ * Sign-in and the application wizard are pushed on top and hand a fresh profile back.
+ */
+export class SessionGateController extends ScreenController<SessionGateState> {
+  private readonly api: GateApi;
+  private readonly session: GateSession;
+  private readonly navigator: ScreenNavigator;
+  private opened = false;
+
+  constructor(deps: SessionGateDeps) {
+    super({ loading: true }, deps.scheduler);
+    this.api = deps.api;
+    this.session = deps.session;
+    this.navigator = deps.navigator;
+  }
+
+  override start(): void {
+    void this.restore();
+  }
+
+  async restore(): Promise<void> {
+    this.update({ loading: true, recoveryMessage: undefined });
+    try {
+      const accessToken = await this.session.accessToken();
+      const refreshToken = await this.session.refreshToken();
+      // Without an access token there is nothing to check; a lone refresh token is left alone.
+      if (!present(accessToken)) return;
+      try {
+        const profile = await this.api.profile(accessToken);
+        this.update({ profile });
+      } catch (error) {
+        if (!(error instanceof DriverApiException)) throw error;
+        if (error.isUnauthorized && present(refreshToken)) {
+          await this.refreshSession(refreshToken);
+        } else if (error.isWithoutResponse) {
+          this.update({ recoveryMessage: error.message });
+        } else {
+          await this.signOutLocally();
+        }
+      }
+    } catch {
+      this.update({ recoveryMessage: GATE_UNEXPECTED_FAILURE_MESSAGE });
+    } finally {
+      this.update({ loading: false });
+    }
+  }
+
+  private async refreshSession(refreshToken: string): Promise<void> {
+    try {
+      const pair = await this.api.refresh(refreshToken);
+      await this.session.save(pair.accessToken, pair.refreshToken);
+      const profile = await this.api.profile(pair.accessToken);
+      this.update({ profile });
+    } catch (error) {
+      if (!(error instanceof DriverApiException)) throw error;
+      if (error.isWithoutResponse) this.update({ recoveryMessage: error.message });
+      else await this.signOutLocally();
+    }
+  }
+
+  private async signOutLocally(): Promise<void> {
+    await this.session.clear();
+    this.update({ profile: undefined });
+  }
+
+  async openLogin(): Promise<void> {
+    // The login screen reports the profile through onSignedIn and then closes itself with it, so
+    // either path brings it back here.
+    let signedIn: DriverProfile | undefined;
+    const result = await this.openOnce(Routes.DriverLoginScreen, {
+      onSignedIn: (profile: DriverProfile) => {
+        signedIn = profile;
+      },
+    });
+    const profile = result ?? signedIn;
+    if (profile !== undefined) this.update({ profile });
+  }
+
+  async openApplication(initialProfile?: DriverProfile): Promise<void> {
+    const profile = await this.openOnce(Routes.DriverRegistrationScreen, { initialProfile });
+    if (profile !== undefined) this.update({ profile });
+  }
+
+  /** A second tap while the first screen is still opening or open must not stack a copy. */
+  private async openOnce<A>(route: ScreenRoute<A, DriverProfile>, args: A): Promise<DriverProfile | undefined> {
+    if (this.opened) return undefined;
+    this.opened = true;
+    try {
+      return await this.navigator.push(route, args);
+    } finally {
+      this.opened = false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const refreshToken = await this.session.refreshToken();
+      if (present(refreshToken)) {
+        try {
+          await this.api.logout(refreshToken);
+        } catch {
+          // Signing out on this phone never depends on the backend hearing about it.
+        }
+      }
+      await this.session.clear();
+    } catch {
+      // A store that fails to clear still leaves this run signed out; the next start checks again.
+    }
+    this.update({ profile: undefined, recoveryMessage: undefined, loading: false });
+  }
+}

@@ -1,0 +1,44 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+
+import { Palette, argbToColor } from '@/core/theme/driver_theme';
+import { PrimaryButton } from '@/core/widgets/primary_button';
+
+const MESSAGE_COLOR = argbToColor(0xff637169);
+
+export interface SessionRecoveryScreenProps {
+  readonly message: string;
+  readonly onRetry: () => void;
+  readonly onLogout: () => void;
+}
+
+/** Shown when the stored session could not be checked: try again, or sign out. */
+export function SessionRecoveryScreen({ message, onRetry, onLogout }: SessionRecoveryScreenProps) {
+  return (
+    <View style={styles.screen}>
+      <View style={styles.circle}>
+        <MaterialIcons name="cloud-off" size={40} color={Palette.brandGreen} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        We could not restore your session
+      </Text>
+      <Text style={styles.message} testID="recovery-message">
+        {message}
+      </Text>
+      <PrimaryButton label="Try again" icon="refresh" onPress={onRetry} testID="recovery-retry" style={styles.retry} />
+      <Button mode="text" onPress={onLogout} textColor={Palette.brandGreen} style={styles.logout} testID="recovery-logout">
+        Log out instead
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, padding: 24, justifyContent: 'center', alignItems: 'center', backgroundColor: Palette.screenBackground },
+  circle: { width: 82, height: 82, borderRadius: 41, backgroundColor: Palette.softGreen, alignItems: 'center', justifyContent: 'center' },
+  title: { marginTop: 26, color: Palette.ink, fontSize: 27, lineHeight: 33, fontWeight: '800', textAlign: 'center' },
+  message: { marginTop: 12, color: MESSAGE_COLOR, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  retry: { marginTop: 28, alignSelf: 'stretch' },
+  logout: { marginTop: 8 },
+});

@@ -1,0 +1,596 @@
+import { DriverApiException, DriverDecodingError } from '@/core/api';
+import { LOCATION_RECONNECTING_MESSAGE } from './availability_publisher';
+import {
+  DriverHomeController,
+  MAP_LOCATION_UNAVAILABLE_MESSAGE,
+  SESSION_EXPIRED_SWITCH_MESSAGE,
+  SWITCH_FAILED_MESSAGE,
+} from './driver_home_controller';
+import { RIDE_ACCEPTED_MESSAGE, SESSION_EXPIRED_RIDE_MESSAGE } from './offer_feed';
+import { GPS_TOO_SLOW_MESSAGE } from './online_position_request';
+import {
+  approvedProfile,
+  Deferred,
+  FakeMapController,
+  homeFakes,
+  offerFixture,
+  positionFixture,
+} from '@/test_support/driver_home_test_kit';
+import { DriverLocationAccessException, LocationTimeoutError } from '@/core/services/driver_location_access';
+import type { DevicePosition } from '@/core/platform/location/types';
+import type { DriverApiResponse, DriverRideOffers } from '@/core/api';
+
+const NOW = new Date('2026-12-19T18:00:00Z');
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets every settled promise run its continuations, without moving the clock. */
+const flush = () => jest.advanceTimersByTimeAsync(0);
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+function setup(profileOverrides: Parameters<typeof approvedProfile>[0] = {}) {
+  const fakes = homeFakes(approvedProfile(profileOverrides));
+  const controller = new DriverHomeController(fakes.deps);
+  return { ...fakes, controller };
+}
+
+/** A controller of a driver who is already online, started and settled. */
+async function onlineSetup() {
+  const world = setup({ isOnline: true });
+  world.controller.start();
+  await flush();
+  return world;
+}
+
+describe('going online and offline', () => {
+  test('online: first fix goes to the backend, then polling, realtime, stream and heartbeat start', async () => {
+    const { controller, api, realtime, locationProvider, locationAccess } = setup();
+    controller.start(); // offline: centres the map from the first fix
+    await flush();
+    locationAccess.fixes.next(positionFixture(6.6, 3.3));
+
+    await controller.setOnline(true);
+    expect(api.availabilityCalls[0]).toEqual({ token: 'access-1', isOnline: true, latitude: 6.6, longitude: 3.3 });
+    const state = controller.getState();
+    expect(state).toMatchObject({ online: true, updatingAvailability: false, mapCentre: { latitude: 6.6, longitude: 3.3 } });
+    expect(state.lastPublishedAt).toBe(NOW.getTime());
+    await flush();
+    expect(realtime.connects).toBe(1);
+    expect(api.offerCalls).toHaveLength(1);
+    expect(locationProvider.active).toHaveLength(1);
+    expect(locationProvider.active[0].settings).toEqual({ accuracy: 'high', distanceFilter: 10 });
+    expect(new Set(locationAccess.purposes)).toEqual(new Set(['online']));
+
+    await advance(8_000);
+    expect(api.offerCalls).toHaveLength(2);
+    const publishedBefore = api.published.length;
+    await advance(2_000); // the 10-second heartbeat re-sends the newest position
+    expect(api.published.length).toBe(publishedBefore + 1);
+    controller.dispose();
+  });
+
+  test('a failed switch keeps the driver as they were and says why', async () => {
+    const cases: { name: string; arrange: (w: ReturnType<typeof setup>) => void; message: string; settings?: boolean }[] = [
+      { name: 'no token', arrange: (w) => (w.session.token = undefined), message: SESSION_EXPIRED_SWITCH_MESSAGE },
+      {
+        name: 'location blocked',
+        arrange: (w) => w.locationAccess.fixes.next(DriverLocationAccessException.permissionDeniedForever),
+        message: 'Location access is blocked. Open app settings and allow location while using Ruvo Driver.',
+        settings: true,
+      },
+      {
+        name: 'disclosure declined',
+        arrange: (w) => w.locationAccess.fixes.next(DriverLocationAccessException.onlineDisclosureDeclined),
+        message: 'Location access was not enabled. You can try again when ready.',
+        settings: false,
+      },
+      {
+        name: 'backend refusal',
+        arrange: (w) => w.api.availability.next(new DriverApiException('Vehicle not assigned.', 422)),
+        message: 'Vehicle not assigned.',
+      },
+      {
+        name: 'unexpected error',
+        arrange: (w) => w.locationAccess.fixes.next(new Error('provider crashed')),
+        message: SWITCH_FAILED_MESSAGE,
+      },
+    ];
+    for (const c of cases) {
+      const world = setup({ lastLatitude: 6.5, lastLongitude: 3.4 });
+      c.arrange(world);
+      await world.controller.setOnline(true);
+      const state = world.controller.getState();
+      expect({ name: c.name, message: state.errorMessage, online: state.online, busy: state.updatingAvailability }).toEqual({
+        name: c.name,
+        message: c.message,
+        online: false,
+        busy: false,
+      });
+      if (c.settings !== undefined) expect(state.locationNeedsSettings).toBe(c.settings);
+      expect(world.realtime.connects).toBe(0);
+      world.controller.dispose();
+    }
+  });
+
+  test.each([
+    { age: 119_000, used: true },
+    { age: -119_000, used: true },
+    { age: 121_000, used: false },
+    { age: undefined, used: false },
+  ])('after a time-out a last known position $age ms old is used: $used', async ({ age, used }) => {
+    const world = setup();
+    world.locationAccess.fixes.next(new LocationTimeoutError(12_000));
+    world.locationProvider.lastKnown = positionFixture(6.1, 3.1, age === undefined ? undefined : new Date(NOW.getTime() - age));
+
+    await world.controller.setOnline(true);
+
+    if (used) {
+      expect(world.api.availabilityCalls[0]).toMatchObject({ isOnline: true, latitude: 6.1, longitude: 3.1 });
+      expect(world.controller.getState().online).toBe(true);
+    } else {
+      expect(world.api.availabilityCalls).toHaveLength(0);
+      expect(world.controller.getState().errorMessage).toBe(GPS_TOO_SLOW_MESSAGE);
+    }
+    world.controller.dispose();
+  });
+
+  test('offline: everything stops, the feed is emptied and no position reaches the backend afterwards', async () => {
+    const { controller, api, realtime, locationProvider } = await onlineSetup();
+    api.offers.next({ offers: [offerFixture('A')] });
+    await advance(8_000);
+    locationProvider.fail();
+    locationProvider.fail();
+    locationProvider.fail();
+    expect(controller.getState().offers).toHaveLength(1);
+    expect(controller.getState().locationMessage).toBe(LOCATION_RECONNECTING_MESSAGE);
+
+    await controller.setOnline(false);
+    expect(api.availabilityCalls.at(-1)).toEqual({ token: 'access-1', isOnline: false, latitude: undefined, longitude: undefined });
+    expect(controller.getState()).toMatchObject({
+      online: false,
+      offers: [],
+      activeRide: undefined,
+      realtimeConnected: false,
+      locationMessage: undefined,
+      locationNeedsSettings: false,
+    });
+    expect(realtime.open).toBe(false);
+    expect(locationProvider.active).toHaveLength(0);
+
+    const calls = api.availabilityCalls.length;
+    const offerCalls = api.offerCalls.length;
+    locationProvider.emit(positionFixture(6.7, 3.7));
+    await advance(30_000);
+    expect(api.availabilityCalls).toHaveLength(calls);
+    expect(api.offerCalls).toHaveLength(offerCalls);
+    controller.dispose();
+  });
+
+  test('while the offline switch waits for the backend, the heartbeat sends no position after it', async () => {
+    const { controller, api } = await onlineSetup();
+    const offline = new Deferred<DriverApiResponse>();
+    api.availability.next(offline);
+    const switching = controller.setOnline(false);
+    await flush();
+    const sent = api.availabilityCalls.length;
+    await advance(10_000); // a heartbeat tick while the switch is still in flight
+    expect(api.availabilityCalls).toHaveLength(sent);
+    offline.resolve({ success: true });
+    await switching;
+    expect(controller.getState().online).toBe(false);
+    controller.dispose();
+  });
+
+  test('the one-shot position is shared: the map request and the switch ask the device once', async () => {
+    const { controller, locationAccess, api } = setup();
+    const fix = new Deferred<DevicePosition>();
+    locationAccess.fixes.next(fix);
+    controller.start(); // locateForMap asks first
+    const switching = controller.setOnline(true);
+    await flush();
+    const backend = new Deferred<DriverApiResponse>();
+    api.availability.next(backend);
+    fix.resolve(positionFixture(6.2, 3.2));
+    await flush();
+    expect(locationAccess.calls).toBe(1);
+    expect(api.availabilityCalls[0]).toMatchObject({ latitude: 6.2, longitude: 3.2 });
+    backend.resolve({ success: true });
+    await switching;
+    controller.dispose();
+  });
+});
+
+describe('position stream and publishing', () => {
+  test('two positions arriving during a publish: only the newer one is sent next, once', async () => {
+    const { controller, api, locationProvider } = await onlineSetup();
+    const slow = new Deferred<DriverApiResponse>();
+    api.availability.next(slow);
+    locationProvider.emit(positionFixture(1, 1));
+    await flush();
+    locationProvider.emit(positionFixture(2, 2));
+    locationProvider.emit(positionFixture(3, 3));
+    await flush();
+    const before = api.published.length;
+    slow.resolve({ success: true });
+    await flush();
+    expect(api.published.slice(before - 1)).toEqual([
+      { latitude: 1, longitude: 1 },
+      { latitude: 3, longitude: 3 },
+    ]);
+    controller.dispose();
+  });
+
+  test('a successful publish moves the map and keeps its zoom', async () => {
+    const { controller, locationProvider } = await onlineSetup();
+    const map = new FakeMapController();
+    controller.mapReady(map);
+    locationProvider.emit(positionFixture(4, 5));
+    await flush();
+    expect(map.moves.at(-1)).toEqual({ kind: 'newLatLng', target: { latitude: 4, longitude: 5 } });
+    expect(controller.getState().mapCentre).toEqual({ latitude: 4, longitude: 5 });
+    controller.dispose();
+  });
+
+  test('heartbeat ticks with no position yet publish nothing', async () => {
+    const { controller, api, locationAccess } = setup({ isOnline: true });
+    locationAccess.fixes.next(new Deferred<DevicePosition>()); // the first fix never comes
+    controller.start();
+    await advance(11_000);
+    expect(api.published).toHaveLength(0);
+    controller.dispose();
+  });
+
+  test('the first fix of the stream gives up after 12 seconds and the stream still starts', async () => {
+    const { controller, locationAccess, locationProvider } = setup({ isOnline: true });
+    locationAccess.fixes.next(new Deferred<DevicePosition>());
+    controller.start();
+    await advance(11_999);
+    expect(locationProvider.active).toHaveLength(0);
+    await advance(1);
+    expect(locationProvider.active).toHaveLength(1);
+    controller.dispose();
+  });
+
+  test('going offline while the first fix is sought: the late fix is neither published nor subscribed', async () => {
+    const { controller, api, locationAccess, locationProvider } = setup({ isOnline: true });
+    const fix = new Deferred<DevicePosition>();
+    locationAccess.fixes.next(fix);
+    controller.start();
+    await flush();
+    await controller.setOnline(false);
+    fix.resolve(positionFixture(6, 3));
+    await advance(20_000);
+    expect(api.published).toHaveLength(0);
+    expect(locationProvider.watches).toHaveLength(0);
+    controller.dispose();
+  });
+
+  test('two failures in a row are silent, the third warns, the next success clears it', async () => {
+    const { controller, api, locationProvider } = await onlineSetup();
+    api.availability.next(new DriverApiException('Server error', 500));
+    locationProvider.emit(positionFixture(1, 1)); // failed publish
+    await flush();
+    locationProvider.fail(); // stream error
+    expect(controller.getState().locationMessage).toBeUndefined();
+    locationProvider.fail();
+    expect(controller.getState().locationMessage).toBe(LOCATION_RECONNECTING_MESSAGE);
+    expect(controller.getState().online).toBe(true);
+
+    locationProvider.emit(positionFixture(2, 2));
+    await flush();
+    expect(controller.getState().locationMessage).toBeUndefined();
+    locationProvider.fail();
+    locationProvider.fail();
+    expect(controller.getState().locationMessage).toBeUndefined(); // the count started again
+    controller.dispose();
+  });
+
+  test('with an active ride no position is published and no stream is started', async () => {
+    const world = setup({ isOnline: true });
+    const ride = offerFixture('R1', { status: 'ARRIVING' });
+    world.api.offers.always(() => ({ activeRide: ride, offers: [] }));
+    world.controller.start();
+    await advance(25_000);
+    expect(world.api.published).toHaveLength(0);
+    expect(world.locationProvider.watches).toHaveLength(0);
+    world.controller.dispose();
+  });
+
+  test('when the active ride ends the home screen publishes positions again', async () => {
+    const world = setup({ isOnline: true });
+    world.api.offers.next({ activeRide: offerFixture('R1', { status: 'IN_PROGRESS' }), offers: [] });
+    world.controller.start();
+    await flush();
+    expect(world.locationProvider.watches).toHaveLength(0);
+    await advance(8_000); // the ride is gone from the feed
+    expect(world.controller.getState().activeRide).toBeUndefined();
+    expect(world.locationProvider.active).toHaveLength(1);
+    world.controller.dispose();
+  });
+});
+
+describe('app lifecycle', () => {
+  test('background while online stops everything without an availability call; foreground restarts all four', async () => {
+    const { controller, api, realtime, locationProvider } = await onlineSetup();
+    realtime.onConnectionChanged?.(true);
+    const availability = api.availabilityCalls.length;
+
+    controller.paused();
+    expect(controller.getState()).toMatchObject({ online: true, realtimeConnected: false });
+    expect(realtime.open).toBe(false);
+    expect(locationProvider.active).toHaveLength(0);
+    const offerCalls = api.offerCalls.length;
+    await advance(30_000);
+    expect(api.offerCalls).toHaveLength(offerCalls);
+    expect(api.availabilityCalls).toHaveLength(availability);
+
+    controller.resumed();
+    await flush();
+    expect(realtime.open).toBe(true);
+    expect(api.offerCalls).toHaveLength(offerCalls + 1);
+    expect(locationProvider.active).toHaveLength(1);
+    await advance(10_000);
+    expect(api.offerCalls).toHaveLength(offerCalls + 2);
+    expect(api.published.length).toBeGreaterThan(availability); // first fix and heartbeat
+    controller.dispose();
+  });
+
+  test('a hundred background/foreground rounds leave one poll, one heartbeat, one stream and one channel', async () => {
+    const { controller, api, realtime, locationProvider } = await onlineSetup();
+    const settled = controller.liveResourceCount;
+    for (let i = 0; i < 100; i += 1) {
+      controller.paused();
+      controller.resumed();
+    }
+    await flush();
+    expect(controller.liveResourceCount).toBe(settled);
+    expect(locationProvider.active).toHaveLength(1);
+    expect(realtime.open).toBe(true);
+    const offerCalls = api.offerCalls.length;
+    await advance(8_000);
+    expect(api.offerCalls).toHaveLength(offerCalls + 1);
+
+    controller.dispose();
+    expect(controller.liveResourceCount).toBe(0);
+    expect(locationProvider.active).toHaveLength(0);
+    expect(realtime.open).toBe(false);
+  });
+
+  test('going to the background during the first fix: the late fix is neither published nor subscribed', async () => {
+    const { controller, api, locationAccess, locationProvider } = setup({ isOnline: true });
+    const fix = new Deferred<DevicePosition>();
+    locationAccess.fixes.next(fix);
+    controller.start();
+    await flush();
+    controller.paused();
+    fix.resolve(positionFixture(6, 3));
+    await flush();
+    expect(api.published).toHaveLength(0);
+    expect(locationProvider.watches).toHaveLength(0);
+    controller.dispose();
+  });
+
+  test('foreground while offline only re-centres the map', async () => {
+    const { controller, api, realtime, locationAccess } = setup();
+    const map = new FakeMapController();
+    controller.mapReady(map);
+    controller.resumed();
+    await flush();
+    expect(locationAccess.calls).toBe(1);
+    expect(map.moves).toEqual([{ kind: 'newLatLngZoom', target: { latitude: 6.5, longitude: 3.4 }, zoom: 16 }]);
+    expect(api.availabilityCalls).toHaveLength(0);
+    expect(api.offerCalls).toHaveLength(0);
+    expect(realtime.connects).toBe(0);
+    controller.dispose();
+  });
+
+  test('a realtime connect still reading its token when the screen closes makes no channel', async () => {
+    const { controller, session, realtime } = setup({ isOnline: true });
+    session.holdReads = true;
+    controller.start();
+    controller.dispose();
+    session.releaseReads();
+    await flush();
+    expect(realtime.connects).toBe(0);
+  });
+});
+
+describe('map centring while offline', () => {
+  test.each([
+    { name: 'unknown centre, app error', known: false, error: new DriverApiException('Turn on Location Services to continue.'), shown: 'Turn on Location Services to continue.' },
+    { name: 'unknown centre, other error', known: false, error: new Error('boom'), shown: MAP_LOCATION_UNAVAILABLE_MESSAGE },
+    { name: 'known centre', known: true, error: new Error('boom'), shown: undefined },
+  ])('$name', async ({ known, error, shown }) => {
+    const world = setup(known ? { lastLatitude: 6, lastLongitude: 3 } : {});
+    world.locationAccess.fixes.next(error);
+    await world.controller.locateForMap();
+    expect(world.controller.getState().errorMessage).toBe(shown);
+    world.controller.dispose();
+  });
+
+  test('the map, once ready, is brought to the known centre at zoom 16', () => {
+    const { controller } = setup({ lastLatitude: 6.45, lastLongitude: 3.39 });
+    const map = new FakeMapController();
+    controller.mapReady(map);
+    expect(map.moves).toEqual([{ kind: 'newLatLngZoom', target: { latitude: 6.45, longitude: 3.39 }, zoom: 16 }]);
+    controller.dispose();
+  });
+});
+
+describe('offer feed', () => {
+  const offers = (...ids: string[]): DriverRideOffers => ({ offers: ids.map((id) => offerFixture(id)) });
+
+  test('a new offer is announced once under the sorted ids of the whole set', async () => {
+    const { controller, api, feedback } = await onlineSetup();
+    const loads: [DriverRideOffers, string | undefined][] = [
+      [offers('B', 'A'), 'offers:A,B'],
+      [offers('B', 'A'), undefined],
+      [offers('C', 'B'), 'offers:B,C'],
+      [offers('B'), undefined],
+      [offers(), undefined],
+    ];
+    for (const [answer, announced] of loads) {
+      const before = feedback.calls.length;
+      api.offers.next(answer);
+      await controller.loadOffers();
+      expect(controller.getState().offers.map((o) => o.id)).toEqual(answer.offers.map((o) => o.id));
+      expect(feedback.calls.slice(before)).toEqual(announced ? [{ eventKey: announced, message: undefined, urgent: true }] : []);
+    }
+    controller.dispose();
+  });
+
+  test('a 409 leaves the message untouched; other refusals show; an unreadable answer is quiet and polling goes on', async () => {
+    const { controller, api } = await onlineSetup();
+    api.offers.next(new DriverApiException('Ruvo is busy.', 503));
+    await controller.loadOffers();
+    expect(controller.getState().errorMessage).toBe('Ruvo is busy.');
+
+    api.offers.next(new DriverApiException('Conflict', 409), offers('A'));
+    await controller.loadOffers();
+    expect(controller.getState().errorMessage).toBe('Ruvo is busy.');
+    await controller.loadOffers(); // a later success keeps the message
+    expect(controller.getState().errorMessage).toBe('Ruvo is busy.');
+
+    api.offers.next(new DriverDecodingError('offers[0].id'));
+    const calls = api.offerCalls.length;
+    await advance(8_000);
+    await advance(8_000);
+    expect(api.offerCalls).toHaveLength(calls + 2);
+    expect(controller.getState().offers.map((o) => o.id)).toEqual([]);
+    controller.dispose();
+  });
+
+  test('an older answer arriving after a newer one was applied is dropped', async () => {
+    const { controller, api } = await onlineSetup();
+    const older = new Deferred<DriverRideOffers>();
+    api.offers.next(older, offers('B'));
+    const first = controller.loadOffers();
+    await controller.loadOffers();
+    older.resolve(offers('A'));
+    await first;
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['B']);
+    controller.dispose();
+  });
+
+  test('the realtime push loads at once; the channel state is shown', async () => {
+    const { controller, api, realtime } = await onlineSetup();
+    realtime.onConnectionChanged?.(true);
+    expect(controller.getState().realtimeConnected).toBe(true);
+    api.offers.next(offers('P'));
+    realtime.onOffersChanged?.();
+    await flush();
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['P']);
+    realtime.onConnectionChanged?.(false);
+    expect(controller.getState().realtimeConnected).toBe(false);
+    controller.dispose();
+  });
+});
+
+describe('accepting and declining', () => {
+  async function withOffers(...ids: string[]) {
+    const world = await onlineSetup();
+    world.api.offers.next({ offers: ids.map((id) => offerFixture(id)) });
+    await world.controller.loadOffers();
+    return world;
+  }
+
+  test('decline removes the offer at once; accept shows the ride and empties the list', async () => {
+    const { controller, api, feedback } = await withOffers('A', 'B', 'C');
+    await controller.actOnRide(offerFixture('B'), false);
+    expect(api.declineCalls).toEqual(['B']);
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['A', 'C']);
+
+    api.accept.next(offerFixture('A', { status: 'ACCEPTED' }));
+    await controller.actOnRide(offerFixture('A'), true);
+    expect(controller.getState()).toMatchObject({ offers: [], activeRide: { id: 'A', status: 'ACCEPTED' }, actingRideId: undefined });
+    expect(feedback.calls.at(-1)).toEqual({ eventKey: 'A:accepted', message: RIDE_ACCEPTED_MESSAGE, urgent: false });
+    controller.dispose();
+  });
+
+  test('a refused action shows the message and keeps the offer; no token says the session expired', async () => {
+    const { controller, api, session } = await withOffers('A');
+    api.accept.next(new DriverApiException('This ride is no longer available.', 410));
+    await controller.actOnRide(offerFixture('A'), true);
+    expect(controller.getState()).toMatchObject({ errorMessage: 'This ride is no longer available.', actingRideId: undefined });
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['A']);
+
+    session.token = undefined;
+    await controller.actOnRide(offerFixture('A'), false);
+    expect(controller.getState().errorMessage).toBe(SESSION_EXPIRED_RIDE_MESSAGE);
+    expect(api.declineCalls).toEqual([]);
+    controller.dispose();
+  });
+
+  test('a push during an accept is ignored, and a load that was already out does not undo the accept', async () => {
+    const { controller, api, realtime } = await withOffers('A');
+    const staleLoad = new Deferred<DriverRideOffers>();
+    api.offers.next(staleLoad);
+    const load = controller.loadOffers(); // out before the tap
+    await flush();
+
+    const accepting = new Deferred<ReturnType<typeof offerFixture>>();
+    api.accept.next(accepting);
+    const accept = controller.actOnRide(offerFixture('A'), true);
+    expect(controller.getState().actingRideId).toBe('A');
+    const calls = api.offerCalls.length;
+    realtime.onOffersChanged?.();
+    await flush();
+    expect(api.offerCalls).toHaveLength(calls);
+
+    accepting.resolve(offerFixture('A', { status: 'ACCEPTED' }));
+    await accept;
+    staleLoad.resolve({ offers: [offerFixture('A')] });
+    await load;
+    expect(controller.getState().activeRide?.id).toBe('A');
+    expect(controller.getState().offers).toEqual([]);
+    controller.dispose();
+  });
+
+  test('while one card is busy another may act, and the first finishing leaves the second busy', async () => {
+    const { controller, api } = await withOffers('A', 'B');
+    const slowA = new Deferred<DriverApiResponse>();
+    const slowB = new Deferred<DriverApiResponse>();
+    api.decline.next(slowA, slowB);
+    const a = controller.actOnRide(offerFixture('A'), false);
+    const b = controller.actOnRide(offerFixture('B'), false);
+    slowA.resolve({ success: true });
+    await a;
+    expect(controller.getState().actingRideId).toBe('B');
+    slowB.resolve({ success: true });
+    await b;
+    expect(controller.getState()).toMatchObject({ actingRideId: undefined, offers: [] });
+    controller.dispose();
+  });
+});
+
+describe('opening the active ride', () => {
+  test.each([
+    ['ARRIVED', 'DriverPickupScreen'],
+    ['ACCEPTED', 'DriverPickupScreen'],
+    ['IN_PROGRESS', 'DriverTripScreen'],
+  ])('status %s opens %s; back home the offers load once', async (status, route) => {
+    const world = setup({ isOnline: true });
+    const ride = offerFixture('R', { status });
+    world.api.offers.next({ activeRide: ride, offers: [] });
+    world.controller.start();
+    await flush();
+
+    const opened = world.controller.openActiveRide();
+    void world.controller.openActiveRide(); // a second tap while it opens
+    expect(world.navigator.pushes.map((p) => [p.route, p.args])).toEqual([[route, { ride }]]);
+
+    const calls = world.api.offerCalls.length;
+    world.navigator.pushes[0].closed.resolve(undefined);
+    await opened;
+    await flush();
+    expect(world.api.offerCalls).toHaveLength(calls + 1);
+    expect(world.controller.getState().activeRide).toBeUndefined();
+    world.controller.dispose();
+  });
+});

@@ -1,0 +1,290 @@
+import { Routes } from '@/app/routes';
+import type { ScreenNavigator } from '@/app/screen_stack';
+import type { DriverProfile, DriverRideOffer } from '@/core/api';
+import { LatLng } from '@/core/geo';
+import type { DevicePosition } from '@/core/platform/location/types';
+import { appDialogs, type DialogPresenter, type ScreenContext } from '@/core/state/dialogs';
+import { knownFailureMessage, SessionMissingError } from '@/core/state/error_kinds';
+import { ScreenController } from '@/core/state/screen_controller';
+import type { Scheduler } from '@/core/state/scheduler';
+import { CameraUpdate } from '@/core/widgets/ruvo_google_map/map_values';
+import { AvailabilityPublisher } from './availability_publisher';
+import {
+  present,
+  type DriverHomeState,
+  type HomeApi,
+  type HomeFeedback,
+  type HomeLocationAccess,
+  type HomeLocationProvider,
+  type HomeMapController,
+  type HomeRealtime,
+  type HomeScreenHost,
+  type HomeSession,
+} from './driver_home_ports';
+import { OfferFeed } from './offer_feed';
+import { OnlinePositionRequest } from './online_position_request';
+
+export const MAP_FOCUS_ZOOM = 16;
+export const SESSION_EXPIRED_SWITCH_MESSAGE = 'Your session has expired. Please log in again.';
+export const SWITCH_FAILED_MESSAGE = 'We could not confirm your location. Keep GPS on and tap Online again.';
+export const MAP_LOCATION_UNAVAILABLE_MESSAGE = 'Current location is unavailable. Check GPS and try again.';
+
+export interface DriverHomeDeps {
+  readonly profile: DriverProfile;
+  readonly navigator: ScreenNavigator;
+  readonly api: HomeApi;
+  readonly session: HomeSession;
+  readonly realtime: HomeRealtime;
+  readonly locationAccess: HomeLocationAccess;
+  readonly locationProvider: HomeLocationProvider;
+  readonly feedback: HomeFeedback;
+  readonly dialogs?: DialogPresenter;
+  readonly scheduler?: Scheduler;
+}
+
+function ignore(): void {}
+
+function toLatLng(position: DevicePosition): LatLng {
+  return new LatLng(position.latitude, position.longitude);
+}
+
+/** The screen a ride is served on, by its status. */
+export function activeRideRoute(ride: DriverRideOffer) {
+  return ride.status === 'IN_PROGRESS' ? Routes.DriverTripScreen : Routes.DriverPickupScreen;
+}
+
+/**
+ * The home screen of an approved driver: the online switch, the map, and the ride it leads to.
+ * The loops live in the units it composes, each with its own guards and cleanup: the availability
+ * publisher (stream, heartbeat, publish slot), the offer feed (poll, push, stale answers) and the
+ * shared one-shot position request. This class keeps the screen's state and its operations.
+ */
+export class DriverHomeController extends ScreenController<DriverHomeState> {
+  private readonly navigator: ScreenNavigator;
+  private readonly session: HomeSession;
+  private readonly api: HomeApi;
+  private readonly locationAccess: HomeLocationAccess;
+  private readonly positions: OnlinePositionRequest;
+  private readonly publisher: AvailabilityPublisher;
+  private readonly feed: OfferFeed;
+  private mapController?: HomeMapController;
+  private openingRide = false;
+
+  constructor(deps: DriverHomeDeps) {
+    const { profile } = deps;
+    const knownCentre =
+      profile.lastLatitude !== undefined && profile.lastLongitude !== undefined
+        ? new LatLng(profile.lastLatitude, profile.lastLongitude)
+        : undefined;
+    super(
+      {
+        online: profile.isOnline,
+        updatingAvailability: false,
+        mapCentre: knownCentre,
+        realtimeConnected: false,
+        locationNeedsSettings: false,
+        offers: [],
+      },
+      deps.scheduler,
+    );
+    this.navigator = deps.navigator;
+    this.session = deps.session;
+    this.api = deps.api;
+    this.locationAccess = deps.locationAccess;
+    const controller = this;
+    const host: HomeScreenHost = {
+      state: () => this.getState(),
+      update: (patch) => this.update(patch),
+      get isShown() {
+        return controller.isShown;
+      },
+      now: () => this.scheduler.now(),
+      own: (release) => this.own(release),
+      timeout: (callback, ms) => this.timeout(callback, ms),
+      interval: (callback, ms) => this.interval(callback, ms),
+    };
+    const context: ScreenContext = {
+      get isMounted() {
+        return controller.isShown;
+      },
+      dialogs: deps.dialogs ?? appDialogs,
+    };
+    this.positions = new OnlinePositionRequest(host, context, deps.locationAccess, deps.locationProvider);
+    this.feed = new OfferFeed({
+      host,
+      api: deps.api,
+      session: deps.session,
+      realtime: deps.realtime,
+      feedback: deps.feedback,
+      // The ride screens published while the ride ran; once it is over this screen takes over again.
+      rideEnded: () => {
+        if (!this.publisher.streaming && this.feed.polling) void this.publisher.startOnlineLocationStream();
+      },
+    });
+    this.publisher = new AvailabilityPublisher({
+      host,
+      api: deps.api,
+      session: deps.session,
+      locationProvider: deps.locationProvider,
+      currentPosition: () => this.currentPosition(),
+      followOnMap: async (centre) => {
+        if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLng(centre));
+      },
+    });
+  }
+
+  override start(): void {
+    if (this.getState().online) this.startOnlineServices();
+    else void this.locateForMap();
+  }
+
+  override resumed(): void {
+    if (this.getState().online) this.startOnlineServices();
+    else void this.locateForMap();
+  }
+
+  override paused(): void {
+    if (!this.getState().online) return;
+    this.stopOnlineServices();
+    this.update({ realtimeConnected: false });
+  }
+
+  /** The map view is ready: keep its camera and bring it to the driver. */
+  mapReady(map: HomeMapController): void {
+    this.mapController = map;
+    const centre = this.getState().mapCentre;
+    if (centre) map.animateCamera(CameraUpdate.newLatLngZoom(centre, MAP_FOCUS_ZOOM)).catch(ignore);
+  }
+
+  openLocationSettings(): void {
+    this.locationAccess.openSettings().catch(ignore);
+  }
+
+  async setOnline(value: boolean): Promise<void> {
+    if (this.getState().updatingAvailability) return;
+    this.update({ updatingAvailability: true, errorMessage: undefined });
+    try {
+      if (value) await this.switchOn();
+      else await this.publisher.holdBackDuring(() => this.switchOff());
+    } catch (error) {
+      this.update({ errorMessage: knownFailureMessage(error) ?? SWITCH_FAILED_MESSAGE });
+    } finally {
+      this.update({ updatingAvailability: false });
+    }
+  }
+
+  private async switchOn(): Promise<void> {
+    const token = await this.switchToken();
+    const position = await this.currentPosition();
+    await this.api.updateAvailability(token, true, position.latitude, position.longitude);
+    if (!this.isShown) return;
+    this.update({ online: true, mapCentre: toLatLng(position), lastPublishedAt: this.scheduler.now() });
+    this.startOnlineServices();
+  }
+
+  private async switchOff(): Promise<void> {
+    const token = await this.switchToken();
+    await this.api.updateAvailability(token, false);
+    if (!this.isShown) return;
+    this.update({ online: false });
+    this.stopOnlineServices();
+    this.feed.markOffersReplaced();
+    this.publisher.resetFailures();
+    this.update({
+      offers: [],
+      activeRide: undefined,
+      realtimeConnected: false,
+      locationMessage: undefined,
+      locationNeedsSettings: false,
+    });
+  }
+
+  private async switchToken(): Promise<string> {
+    const token = await this.session.accessToken();
+    if (!present(token)) throw new SessionMissingError(SESSION_EXPIRED_SWITCH_MESSAGE);
+    return token;
+  }
+
+  startOnlineServices(): void {
+    this.feed.start();
+    this.publisher.start();
+  }
+
+  /** Going offline and going to the background both stop everything; neither tells the backend. */
+  private stopOnlineServices(): void {
+    this.feed.stop();
+    this.publisher.stop();
+  }
+
+  startOnlineLocationStream(): Promise<void> {
+    return this.publisher.startOnlineLocationStream();
+  }
+
+  publishDriverPosition(position: DevicePosition): Promise<void> {
+    return this.publisher.publishDriverPosition(position);
+  }
+
+  recordLocationFailure(): void {
+    this.publisher.recordLocationFailure();
+  }
+
+  currentPosition(): Promise<DevicePosition> {
+    return this.positions.currentPosition();
+  }
+
+  loadCurrentPosition(): Promise<DevicePosition> {
+    return this.positions.loadCurrentPosition();
+  }
+
+  async locateForMap(): Promise<void> {
+    try {
+      const position = await this.currentPosition();
+      if (!this.isShown) return;
+      const centre = toLatLng(position);
+      this.update({ mapCentre: centre, errorMessage: undefined });
+      if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLngZoom(centre, MAP_FOCUS_ZOOM));
+    } catch (error) {
+      if (!this.isShown || this.getState().mapCentre) return;
+      this.update({ errorMessage: knownFailureMessage(error) ?? MAP_LOCATION_UNAVAILABLE_MESSAGE });
+    }
+  }
+
+  startOfferPolling(): void {
+    this.feed.startOfferPolling();
+  }
+
+  refreshOffers(): void {
+    this.feed.refreshOffers();
+  }
+
+  connectRealtime(): Promise<void> {
+    return this.feed.connectRealtime();
+  }
+
+  loadOffers(): Promise<void> {
+    return this.feed.loadOffers();
+  }
+
+  actOnRide(offer: DriverRideOffer, accept: boolean): Promise<void> {
+    return this.feed.actOnRide(offer, accept);
+  }
+
+  /** Opens the pickup or trip screen for the active ride; back here, the feed is read again. */
+  async openActiveRide(): Promise<void> {
+    const ride = this.getState().activeRide;
+    if (!ride || this.openingRide) return;
+    this.openingRide = true;
+    try {
+      await this.navigator.push(activeRideRoute(ride), { ride });
+    } catch {
+      // The stack could not open it; the card stays and can be tapped again.
+    } finally {
+      this.openingRide = false;
+    }
+    if (this.isShown) this.refreshOffers();
+  }
+
+  openDriverCentre(initialTab: number): void {
+    void this.navigator.push(Routes.DriverOperationsScreen, { initialTab });
+  }
+}

@@ -1,0 +1,24 @@
+import type { ScreenNavigator } from '@/app/screen_stack';
+import { locationProvider } from '@/core/platform/location';
+import { DriverLocationAccess } from '@/core/services/driver_location_access';
+import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
+import { DriverSession } from '@/core/services/driver_session';
+import { TripEventFeedback } from '@/core/services/trip_event_feedback';
+import { appDialogs } from '@/core/state/dialogs';
+import { DriverApi, type DriverProfile } from '@/core/api';
+import { DriverHomeController } from './driver_home_controller';
+
+/** The home screen with its own client, session, channel and location gate, as the app runs it. */
+export function createDriverHomeController(profile: DriverProfile, navigator: ScreenNavigator): DriverHomeController {
+  return new DriverHomeController({
+    profile,
+    navigator,
+    api: new DriverApi(),
+    session: new DriverSession(),
+    realtime: new DriverRealtimeService(),
+    locationAccess: new DriverLocationAccess(),
+    locationProvider,
+    feedback: TripEventFeedback,
+    dialogs: appDialogs,
+  });
+}

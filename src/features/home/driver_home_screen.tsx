@@ -1,0 +1,431 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Appbar, Button, IconButton, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import type { ScreenNavigator } from '@/app/screen_stack';
+import { useController } from '@/core/state/use_controller';
+import { Palette } from '@/core/theme/driver_theme';
+import {
+  CameraPosition,
+  GoogleMap,
+  type Circle,
+  type LatLng,
+  type GoogleMapController,
+  type Marker,
+  type Polyline,
+} from '@/core/widgets/ruvo_google_map';
+import type { DriverProfile, DriverRideOffer } from '@/core/api';
+import type { DriverHomeController } from './driver_home_controller';
+import { createDriverHomeController } from './driver_home_dependencies';
+import {
+  activeRideLook,
+  approachLabel,
+  categoryChip,
+  fareLabel,
+  greeting,
+  offerExpiryLabel,
+  tripLine,
+} from './driver_home_format';
+
+export interface DriverHomeScreenProps {
+  readonly profile: DriverProfile;
+  readonly onLogout: () => void;
+  /** The stack handle of the screen that shows the home screen as its content (the gate). */
+  readonly navigator: ScreenNavigator;
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// Colours this screen fixes beyond the shared palette.
+const ONLINE_DOT = '#75F0A4';
+const OFFLINE_DOT = 'rgba(255,255,255,0.54)';
+const SWITCH_ACTIVE_TRACK = '#35B96A';
+// react-native-web colours the thumb of a switched-on switch from its own prop; Android ignores it.
+const WEB_SWITCH_THUMB: Record<string, string> = { activeThumbColor: Palette.white };
+const REALTIME_CONNECTED_TEXT = '#52705E';
+const ERROR_BOX_BACKGROUND = '#FFF2F0';
+const INFO_LABEL_GREY = '#748179';
+
+const MAP_HEIGHT = 310;
+const MAP_INITIAL_ZOOM = 15;
+// The home map draws nothing of its own; stable empties keep rebuilds from re-syncing.
+const NO_MARKERS: readonly Marker[] = [];
+const NO_POLYLINES: readonly Polyline[] = [];
+const NO_CIRCLES: readonly Circle[] = [];
+
+const DRIVER_CENTRE_TABS: readonly { icon: IconName; label: string; initialTab: number }[] = [
+  { icon: 'chart-line', label: 'Activity', initialTab: 0 },
+  { icon: 'history', label: 'Trips', initialTab: 1 },
+  { icon: 'shield-check-outline', label: 'Safety', initialTab: 3 },
+];
+const INBOX_TAB = 2;
+
+export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScreenProps) {
+  const [state, controller] = useController(() => createDriverHomeController(profile, navigator));
+  const { online, updatingAvailability, errorMessage, locationMessage, offers, activeRide, actingRideId } = state;
+  const redBoxText = errorMessage ?? (online ? locationMessage : undefined);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="small" style={styles.appbar} statusBarHeight={0}>
+        <Appbar.Content title="Ruvo Driver" titleStyle={styles.appbarTitle} />
+        <Tooltip title="Driver inbox">
+          <Appbar.Action
+            icon="bell-outline"
+            accessibilityLabel="Driver inbox"
+            onPress={() => controller.openDriverCentre(INBOX_TAB)}
+          />
+        </Tooltip>
+        <Tooltip title="Log out">
+          <Appbar.Action icon="logout" accessibilityLabel="Log out" disabled={updatingAvailability} onPress={onLogout} />
+        </Tooltip>
+      </Appbar.Header>
+
+      <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
+        <Text style={styles.greeting} accessibilityRole="header">
+          {greeting(profile.legalName)}
+        </Text>
+        <Text style={styles.subtitle}>
+          {online ? 'You are ready to receive ride requests.' : 'Go online when you are ready to drive.'}
+        </Text>
+
+        <LinearGradient colors={[Palette.deepGreen, Palette.brandGreen]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.statusPanel}>
+          <View style={[styles.dot, { backgroundColor: online ? ONLINE_DOT : OFFLINE_DOT }]} />
+          <View style={styles.statusTexts}>
+            <Text style={styles.statusWord}>{online ? 'ONLINE' : 'OFFLINE'}</Text>
+            <Text style={styles.statusDetail}>
+              {online ? 'Searching for paid Ruvo rides nearby' : 'Your location is not being shared'}
+            </Text>
+          </View>
+          <Switch
+            value={online}
+            onValueChange={(value) => void controller.setOnline(value)}
+            disabled={updatingAvailability}
+            trackColor={{ true: SWITCH_ACTIVE_TRACK, false: 'rgba(255,255,255,0.38)' }}
+            thumbColor={Palette.white}
+            {...WEB_SWITCH_THUMB}
+            accessibilityLabel="Online"
+            accessibilityHint={online ? 'Go offline' : 'Go online'}
+            testID="online-switch"
+          />
+        </LinearGradient>
+
+        {updatingAvailability ? <ProgressBar indeterminate color={Palette.brandGreen} style={styles.progress} testID="availability-progress" /> : null}
+
+        {redBoxText !== undefined ? (
+          <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Text style={styles.errorText}>{redBoxText}</Text>
+          </View>
+        ) : null}
+
+        {state.locationNeedsSettings ? (
+          <Button mode="text" icon="cog-outline" textColor={Palette.brandGreen} onPress={() => controller.openLocationSettings()} style={styles.settingsButton}>
+            Open location settings
+          </Button>
+        ) : null}
+
+        {online && state.lastPublishedAt !== undefined ? (
+          <View style={styles.statusLine}>
+            <MaterialCommunityIcons name="crosshairs-gps" size={16} color={Palette.brandGreen} />
+            <Text style={[styles.statusLineText, { color: Palette.brandGreen }]}>Live location connected</Text>
+          </View>
+        ) : null}
+        {online ? (
+          <View style={styles.statusLine}>
+            <MaterialCommunityIcons
+              name={state.realtimeConnected ? 'lightning-bolt' : 'refresh'}
+              size={16}
+              color={state.realtimeConnected ? REALTIME_CONNECTED_TEXT : Palette.warningAmber}
+            />
+            <Text style={[styles.statusLineText, { color: state.realtimeConnected ? REALTIME_CONNECTED_TEXT : Palette.warningAmber }]}>
+              {state.realtimeConnected ? 'Instant ride updates connected' : 'Using backup refresh while reconnecting'}
+            </Text>
+          </View>
+        ) : null}
+
+        <HomeMap centre={state.mapCentre} controller={controller} />
+
+        {activeRide ? <ActiveRideCard ride={activeRide} onOpen={() => void controller.openActiveRide()} /> : null}
+
+        {online && !activeRide ? (
+          <View style={styles.section}>
+            <View style={styles.sectionHeader}>
+              <Text style={styles.sectionTitle} accessibilityRole="header">
+                Nearby paid rides
+              </Text>
+              <IconButton icon="refresh" iconColor={Palette.brandGreen} accessibilityLabel="Refresh ride offers" onPress={() => controller.refreshOffers()} />
+            </View>
+            {offers.length === 0 ? (
+              <View style={styles.emptyOffers}>
+                <MaterialCommunityIcons name="radar" size={28} color={Palette.brandGreen} />
+                <Text style={styles.emptyOffersText}>Looking for suitable paid rides nearby…</Text>
+              </View>
+            ) : null}
+            {offers.map((offer) => (
+              <RideOfferCard
+                key={offer.id}
+                offer={offer}
+                busy={actingRideId === offer.id}
+                onAccept={() => controller.actOnRide(offer, true).catch(() => undefined)}
+                onDecline={() => controller.actOnRide(offer, false).catch(() => undefined)}
+              />
+            ))}
+          </View>
+        ) : null}
+
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          Driver centre
+        </Text>
+        <View style={styles.quickActions}>
+          {DRIVER_CENTRE_TABS.map((tab) => (
+            <QuickAction key={tab.label} icon={tab.icon} label={tab.label} onPress={() => controller.openDriverCentre(tab.initialTab)} />
+          ))}
+        </View>
+
+        <InfoCard icon="car-outline" label="Assigned company vehicle" value={profile.assignedVehicleDescription ?? 'Not assigned'} />
+        <InfoCard icon="check-decagram-outline" label="Driver status" value="Approved and verified" />
+      </ScrollView>
+    </View>
+  );
+}
+
+function HomeMap({ centre, controller }: { centre?: LatLng; controller: DriverHomeController }) {
+  const onMapCreated = useCallback((map: GoogleMapController) => controller.mapReady(map), [controller]);
+
+  if (!centre) {
+    return (
+      <View style={[styles.map, styles.mapPlaceholder]} testID="home-map-placeholder">
+        <MaterialCommunityIcons name="map-search-outline" size={36} color={Palette.brandGreen} />
+        <Text style={styles.mapPlaceholderText}>Your live map appears when you go online</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.map} testID="home-map">
+      <GoogleMap
+        initialCameraPosition={new CameraPosition({ target: centre, zoom: MAP_INITIAL_ZOOM })}
+        onMapCreated={onMapCreated}
+        markers={NO_MARKERS}
+        polylines={NO_POLYLINES}
+        circles={NO_CIRCLES}
+        myLocationEnabled
+      />
+    </View>
+  );
+}
+
+export function RouteLine({ icon, color, text }: { icon: IconName; color: string; text: string }) {
+  return (
+    <View style={styles.routeLine}>
+      <MaterialCommunityIcons name={icon} size={20} color={color} />
+      <Text style={styles.routeText}>{text}</Text>
+    </View>
+  );
+}
+
+function RouteLines({ ride }: { ride: DriverRideOffer }) {
+  return (
+    <>
+      <RouteLine icon="circle" color={Palette.brandGreen} text={ride.pickupAddress} />
+      <RouteLine icon="map-marker" color={Palette.ink} text={ride.destinationAddress} />
+    </>
+  );
+}
+
+export function RideOfferCard({
+  offer,
+  busy,
+  onAccept,
+  onDecline,
+  nowMs,
+}: {
+  offer: DriverRideOffer;
+  busy: boolean;
+  onAccept: () => void;
+  onDecline: () => void;
+  /** The clock for the countdown; the current time when absent. */
+  nowMs?: number;
+}) {
+  const chip = categoryChip(offer.vehicleBranding);
+  return (
+    <View style={styles.offerCard} testID={`offer-${offer.id}`}>
+      <View style={styles.offerHeader}>
+        <Text style={styles.fare}>{fareLabel(offer.fareNaira)}</Text>
+        <Text style={styles.approach}>{approachLabel(offer)}</Text>
+      </View>
+      <View
+        style={[styles.chip, chip.branded ? styles.chipBranded : styles.chipPlain]}
+        accessible
+        accessibilityLabel={chip.accessibilityLabel}
+      >
+        <MaterialCommunityIcons name="car-side" size={16} color={chip.branded ? Palette.brandGreen : Palette.white} />
+        <Text style={[styles.chipText, { color: chip.branded ? Palette.deepGreen : Palette.white }]}>{chip.label}</Text>
+      </View>
+      <RouteLines ride={offer} />
+      <Text style={styles.tripLine}>{tripLine(offer)}</Text>
+      {/* Read at each build on purpose: the feed's refresh rebuilds the card, and so counts down. */}
+      {offer.expiresAt !== undefined ? <Text style={styles.expiry}>{offerExpiryLabel(offer.expiresAt, nowMs)}</Text> : null}
+      <View style={styles.offerButtons}>
+        <Button
+          mode="outlined"
+          onPress={onDecline}
+          disabled={busy}
+          style={styles.declineButton}
+          textColor={Palette.brandGreen}
+          testID={`decline-${offer.id}`}
+        >
+          Decline
+        </Button>
+        <Button
+          mode="contained"
+          onPress={onAccept}
+          disabled={busy}
+          loading={busy}
+          style={styles.acceptButton}
+          buttonColor={Palette.brandGreen}
+          labelStyle={busy ? styles.busyLabel : undefined}
+          accessibilityLabel="Accept ride"
+          testID={`accept-${offer.id}`}
+        >
+          {busy ? '' : 'Accept ride'}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+export function ActiveRideCard({ ride, onOpen }: { ride: DriverRideOffer; onOpen: () => void }) {
+  const look = activeRideLook(ride.status);
+  return (
+    <View style={styles.activeRideCard} testID="active-ride-card">
+      <View style={styles.activeRideHeader}>
+        <MaterialCommunityIcons name={look.icon as IconName} size={24} color={Palette.brandGreen} />
+        <Text style={styles.activeRideTitle}>{look.title}</Text>
+      </View>
+      <RouteLines ride={ride} />
+      <Button mode="contained" icon="navigation-variant" onPress={onOpen} buttonColor={Palette.brandGreen} style={styles.activeRideButton}>
+        {look.actionLabel}
+      </Button>
+    </View>
+  );
+}
+
+function QuickAction({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      style={styles.quickAction}
+      borderless
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <View style={styles.quickActionInner}>
+        <MaterialCommunityIcons name={icon} size={24} color={Palette.brandGreen} />
+        <Text style={styles.quickActionLabel}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function InfoCard({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  return (
+    <View style={styles.infoCard}>
+      <MaterialCommunityIcons name={icon} size={24} color={Palette.brandGreen} />
+      <View style={styles.infoTexts}>
+        <Text style={styles.infoLabel}>{label}</Text>
+        <Text style={styles.infoValue}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.screenBackground },
+  appbar: { backgroundColor: Palette.white },
+  appbarTitle: { color: Palette.ink, fontWeight: '700' },
+  content: { padding: 20, paddingBottom: 40, gap: 12 },
+  greeting: { fontSize: 26, fontWeight: '800', color: Palette.ink },
+  subtitle: { fontSize: 15, color: Palette.mutedText, marginTop: -6 },
+  statusPanel: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, padding: 18, gap: 14 },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  statusTexts: { flex: 1 },
+  statusWord: { color: Palette.white, fontSize: 18, fontWeight: '800', letterSpacing: 1 },
+  statusDetail: { color: 'rgba(255,255,255,0.82)', fontSize: 13, marginTop: 2 },
+  progress: { height: 3, borderRadius: 2 },
+  errorBox: { backgroundColor: ERROR_BOX_BACKGROUND, borderRadius: 14, padding: 14 },
+  errorText: { color: Palette.errorRed, fontSize: 14, lineHeight: 20 },
+  settingsButton: { alignSelf: 'flex-start' },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  statusLineText: { fontSize: 13, fontWeight: '600' },
+  map: { height: MAP_HEIGHT, borderRadius: 20, overflow: 'hidden' },
+  mapPlaceholder: {
+    backgroundColor: Palette.softGreen,
+    borderWidth: 1,
+    borderColor: Palette.softGreenBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    padding: 24,
+  },
+  mapPlaceholderText: { color: Palette.bodyGrey, fontSize: 14, textAlign: 'center' },
+  section: { gap: 12 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionTitle: { fontSize: 18, fontWeight: '800', color: Palette.ink, marginTop: 8 },
+  emptyOffers: {
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    borderRadius: 18,
+    padding: 20,
+    alignItems: 'center',
+    gap: 8,
+  },
+  emptyOffersText: { color: Palette.bodyGrey, fontSize: 14, textAlign: 'center' },
+  offerCard: { backgroundColor: Palette.white, borderWidth: 1, borderColor: Palette.cardBorder, borderRadius: 18, padding: 16, gap: 10 },
+  offerHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  fare: { fontSize: 28, fontWeight: '800', color: Palette.deepGreen },
+  approach: { fontSize: 14, fontWeight: '600', color: Palette.bodyGrey, flexShrink: 1, textAlign: 'right' },
+  chip: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 6, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5 },
+  chipBranded: { backgroundColor: Palette.softGreen, borderWidth: 1, borderColor: Palette.softGreenBorder },
+  chipPlain: { backgroundColor: Palette.bodyGrey },
+  chipText: { fontSize: 13, fontWeight: '700' },
+  routeLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  routeText: { flex: 1, fontSize: 15, color: Palette.ink, lineHeight: 20 },
+  tripLine: { fontSize: 13, color: Palette.mutedText },
+  expiry: { fontSize: 13, fontWeight: '700', color: Palette.warningAmber },
+  offerButtons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  declineButton: { flex: 1, borderRadius: 14, borderColor: Palette.outlineGreyGreen },
+  acceptButton: { flex: 2, borderRadius: 14 },
+  // The spinner takes the label's colour: white on the disabled fill.
+  busyLabel: { color: Palette.white },
+  activeRideCard: {
+    backgroundColor: Palette.softGreen,
+    borderWidth: 1,
+    borderColor: Palette.softGreenBorder,
+    borderRadius: 18,
+    padding: 16,
+    gap: 10,
+  },
+  activeRideHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  activeRideTitle: { fontSize: 18, fontWeight: '800', color: Palette.deepGreen },
+  activeRideButton: { borderRadius: 14, marginTop: 4 },
+  quickActions: { flexDirection: 'row', gap: 10 },
+  quickAction: { flex: 1, borderRadius: 16, borderWidth: 1, borderColor: Palette.cardBorder, backgroundColor: Palette.white },
+  quickActionInner: { alignItems: 'center', gap: 6, paddingVertical: 16, paddingHorizontal: 8 },
+  quickActionLabel: { fontSize: 13, fontWeight: '700', color: Palette.ink },
+  infoCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.cardBorderAlt,
+    borderRadius: 18,
+    padding: 16,
+  },
+  infoTexts: { flex: 1 },
+  infoLabel: { fontSize: 12, color: INFO_LABEL_GREY },
+  infoValue: { fontSize: 15, fontWeight: '700', color: Palette.ink, marginTop: 2 },
+});

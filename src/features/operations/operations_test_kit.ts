@@ -1,0 +1,124 @@
+import { FakeShareSheet } from '@/core/platform/share_sheet/fake';
+import { FakeUrlLauncher } from '@/core/platform/url_launcher/fake';
+import type { DriverIncidentCategory, DriverIncidentSeverity, JsonObject } from '@/core/api';
+import { DriverOperationsController, type OperationsApi, type OperationsArgs } from './driver_operations_controller';
+
+export const SUMMARY = {
+  success: true,
+  today: { trips: 3, activeMinutes: 72 },
+  lastSevenDays: { tripValueNaira: 12345.6 },
+};
+export const TRIPS: readonly JsonObject[] = [
+  {
+    id: 'ride-1',
+    receiptNumber: 'RUVO-2024-001035',
+    tripValueNaira: 3450,
+    pickupAddress: 'Awolowo Road, Ikoyi',
+    destinationAddress: 'Admiralty Way, Lekki Phase 1',
+    rating: 4,
+    startedAt: '2024-04-02T07:41:00Z',
+    completedAt: '2024-04-02T08:05:00Z',
+  },
+  { id: 'ride-2', tripValueNaira: 2200.4, pickupAddress: 'Marina, Lagos Island', destinationAddress: 'Adeola Odeku Street' },
+];
+export const NOTIFICATIONS: readonly JsonObject[] = [
+  { id: 'ntf-1', title: 'Vehicle inspection due', message: 'Bring the car to the Ikoyi hub.', readAt: null },
+  { id: 'ntf-2', title: 'Welcome to Ruvo', message: 'Drive safely.', readAt: '2024-04-01T10:00:00Z' },
+];
+export const SUPPORT = { success: true, phone: '+2342017006000', email: 'support@ruvo.test' };
+
+export interface IncidentCall {
+  readonly token: string;
+  readonly category: DriverIncidentCategory;
+  readonly description: string;
+  readonly rideId: string | undefined;
+  readonly severity: DriverIncidentSeverity;
+}
+
+/**
+ * The driver centre's backend as a test wants it: records to answer with, failures to raise,
+ * and `hold` to keep the next calls waiting until `release`.
+ */
+export class FakeOperationsApi implements OperationsApi {
+  summary: unknown = SUMMARY;
+  trips: readonly unknown[] = TRIPS;
+  notificationList: readonly unknown[] = NOTIFICATIONS;
+  supportRecord: unknown = SUPPORT;
+  /** Per operation name, an error to raise instead of answering. */
+  failures: Partial<Record<keyof OperationsApi, unknown>> = {};
+  readonly calls: string[] = [];
+  readonly incidents: IncidentCall[] = [];
+  readonly reads: string[] = [];
+  private held: (() => void)[] | undefined;
+
+  /** From now on, calls wait for `release()`. */
+  hold(): void {
+    this.held = [];
+  }
+
+  /** Lets every waiting call answer (with the records as they are then). */
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = undefined;
+    for (const go of waiting) go();
+  }
+
+  private answer<T>(name: keyof OperationsApi, value: () => T): Promise<T> {
+    this.calls.push(name);
+    const settle = (): Promise<T> => {
+      const failure = this.failures[name];
+      return failure === undefined ? Promise.resolve(value()) : Promise.reject(failure);
+    };
+    if (this.held === undefined) return settle();
+    const held = this.held;
+    return new Promise<void>((resolve) => held.push(resolve)).then(settle);
+  }
+
+  activitySummary(): Promise<JsonObject> {
+    return this.answer('activitySummary', () => this.summary as JsonObject);
+  }
+
+  history(): Promise<readonly unknown[]> {
+    return this.answer('history', () => this.trips);
+  }
+
+  notifications(): Promise<readonly unknown[]> {
+    return this.answer('notifications', () => this.notificationList);
+  }
+
+  support(): Promise<JsonObject> {
+    return this.answer('support', () => this.supportRecord as JsonObject);
+  }
+
+  readNotification(_token: string, id: string): Promise<unknown> {
+    this.reads.push(id);
+    return this.answer('readNotification', () => ({ success: true }));
+  }
+
+  reportIncident(
+    token: string,
+    category: DriverIncidentCategory,
+    description: string,
+    rideId: string | undefined,
+    severity: DriverIncidentSeverity,
+  ): Promise<unknown> {
+    this.incidents.push({ token, category, description, rideId, severity });
+    return this.answer('reportIncident', () => ({ success: true }));
+  }
+}
+
+export class FakeSession {
+  token: string | undefined = 'access-1';
+  accessToken(): Promise<string | undefined> {
+    return Promise.resolve(this.token);
+  }
+}
+
+export function operationsFakes(args: OperationsArgs = { initialTab: 0 }) {
+  const api = new FakeOperationsApi();
+  const session = new FakeSession();
+  const launcher = new FakeUrlLauncher();
+  const shareSheet = new FakeShareSheet();
+  const create = () => new DriverOperationsController(args, { api, session, launcher, shareSheet });
+  return { api, session, launcher, shareSheet, create };
+}

@@ -1,0 +1,93 @@
+/** The completion screen: the receipt and the optional rider rating. */
+import { ScreenController } from '@/core/state/screen_controller';
+import type { Scheduler } from '@/core/state/scheduler';
+import type { ScreenNavigator } from '@/app/screen_stack';
+import type { DriverTripReceipt } from '@/core/api';
+import { DriverApiException } from '@/core/api/driver_api_exception';
+import { SESSION_EXPIRED_MESSAGE } from './active_ride_controller';
+import type { AccessTokenSource, RideApi } from './ride_ports';
+
+export const RATING_SAVED_NOTICE = 'Rider rating saved.';
+
+export interface ReceiptLine {
+  readonly label: string;
+  readonly value: string;
+  readonly strong: boolean;
+}
+
+/** "₦" and the whole naira; a missing or non-numeric amount shows a dash rather than a made-up ₦0. */
+export function formatNaira(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
+  return `₦${Math.sign(value) * Math.round(Math.abs(value))}`;
+}
+
+function formatMinutes(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
+  return `${value} min`;
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** The receipt card's lines in order; the divider sits before "Final fare". */
+export function receiptLines(receipt: DriverTripReceipt): readonly ReceiptLine[] {
+  return [
+    { label: 'Receipt', value: text(receipt.receiptNumber, ''), strong: false },
+    { label: 'Prepaid fare', value: formatNaira(receipt.amountPaidNaira), strong: false },
+    { label: 'Pickup waiting', value: formatMinutes(receipt.waitingMinutes), strong: false },
+    { label: 'Adjustments', value: formatNaira(receipt.approvedAdjustmentNaira), strong: false },
+    { label: 'Final fare', value: formatNaira(receipt.finalFareNaira), strong: true },
+    { label: 'Settlement', value: text(receipt.settlementStatus, 'SETTLED'), strong: false },
+  ];
+}
+
+/** Tooltip of star button n: "1 star", "2 stars", … */
+export function starLabel(stars: number): string {
+  return stars === 1 ? '1 star' : `${stars} stars`;
+}
+
+export interface CompletionState {
+  readonly rating: number;
+  readonly saving: boolean;
+  readonly notice?: string;
+}
+
+export interface CompletionDependencies {
+  readonly api: Pick<RideApi, 'rateRider'>;
+  readonly session: AccessTokenSource;
+  readonly navigator: ScreenNavigator;
+  readonly scheduler?: Scheduler;
+}
+
+export class DriverCompletionController extends ScreenController<CompletionState> {
+  readonly lines: readonly ReceiptLine[];
+
+  constructor(
+    private readonly rideId: string,
+    receipt: DriverTripReceipt,
+    private readonly deps: CompletionDependencies,
+  ) {
+    super({ rating: 0, saving: false }, deps.scheduler);
+    this.lines = receiptLines(receipt);
+  }
+
+  async rateRider(stars: number): Promise<void> {
+    if (this.getState().saving) return;
+    this.update({ rating: stars, saving: true, notice: undefined });
+    try {
+      const token = await this.deps.session.accessToken();
+      if (!token) throw new DriverApiException(SESSION_EXPIRED_MESSAGE);
+      await this.deps.api.rateRider(token, this.rideId, stars);
+      this.update({ notice: RATING_SAVED_NOTICE });
+    } catch (error) {
+      if (error instanceof DriverApiException) this.update({ notice: error.message });
+    } finally {
+      this.update({ saving: false });
+    }
+  }
+
+  returnHome(): void {
+    this.deps.navigator.popToFirst();
+  }
+}

@@ -1,0 +1,131 @@
+/**
+ * What the ride screens need of the services below them, in the narrow shape their controllers
+ * use. The screens wire the real services in (ride_dependencies.ts); tests hand in fakes. Keeping
+ * the controllers on these ports means they never import a platform file or a view.
+ */
+import type { DialogPresenter, ScreenContext } from '@/core/state/dialogs';
+import type { Scheduler } from '@/core/state/scheduler';
+import type { DevicePosition, LocationAccuracy, PositionStreamSettings, PositionSubscription } from '@/core/platform/location/types';
+import type { ScreenNavigator } from '@/app/screen_stack';
+import type { DriverRideOffers, DriverTripReceipt } from '@/core/api';
+import type { AccessTokenSource } from '@/core/services/driver_session';
+import type { GeoPoint } from '@/core/geo';
+
+
+/** One ride location sample as the ride screens build it. */
+export interface RideLocationSample {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy?: number;
+  readonly speed?: number;
+  readonly heading?: number;
+  readonly recordedAt: Date;
+}
+
+/** The backend calls of the ride screens (a subset of `DriverApi`). */
+export interface RideApi {
+  rideOffers(accessToken: string): Promise<DriverRideOffers>;
+  navigateToPickup(accessToken: string, rideId: string): Promise<unknown>;
+  arriveAtPickup(
+    accessToken: string,
+    rideId: string,
+    latitude: number,
+    longitude: number,
+    accuracy: number,
+    overrideReason?: string,
+  ): Promise<unknown>;
+  startTrip(accessToken: string, rideId: string, code: string): Promise<unknown>;
+  completeTrip(accessToken: string, rideId: string, latitude: number, longitude: number, overrideReason?: string): Promise<DriverTripReceipt>;
+  rateRider(accessToken: string, rideId: string, stars: number): Promise<unknown>;
+}
+
+export type { AccessTokenSource };
+
+export interface RideLocationTransport {
+  connect(): Promise<void>;
+  publishSample(rideId: string, sample: RideLocationSample, sequence: number): Promise<void>;
+  dispose(): void;
+}
+
+export interface RideLocationPolicy {
+  shouldPublishRaw(now: Date, latitude: number, longitude: number): boolean;
+  recordRoadSnapped(time: Date, latitude: number, longitude: number): void;
+}
+
+export interface HeadingTracker {
+  update(latitude: number, longitude: number, sensorHeading: number, speed: number): number;
+}
+
+export interface RouteProgress {
+  readonly travelled: readonly GeoPoint[];
+  readonly remaining: readonly GeoPoint[];
+  readonly snappedPosition: GeoPoint;
+  readonly routeHeading?: number;
+}
+
+export interface RouteTracker {
+  evaluate(points: readonly GeoPoint[], routeKey: string, vehicle: GeoPoint): RouteProgress;
+}
+
+/** A failure of location access that the driver can act on (message shown as it is). */
+export interface LocationAccessFailure {
+  readonly message: string;
+  readonly opensSettings: boolean;
+}
+
+export interface RideLocationAccess {
+  /** One fix for the active ride, after the disclosure and permission flow. */
+  currentPosition(context: ScreenContext): Promise<DevicePosition>;
+  openSettings(): Promise<void> | void;
+  /** The access failure behind `error`, or undefined when it is some other failure. */
+  accessFailure(error: unknown): LocationAccessFailure | undefined;
+}
+
+export interface RideLocationProvider {
+  currentPosition(accuracy: LocationAccuracy): Promise<DevicePosition>;
+  watchPositions(
+    settings: PositionStreamSettings,
+    onPosition: (position: DevicePosition) => void,
+    onError: (error: unknown) => void,
+  ): PositionSubscription;
+}
+
+export interface RideEventFeedback {
+  notify(eventKey: string, message: string | undefined, urgent: boolean): Promise<void>;
+}
+
+/** A camera target: the ride map animates to these on each publication. */
+export interface CameraTarget {
+  readonly target: GeoPoint;
+  readonly zoom: number;
+  readonly bearing: number;
+  readonly tilt: number;
+}
+
+/** The ride screens' view of the map controller. */
+export interface RideMapCamera {
+  animateToPosition(position: CameraTarget): Promise<void>;
+  animateToPoint(point: GeoPoint, zoom: number): Promise<void>;
+}
+
+/** Everything a ride screen controller is given. */
+export interface ActiveRideDependencies {
+  readonly scheduler: Scheduler;
+  readonly dialogs: DialogPresenter;
+  readonly navigator: ScreenNavigator;
+  readonly api: RideApi;
+  readonly session: AccessTokenSource;
+  readonly transport: RideLocationTransport;
+  readonly policy: RideLocationPolicy;
+  readonly headingTracker: HeadingTracker;
+  readonly routeTracker: RouteTracker;
+  readonly decodePolyline: (encoded: string) => readonly GeoPoint[];
+  readonly locationAccess: RideLocationAccess;
+  readonly locationProvider: RideLocationProvider;
+  readonly streamSettings: () => PositionStreamSettings;
+  readonly feedback: RideEventFeedback;
+  readonly openGoogleMaps: (latitude: number, longitude: number) => Promise<boolean>;
+  readonly openUrl: (url: string) => Promise<boolean>;
+  /** The vehicle image for the ride's branding; opaque to the controller, drawn by the map. */
+  readonly loadVehicleIcon: (vehicleBranding: string) => Promise<unknown>;
+}

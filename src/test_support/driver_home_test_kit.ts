@@ -1,0 +1,306 @@
+import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
+import type { DevicePosition, PositionStreamSettings } from '@/core/platform/location/types';
+import type { DialogPresenter, DialogRequest, ScreenContext } from '@/core/state/dialogs';
+import type { DriverApiResponse, DriverProfile, DriverRideOffer, DriverRideOffers } from '@/core/api';
+import type { DriverHomeDeps } from '@/features/home/driver_home_controller';
+import type { HomeApi, HomeFeedback, HomeLocationAccess, HomeMapController, HomeRealtime } from '@/features/home/driver_home_ports';
+import type { SdkCameraUpdate } from '@/core/platform/navigation_sdk/types';
+import type { CameraUpdate } from '@/core/widgets/ruvo_google_map/map_values';
+import type { DriverLocationPurpose } from '@/core/services/driver_location_access';
+
+/** A promise the test settles by hand. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+/**
+ * Answers each call from a queue of scripted answers, falling back to a default. A `Deferred`
+ * in the queue keeps the call waiting until the test settles it.
+ */
+class Script<T> {
+  private readonly queue: (T | Error | Deferred<T>)[] = [];
+  constructor(private fallback: () => T | Promise<T>) {}
+
+  next(...answers: (T | Error | Deferred<T>)[]): void {
+    this.queue.push(...answers);
+  }
+
+  always(answer: () => T | Promise<T>): void {
+    this.fallback = answer;
+  }
+
+  async take(): Promise<T> {
+    const answer = this.queue.shift();
+    if (answer === undefined) return this.fallback();
+    if (answer instanceof Deferred) return answer.promise;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export class FakeHomeApi implements HomeApi {
+  readonly availabilityCalls: { isOnline: boolean; latitude?: number; longitude?: number; token: string }[] = [];
+  readonly offerCalls: string[] = [];
+  readonly acceptCalls: string[] = [];
+  readonly declineCalls: string[] = [];
+  readonly availability = new Script<DriverApiResponse>(() => ({ success: true }));
+  readonly offers = new Script<DriverRideOffers>(() => ({ offers: [] }));
+  readonly accept = new Script<DriverRideOffer>(() => offerFixture('ride', { status: 'ACCEPTED' }));
+  readonly decline = new Script<DriverApiResponse>(() => ({ success: true }));
+
+  updateAvailability(token: string, isOnline: boolean, latitude?: number, longitude?: number): Promise<DriverApiResponse> {
+    this.availabilityCalls.push({ token, isOnline, latitude, longitude });
+    return this.availability.take();
+  }
+
+  rideOffers(token: string): Promise<DriverRideOffers> {
+    this.offerCalls.push(token);
+    return this.offers.take();
+  }
+
+  acceptRide(_token: string, offerId: string): Promise<DriverRideOffer> {
+    this.acceptCalls.push(offerId);
+    return this.accept.take();
+  }
+
+  declineRide(_token: string, offerId: string): Promise<DriverApiResponse> {
+    this.declineCalls.push(offerId);
+    return this.decline.take();
+  }
+
+  /** Position publishes: availability updates that went out with the driver online. */
+  get published(): { latitude: number; longitude: number }[] {
+    return this.availabilityCalls
+      .filter((call) => call.isOnline && call.latitude !== undefined)
+      .map((call) => ({ latitude: call.latitude ?? 0, longitude: call.longitude ?? 0 }));
+  }
+}
+
+export class FakeHomeSession {
+  token: string | undefined = 'access-1';
+  readonly pending: Deferred<string | undefined>[] = [];
+  /** When set, every read waits for the test. */
+  holdReads = false;
+
+  accessToken(): Promise<string | undefined> {
+    if (!this.holdReads) return Promise.resolve(this.token);
+    const read = new Deferred<string | undefined>();
+    this.pending.push(read);
+    return read.promise;
+  }
+
+  releaseReads(): void {
+    this.holdReads = false;
+    for (const read of this.pending.splice(0)) read.resolve(this.token);
+  }
+}
+
+export class FakeHomeRealtime implements HomeRealtime {
+  connects = 0;
+  disposes = 0;
+  /** Connected and not disposed since. */
+  open = false;
+  onConnectionChanged?: (connected: boolean) => void;
+  onOffersChanged?: () => void;
+  tokenProvider?: () => Promise<string | null | undefined>;
+
+  connect(
+    _token: string,
+    tokenProvider: () => Promise<string | null | undefined>,
+    onConnectionChanged: (connected: boolean) => void,
+    onOffersChanged: () => void,
+  ): void {
+    this.connects += 1;
+    this.open = true;
+    this.tokenProvider = tokenProvider;
+    this.onConnectionChanged = onConnectionChanged;
+    this.onOffersChanged = onOffersChanged;
+  }
+
+  dispose(): void {
+    this.disposes += 1;
+    this.open = false;
+  }
+}
+
+export class FakeHomeLocationAccess implements HomeLocationAccess {
+  calls = 0;
+  settingsOpened = 0;
+  readonly fixes = new Script<DevicePosition>(() => positionFixture(6.5, 3.4));
+  readonly contexts: ScreenContext[] = [];
+
+  readonly purposes: DriverLocationPurpose[] = [];
+
+  currentPosition(context: ScreenContext, purpose: DriverLocationPurpose): Promise<DevicePosition> {
+    this.calls += 1;
+    this.contexts.push(context);
+    this.purposes.push(purpose);
+    return this.fixes.take();
+  }
+
+  openSettings(): Promise<void> {
+    this.settingsOpened += 1;
+    return Promise.resolve();
+  }
+}
+
+interface Watch {
+  readonly settings: PositionStreamSettings;
+  readonly onPosition: (position: DevicePosition) => void;
+  readonly onError: (error: unknown) => void;
+  cancelled: boolean;
+}
+
+export class FakeStreamProvider {
+  lastKnown: DevicePosition | undefined;
+  readonly watches: Watch[] = [];
+
+  lastKnownPosition(): Promise<DevicePosition | undefined> {
+    return Promise.resolve(this.lastKnown);
+  }
+
+  watchPositions(
+    settings: PositionStreamSettings,
+    onPosition: (position: DevicePosition) => void,
+    onError: (error: unknown) => void,
+  ) {
+    const watch: Watch = { settings, onPosition, onError, cancelled: false };
+    this.watches.push(watch);
+    return {
+      cancel: () => {
+        watch.cancelled = true;
+      },
+    };
+  }
+
+  get active(): Watch[] {
+    return this.watches.filter((watch) => !watch.cancelled);
+  }
+
+  /** Delivers to every live subscription, as the device would. */
+  emit(position: DevicePosition): void {
+    for (const watch of this.active) watch.onPosition(position);
+  }
+
+  fail(error: unknown = new Error('gps')): void {
+    for (const watch of this.active) watch.onError(error);
+  }
+}
+
+export class FakeFeedback implements HomeFeedback {
+  readonly calls: { eventKey: string; message?: string; urgent?: boolean }[] = [];
+
+  notify(eventKey: string, message?: string, urgent?: boolean): Promise<void> {
+    this.calls.push({ eventKey, message, urgent });
+    return Promise.resolve();
+  }
+}
+
+export class FakeNavigator implements ScreenNavigator {
+  readonly pushes: { route: string; args: unknown; closed: Deferred<unknown> }[] = [];
+
+  push<A, R>(route: ScreenRoute<A, R>, args: A): Promise<R | undefined> {
+    const closed = new Deferred<unknown>();
+    this.pushes.push({ route: route.name, args, closed });
+    return closed.promise as Promise<R | undefined>;
+  }
+
+  pop(): void {}
+  replace(): void {}
+  popToFirst(): void {}
+  setBackBlocked(): void {}
+}
+
+/** Records the camera moves as the SDK would receive them. */
+export class FakeMapController implements HomeMapController {
+  readonly moves: SdkCameraUpdate[] = [];
+
+  animateCamera(update: CameraUpdate): Promise<void> {
+    this.moves.push(update.native);
+    return Promise.resolve();
+  }
+}
+
+export class SilentDialogs implements DialogPresenter {
+  show<T>(request: DialogRequest<T>): Promise<T> {
+    return Promise.resolve(request.dismissValue);
+  }
+}
+
+export function positionFixture(latitude: number, longitude: number, timestamp?: Date): DevicePosition {
+  return { latitude, longitude, accuracy: 8, heading: -1, speed: -1, timestamp };
+}
+
+export function offerFixture(id: string, overrides: Partial<DriverRideOffer> = {}): DriverRideOffer {
+  return {
+    id,
+    status: 'PENDING',
+    pickupAddress: '12 Admiralty Way, Lekki',
+    pickupLatitude: 6.44,
+    pickupLongitude: 3.47,
+    destinationAddress: 'Murtala Muhammed Airport',
+    destinationLatitude: 6.58,
+    destinationLongitude: 3.32,
+    fareNaira: 8500,
+    distanceMeters: 23_400,
+    durationSeconds: 2_650,
+    encodedPolyline: '',
+    vehicleBranding: 'PLAIN',
+    pickupDistanceMeters: 1_800,
+    pickupEtaSeconds: 240,
+    riderRatingCount: 0,
+    ...overrides,
+  };
+}
+
+export function approvedProfile(overrides: Partial<DriverProfile> = {}): DriverProfile {
+  return {
+    legalName: 'Chidi Okafor',
+    email: 'chidi@ruvo.test',
+    phoneNumber: '+2348012345678',
+    approvalStatus: 'APPROVED',
+    assignedVehicleDescription: 'Toyota Corolla · LND 123 AB',
+    onboardingStep: 8,
+    safetyDeclarationAccepted: true,
+    policiesAccepted: true,
+    identityVerificationRecorded: true,
+    referees: [],
+    profilePhotoUploaded: true,
+    licenceFrontUploaded: true,
+    licenceBackUploaded: true,
+    isOnline: false,
+    ...overrides,
+  };
+}
+
+/** Everything the controller needs, as fakes; `deps` is what goes into the constructor. */
+export function homeFakes(profile: DriverProfile = approvedProfile()) {
+  const api = new FakeHomeApi();
+  const session = new FakeHomeSession();
+  const realtime = new FakeHomeRealtime();
+  const locationAccess = new FakeHomeLocationAccess();
+  const locationProvider = new FakeStreamProvider();
+  const feedback = new FakeFeedback();
+  const navigator = new FakeNavigator();
+  const deps: DriverHomeDeps = {
+    profile,
+    navigator,
+    api,
+    session,
+    realtime,
+    locationAccess,
+    locationProvider,
+    feedback,
+    dialogs: new SilentDialogs(),
+  };
+  return { api, session, realtime, locationAccess, locationProvider, feedback, navigator, deps };
+}
