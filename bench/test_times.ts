@@ -1,4 +1,4 @@
-// How long `npm test` takes, layer by layer, each run once as its own child process.
+// How long `npm test` takes: layer by layer, each run once as its own child process, then whole.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -16,6 +16,7 @@ const LAYERS: readonly { label: string; steps: readonly Step[] }[] = [
   },
   { label: 'Jest, app project', steps: [['npx', ['jest', '--selectProjects', 'app', '--silent']]] },
   { label: 'Jest, node project', steps: [['npx', ['jest', '--selectProjects', 'node', '--silent']]] },
+  { label: 'Android check', steps: [['npm', ['run', '--silent', 'check:android']]] },
   { label: 'end-to-end journeys', steps: [['npm', ['run', '--silent', 'test:e2e']]] },
 ];
 
@@ -44,6 +45,13 @@ export async function runTestTimes(): Promise<BenchSection> {
     total += ms;
     rows.push({ label: `npm test: ${layer.label}`, value: `${(ms / 1000).toFixed(1)} s${failed.length ? ` (${failed.join(', ')})` : ''}` });
   }
-  rows.push({ label: 'npm test: all layers (one run each)', value: `${(total / 1000).toFixed(1)} s` });
+  rows.push({ label: 'npm test: all layers one after another (sum of the above)', value: `${(total / 1000).toFixed(1)} s` });
+  // What `npm test` itself takes, with its layers side by side (the web build is warm by now).
+  process.stdout.write('  timing npm test…\n');
+  const whole = await timed('npm', ['test', '--silent']);
+  rows.push({
+    label: 'npm test: as run (layers side by side)',
+    value: `${(whole.ms / 1000).toFixed(1)} s${whole.code === 0 ? '' : ` (exit code ${whole.code})`}`,
+  });
   return { rows };
 }
