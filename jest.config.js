@@ -23,6 +23,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server', '<rootDir>/bench', '<rootDir>/scripts', '<rootDir>/plugins'],
       testMatch: ['**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest_backend_timeout.js'],
       transform: { '\\.[jt]sx?$': babelTransform },
       moduleNameMapper: {
         '^@/(core/platform/[a-z_]+)$': '<rootDir>/src/$1/fake',
