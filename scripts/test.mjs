@@ -1,30 +1,23 @@
-// `npm test`: every layer, in two rounds of side-by-side runs. First the checks, the Jest tests
-// and the web build the journeys need; then the Android check and the journeys. Each layer is
+// `npm test`: every layer, side by side. The checks, the Jest tests, the Android check and the
+// web build start together; the journeys start as soon as the web build is ready. Each layer is
 // also its own npm script. Fails when any layer fails, after all have run.
 import sideBySide from './side_by_side.js';
 
 const { runSideBySide } = sideBySide;
 
-const npm = 'npm';
-const npx = 'npx';
+const independent = runSideBySide([
+  { label: 'check (typecheck, lint)', command: 'npm', args: ['run', '--silent', 'check'] },
+  { label: 'Jest', command: 'npm', args: ['run', '--silent', 'test:unit'] },
+  { label: 'Android check', command: 'npm', args: ['run', '--silent', 'check:android'] },
+]);
+const journeys = (async () => {
+  const built = await runSideBySide([{ label: 'web build for the journeys', command: 'npx', args: ['tsx', 'e2e/prepare_web.ts'] }]);
+  if (built.length) return built;
+  return runSideBySide([{ label: 'end-to-end journeys', command: 'npm', args: ['run', '--silent', 'test:e2e'] }]);
+})();
 
-const rounds = [
-  [
-    { label: 'check (typecheck, lint)', command: npm, args: ['run', '--silent', 'check'] },
-    { label: 'Jest', command: npm, args: ['run', '--silent', 'test:unit'] },
-    { label: 'web build for the journeys', command: npx, args: ['tsx', 'e2e/prepare_web.ts'] },
-  ],
-  [
-    { label: 'Android check', command: npm, args: ['run', '--silent', 'check:android'] },
-    { label: 'end-to-end journeys', command: npm, args: ['run', '--silent', 'test:e2e'] },
-  ],
-];
-
-const failed = [];
-for (const round of rounds) {
-  process.stdout.write(`Running side by side: ${round.map((task) => task.label).join(', ')}…\n`);
-  failed.push(...(await runSideBySide(round)));
-}
+process.stdout.write('Running side by side: check, Jest, Android check, and the web build then the journeys…\n');
+const failed = (await Promise.all([independent, journeys])).flat();
 if (failed.length) {
   process.stderr.write(`npm test failed: ${failed.join(', ')}\n`);
   process.exit(1);
