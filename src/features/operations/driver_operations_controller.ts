@@ -9,7 +9,8 @@ import {
   type JsonObject,
 } from '@/core/api';
 import { activeTripShareText, notificationView, SHARE_SUBJECT, supportContacts, telAddress } from './operations_format';
-import type { AccessTokenSource } from '@/core/services/driver_session';
+import { SessionMissingError, type AccessTokenSource } from '@/core/services/driver_session';
+import { knownFailureMessage } from '@/core/state/error_kinds';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired.';
 export const INCIDENT_SENT_MESSAGE = 'Incident report sent to Ruvo operations.';
@@ -142,7 +143,7 @@ export class DriverOperationsController extends ScreenController<OperationsState
     let patch: Partial<OperationsState> = {};
     try {
       const token = await this.deps.session.accessToken();
-      if (!token) throw new DriverApiException(SESSION_EXPIRED_MESSAGE);
+      if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
       const { api } = this.deps;
       const outcomes = await Promise.allSettled([
         api.activitySummary(token),
@@ -163,7 +164,8 @@ export class DriverOperationsController extends ScreenController<OperationsState
         supportRecord: support as JsonObject,
       };
     } catch (error) {
-      if (error instanceof DriverApiException) patch = { loadError: error.message };
+      const message = knownFailureMessage(error);
+      if (message !== undefined) patch = { loadError: message };
     }
     if (generation !== this.loadGeneration) return;
     this.update({ ...patch, loading: false });

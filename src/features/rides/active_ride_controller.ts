@@ -8,7 +8,7 @@ import type { ScreenContext } from '@/core/state/dialogs';
 import type { DevicePosition, LocationAccuracy } from '@/core/platform/location/types';
 import type { DriverRideOffer } from '@/core/api';
 import { interpolate } from '@/core/geo';
-import { DriverApiException } from '@/core/api/driver_api_exception';
+import { SessionMissingError } from '@/core/services/driver_session';
 import { ANIMATION_FRAME_MS, easeOutCubic, planVehicleAnimation } from './vehicle_animation';
 import type { GeoPoint } from '@/core/geo';
 import type { ActiveRideDependencies, RideLocationSample, RideMapCamera } from './ride_ports';
@@ -406,7 +406,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   /** Reads the access token for a ride action; none is the session message. */
   protected async requireAccessToken(): Promise<string> {
     const token = await this.deps.session.accessToken();
-    if (!token) throw new DriverApiException(SESSION_EXPIRED_MESSAGE);
+    if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
     return token;
   }
 }
