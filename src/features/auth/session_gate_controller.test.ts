@@ -1,7 +1,7 @@
 import { Routes } from '@/app/routes';
 import { FakeSecureStore } from '@/core/platform/secure_store/fake';
 import { DriverSession } from '@/core/services/driver_session';
-import { DriverApi, DriverApiException, DriverDecodingError, type DriverProfile } from '@/core/api';
+import { DriverApi, DriverApiException, DriverDecodingError, type DriverApiResponse, type DriverProfile } from '@/core/api';
 import {
   GATE_UNEXPECTED_FAILURE_MESSAGE,
   SessionGateController,
@@ -46,7 +46,7 @@ async function answer<T>(value: Answer<T>): Promise<T> {
 class FakeApi implements GateApi {
   profileAnswers: Answer<DriverProfile>[] = [];
   refreshAnswers: Answer<{ accessToken: string; refreshToken: string }>[] = [];
-  logoutAnswer: Answer<unknown> = {};
+  logoutAnswer: Answer<DriverApiResponse> = {};
   calls: string[] = [];
   profile(accessToken: string) {
     this.calls.push(`profile ${accessToken}`);

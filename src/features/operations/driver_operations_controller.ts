@@ -2,8 +2,10 @@ import type { ShareSheet } from '@/core/platform/share_sheet/types';
 import type { UrlLauncher } from '@/core/platform/url_launcher/types';
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
+import type { DriverOperationsArgs } from '@/app/routes';
 import {
   DriverApiException,
+  type DriverApi,
   type DriverIncidentCategory,
   type DriverIncidentSeverity,
   type JsonObject,
@@ -36,20 +38,10 @@ export const INCIDENT_SEVERITIES: readonly { label: string; code: DriverIncident
 ];
 
 /** The backend calls of the driver centre. */
-export interface OperationsApi {
-  activitySummary(accessToken: string): Promise<JsonObject>;
-  history(accessToken: string): Promise<readonly unknown[]>;
-  notifications(accessToken: string): Promise<readonly unknown[]>;
-  support(accessToken: string): Promise<JsonObject>;
-  readNotification(accessToken: string, notificationId: string): Promise<unknown>;
-  reportIncident(
-    accessToken: string,
-    category: DriverIncidentCategory,
-    description: string,
-    rideId: string | undefined,
-    severity: DriverIncidentSeverity,
-  ): Promise<unknown>;
-}
+export type OperationsApi = Pick<
+  DriverApi,
+  'activitySummary' | 'history' | 'notifications' | 'support' | 'readNotification' | 'reportIncident'
+>;
 
 export type OperationsSession = AccessTokenSource;
 
@@ -59,11 +51,6 @@ export interface OperationsDependencies {
   readonly launcher: UrlLauncher;
   readonly shareSheet: ShareSheet;
   readonly scheduler?: Scheduler;
-}
-
-export interface OperationsArgs {
-  readonly initialTab: number;
-  readonly activeRideId?: string;
 }
 
 /** The incident dialog while it is open. */
@@ -108,7 +95,7 @@ export class DriverOperationsController extends ScreenController<OperationsState
   private noticeCount = 0;
   private noticeTimer?: { release(): void };
 
-  constructor(args: OperationsArgs, deps: OperationsDependencies) {
+  constructor(args: DriverOperationsArgs, deps: OperationsDependencies) {
     const rideId = typeof args.activeRideId === 'string' && args.activeRideId !== '' ? args.activeRideId : undefined;
     super(
       {

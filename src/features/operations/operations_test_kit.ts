@@ -1,7 +1,15 @@
 import { FakeShareSheet } from '@/core/platform/share_sheet/fake';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher/fake';
-import type { DriverIncidentCategory, DriverIncidentSeverity, JsonObject } from '@/core/api';
-import { DriverOperationsController, type OperationsApi, type OperationsArgs } from './driver_operations_controller';
+import type {
+  DriverApiResponse,
+  DriverHistoryTrip,
+  DriverIncidentCategory,
+  DriverIncidentSeverity,
+  DriverNotification,
+  JsonObject,
+} from '@/core/api';
+import type { DriverOperationsArgs } from '@/app/routes';
+import { DriverOperationsController, type OperationsApi } from './driver_operations_controller';
 
 export const SUMMARY = {
   success: true,
@@ -78,19 +86,20 @@ export class FakeOperationsApi implements OperationsApi {
     return this.answer('activitySummary', () => this.summary as JsonObject);
   }
 
-  history(): Promise<readonly unknown[]> {
-    return this.answer('history', () => this.trips);
+  // The fakes may hand over odd elements on purpose: the screen must survive what the wire can carry.
+  history(): Promise<readonly DriverHistoryTrip[]> {
+    return this.answer('history', () => this.trips as readonly DriverHistoryTrip[]);
   }
 
-  notifications(): Promise<readonly unknown[]> {
-    return this.answer('notifications', () => this.notificationList);
+  notifications(): Promise<readonly DriverNotification[]> {
+    return this.answer('notifications', () => this.notificationList as readonly DriverNotification[]);
   }
 
   support(): Promise<JsonObject> {
     return this.answer('support', () => this.supportRecord as JsonObject);
   }
 
-  readNotification(_token: string, id: string): Promise<unknown> {
+  readNotification(_token: string, id: string): Promise<DriverApiResponse> {
     this.reads.push(id);
     return this.answer('readNotification', () => ({ success: true }));
   }
@@ -101,7 +110,7 @@ export class FakeOperationsApi implements OperationsApi {
     description: string,
     rideId: string | undefined,
     severity: DriverIncidentSeverity,
-  ): Promise<unknown> {
+  ): Promise<DriverApiResponse> {
     this.incidents.push({ token, category, description, rideId, severity });
     return this.answer('reportIncident', () => ({ success: true }));
   }
@@ -114,7 +123,7 @@ export class FakeSession {
   }
 }
 
-export function operationsFakes(args: OperationsArgs = { initialTab: 0 }) {
+export function operationsFakes(args: DriverOperationsArgs = { initialTab: 0 }) {
   const api = new FakeOperationsApi();
   const session = new FakeSession();
   const launcher = new FakeUrlLauncher();
