@@ -88,6 +88,17 @@ describe('gateContent', () => {
 });
 
 describe('SessionGateController.restore', () => {
+  test.each<[string, { access?: string }, DriverProfile | undefined, number]>([
+    ['signed out', {}, undefined, 1],
+    ['an application in progress', { access: 'a1' }, profileFixture(), 1],
+    ['an approved driver with a vehicle', { access: 'a1' }, profileFixture({ approvalStatus: 'APPROVED', assignedVehicleDescription: 'Car' }), 0],
+  ])('%s: screens an address opened on top are closed unless home is shown', async (_label, tokens, profile, returns) => {
+    const { controller, api, navigator } = gate(tokens);
+    if (profile) api.profileAnswers = [profile];
+    await controller.restore();
+    expect(navigator.firstScreenReturns).toBe(returns);
+  });
+
   test('no tokens: welcome without any request', async () => {
     const { controller, api } = gate();
     expect(gateContent(controller.getState())).toBe('loading');

@@ -97,6 +97,8 @@ export class SessionGateController extends ScreenController<SessionGateState> {
       this.update({ recoveryMessage: GATE_UNEXPECTED_FAILURE_MESSAGE });
     } finally {
       this.update({ loading: false });
+      // A screen a web address opened on top (the driver centre) is only for the home screen's driver.
+      if (this.isShown && gateContent(this.getState()) !== 'home') this.navigator.popToFirst();
     }
   }
 

@@ -1,4 +1,4 @@
-import { Routes } from '@/app/routes';
+import { Routes, type DriverCentreTab } from '@/app/routes';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import type { DriverProfile, DriverRideOffer } from '@/core/api';
 import { LatLng } from '@/core/geo';
@@ -285,7 +285,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     if (this.isShown) this.refreshOffers();
   }
 
-  openDriverCentre(initialTab: number): void {
+  openDriverCentre(initialTab: DriverCentreTab): void {
     void this.navigator.push(Routes.DriverOperationsScreen, { initialTab });
   }
 }

@@ -28,6 +28,7 @@ import {
   offerExpiryLabel,
   tripLine,
 } from './driver_home_format';
+import type { DriverCentreTab } from '@/app/routes';
 
 export interface DriverHomeScreenProps {
   readonly profile: DriverProfile;
@@ -55,12 +56,11 @@ const NO_MARKERS: readonly Marker[] = [];
 const NO_POLYLINES: readonly Polyline[] = [];
 const NO_CIRCLES: readonly Circle[] = [];
 
-const DRIVER_CENTRE_TABS: readonly { icon: IconName; label: string; initialTab: number }[] = [
-  { icon: 'chart-line', label: 'Activity', initialTab: 0 },
-  { icon: 'history', label: 'Trips', initialTab: 1 },
-  { icon: 'shield-check-outline', label: 'Safety', initialTab: 3 },
+const DRIVER_CENTRE_TABS: readonly { icon: IconName; label: string; initialTab: DriverCentreTab }[] = [
+  { icon: 'chart-line', label: 'Activity', initialTab: 'activity' },
+  { icon: 'history', label: 'Trips', initialTab: 'trips' },
+  { icon: 'shield-check-outline', label: 'Safety', initialTab: 'safety' },
 ];
-const INBOX_TAB = 2;
 
 export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScreenProps) {
   const [state, controller] = useController(() => createDriverHomeController(profile, navigator));
@@ -75,7 +75,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
           <Appbar.Action
             icon="bell-outline"
             accessibilityLabel="Driver inbox"
-            onPress={() => controller.openDriverCentre(INBOX_TAB)}
+            onPress={() => controller.openDriverCentre('inbox')}
           />
         </Tooltip>
         <Tooltip title="Log out">

@@ -2,7 +2,7 @@ import type { ShareSheet } from '@/core/platform/share_sheet/types';
 import type { UrlLauncher } from '@/core/platform/url_launcher/types';
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
-import type { DriverOperationsArgs } from '@/app/routes';
+import { DRIVER_CENTRE_TAB_ORDER, isDriverCentreTab, type DriverOperationsArgs } from '@/app/routes';
 import {
   DriverApiException,
   type DriverApi,
@@ -19,8 +19,6 @@ export const INCIDENT_SENT_MESSAGE = 'Incident report sent to Ruvo operations.';
 export const NOTICE_DURATION_MS = 4_000;
 export const INCIDENT_MIN_DESCRIPTION_LENGTH = 10;
 export const EMERGENCY_ADDRESS = 'tel:112';
-export const TAB_COUNT = 4;
-export const SAFETY_TAB = 3;
 
 export const INCIDENT_CATEGORIES: readonly { label: string; code: DriverIncidentCategory }[] = [
   { label: 'Safety', code: 'SAFETY' },
@@ -78,10 +76,11 @@ export interface OperationsState {
 
 const NEW_INCIDENT: IncidentDraft = { category: 'SAFETY', severity: 'MEDIUM', description: '' };
 
-/** A tab index from outside: whole, within the four tabs. */
+/** The strip index of a tab given by name, or by a whole index from the tab view; the first tab otherwise. */
 export function tabIndexOf(value: unknown): number {
+  if (isDriverCentreTab(value)) return DRIVER_CENTRE_TAB_ORDER.indexOf(value);
   if (typeof value !== 'number' || !Number.isInteger(value)) return 0;
-  return Math.min(Math.max(value, 0), TAB_COUNT - 1);
+  return Math.min(Math.max(value, 0), DRIVER_CENTRE_TAB_ORDER.length - 1);
 }
 
 /** Characters as a person counts them (an emoji is one), so the rule never lets too little through. */

@@ -123,7 +123,7 @@ export class FakeSession {
   }
 }
 
-export function operationsFakes(args: DriverOperationsArgs = { initialTab: 0 }) {
+export function operationsFakes(args: DriverOperationsArgs = { initialTab: 'activity' }) {
   const api = new FakeOperationsApi();
   const session = new FakeSession();
   const launcher = new FakeUrlLauncher();
