@@ -6,16 +6,16 @@ import type { ServerContext } from './context';
 import { registerDevRoutes } from './dev_routes';
 import { HttpError } from './http_error';
 import { registerOperationsRoutes } from './operations_routes';
-import { registerProfileRoutes, UPLOAD_LIMIT_BYTES } from './profile_routes';
+import { registerMediaRoutes, registerProfileRoutes, UPLOAD_LIMIT_BYTES } from './profile_routes';
 import { attachRealtime, type Realtime } from './realtime';
 import { registerRideRoutes } from './ride_routes';
 import { seed } from './seed';
+import { resolveSettings, type RuvoSettings } from './settings';
 import { RuvoState } from './state';
-import { resolveWebFile, sendWebFile } from './web_files';
+import { resolveWebFile, WebFiles } from './web_files';
 
 export const API_PREFIX = '/api/v1';
 export const JSON_BODY_LIMIT_BYTES = 64 * 1024;
-const DEFAULT_ACCESS_TOKEN_TTL_S = 900;
 const SAFE_HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -25,6 +25,10 @@ export type RuvoServerOptions = {
   accessTokenTtlS?: number;
   webRoot?: string;
   quiet?: boolean;
+  /** Any setting of server/settings.ts; the environment fills what is not given here. */
+  settings?: Partial<RuvoSettings>;
+  /** The clock, for tests that let an hour pass. */
+  now?: () => number;
 };
 
 export type RuvoServer = {
@@ -35,12 +39,44 @@ export type RuvoServer = {
   /** The in-memory world, for tests and the start-up banner. */
   readonly state: RuvoState;
   readonly devMode: boolean;
+  readonly settings: RuvoSettings;
+  /** `METHOD /path` of every route registered so far (after `listen`). */
+  readonly routes: readonly string[];
 };
 
-function ttlFromEnvironment(): number {
-  const raw = process.env.ACCESS_TOKEN_TTL_S;
-  const parsed = raw === undefined ? NaN : Number(raw);
-  return Number.isFinite(parsed) && parsed > 0 ? parsed : DEFAULT_ACCESS_TOKEN_TTL_S;
+const LOOPBACK_HOST_NAME = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+/** Paths of the development controls, whoever registers them. */
+const isDevPath = (pathOnly: string): boolean => pathOnly === '/dev' || pathOnly.startsWith('/dev/');
+
+/** The host name of a Host header, without its port; undefined when it is not a host at all. */
+export function hostNameOf(hostHeader: string): string | undefined {
+  if (!SAFE_HOST_HEADER.test(hostHeader)) return undefined;
+  const bracket = /^(\[[^\]]+\])(:\d+)?$/.exec(hostHeader);
+  return (bracket ? bracket[1] : hostHeader.replace(/:\d+$/, '')).toLowerCase();
+}
+
+/**
+ * Why a request may not use the development controls, or undefined when it may. They answer only
+ * under a loopback (or configured) Host, so a rebinding page cannot read the codes; never to
+ * another page's Origin; and change state only for JSON bodies, which a form or a no-cors request
+ * cannot send.
+ */
+function devRefusal(request: FastifyRequest, allowedHosts: ReadonlySet<string>): [number, string] | undefined {
+  const hostHeader = request.headers.host;
+  const hostName = typeof hostHeader === 'string' ? hostNameOf(hostHeader) : undefined;
+  if (!hostName || !(LOOPBACK_HOST_NAME.test(hostName) || allowedHosts.has(hostName))) {
+    return [403, 'The development controls answer only on this machine. Open them at a loopback address such as 127.0.0.1.'];
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `http://${hostHeader}` && origin !== `https://${hostHeader}`) {
+    return [403, 'The development controls refuse requests from other pages.'];
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return [415, 'Send development actions as JSON with the content type application/json.'];
+  }
+  return undefined;
 }
 
 /** Parses JSON bodies; an empty body reads as no body, and prototype keys are dropped. */
@@ -88,12 +124,16 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
   const devMode = options.devMode ?? process.env.NODE_ENV !== 'production';
   const quiet = options.quiet ?? false;
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
-  const state = new RuvoState((options.accessTokenTtlS ?? ttlFromEnvironment()) * 1000);
+  const settings = resolveSettings({ accessTokenTtlS: options.accessTokenTtlS, ...options.settings });
+  const state = new RuvoState(settings.accessTokenTtlS * 1000, options.now ?? Date.now, settings);
   seed(state);
+  const devHosts = new Set(settings.devHosts.map((name) => name.toLowerCase()));
+  if (!WILDCARD_HOSTS.has(host)) devHosts.add(host.includes(':') ? `[${host.toLowerCase()}]` : host.toLowerCase());
+  const webFiles = webRoot ? new WebFiles(webRoot) : undefined;
   const log = (line: string): void => {
     if (!quiet) process.stdout.write(`${line}\n`);
   };
-  const ctx: ServerContext = { state, devMode, log };
+  const ctx: ServerContext = { state, devMode, settings, log };
   if (devMode) {
     // The server may show codes on its own console; the app never does.
     state.onOutbox((message) => log(`[outbox] ${message.channel} to ${message.to}: code ${message.code}`));
@@ -103,9 +143,11 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
   let app: FastifyInstance | undefined;
   let realtime: Realtime | undefined;
   let baseUrl = '';
+  const routes: string[] = [];
   const allowOrigin = (origin: string | undefined): boolean => origin === undefined || LOOPBACK_ORIGIN.test(origin);
   // Signing out ends the session's realtime sockets too, whichever listener is current.
   state.onSessionEnded((sessionId) => realtime?.disconnectSession(sessionId));
+  state.onAccessEnded((driverId) => realtime?.disconnectDriver(driverId));
 
   const setRealtimeEnabled = (enabled: boolean): void => {
     realtimeEnabled = enabled;
@@ -119,6 +161,8 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
       bodyLimit: JSON_BODY_LIMIT_BYTES,
       forceCloseConnections: true,
       return503OnClosing: true,
+      // A request without a Host header reaches the hooks below and hears why, in the envelope.
+      http: { requireHostHeader: false },
       // Requests that never reach a route (a malformed URL, say) still get the envelope.
       frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
         const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
@@ -143,10 +187,23 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
         }
       },
     });
+    instance.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
+    });
     instance.removeContentTypeParser('application/json');
     instance.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT_BYTES }, parseJsonBody);
 
     instance.addHook('onRequest', async (request, reply) => {
+      if (typeof request.headers.host !== 'string' || request.headers.host === '') {
+        return reply.code(400).send({ success: false, message: 'The request has no Host header.' });
+      }
+      // The route the router chose (a percent-encoded path included), or the path itself for a miss.
+      const pathOnly = request.routeOptions.url ?? request.url.split('?')[0];
+      if (isDevPath(pathOnly)) {
+        const refusal = devRefusal(request, devHosts);
+        if (refusal) return reply.code(refusal[0]).send({ success: false, message: refusal[1] });
+        return undefined;
+      }
       const origin = request.headers.origin;
       if (typeof origin === 'string' && allowOrigin(origin)) {
         reply.header('access-control-allow-origin', origin);
@@ -167,16 +224,19 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
 
     instance.setErrorHandler((error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       const [status, message] = envelopeError(error, log);
+      if (error instanceof HttpError && error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
       return reply.code(status).send({ success: false, message });
     });
 
     instance.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
       const pathOnly = request.url.split('?')[0];
-      const isApi = [API_PREFIX, '/dev', '/socket.io'].some((prefix) => pathOnly === prefix || pathOnly.startsWith(`${prefix}/`));
-      if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !isApi) {
+      const isApi = ['/api', '/dev', '/media', '/socket.io', '/realtime'].some(
+        (prefix) => pathOnly === prefix || pathOnly.startsWith(`${prefix}/`),
+      );
+      if (webRoot && webFiles && (request.method === 'GET' || request.method === 'HEAD') && !isApi) {
         // The app routes its own screens: any other path gets the app itself.
         const file = resolveWebFile(webRoot, pathOnly) ?? resolveWebFile(webRoot, '/index.html');
-        if (file) return sendWebFile(reply, file);
+        if (file) return webFiles.send(request, reply, file);
         return reply
           .code(503)
           .type('text/html; charset=utf-8')
@@ -195,6 +255,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
       },
       { prefix: API_PREFIX },
     );
+    registerMediaRoutes(instance, ctx);
     if (devMode) {
       await instance.register(async (dev) =>
         registerDevRoutes(dev, ctx, { setRealtimeEnabled, isRealtimeEnabled: () => realtimeEnabled }),
@@ -207,7 +268,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
           typeof hostHeader === 'string' && SAFE_HOST_HEADER.test(hostHeader) ? `${request.protocol}://${hostHeader}` : baseUrl;
         return reply
           .type('text/plain; charset=utf-8')
-          .header('cache-control', 'no-store')
+          .header('cache-control', 'no-cache')
           .send(`API_BASE_URL=${origin}${API_PREFIX}\n`);
       });
     }
@@ -217,6 +278,8 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
   return {
     state,
     devMode,
+    settings,
+    routes,
     get baseUrl() {
       return baseUrl;
     },
@@ -224,6 +287,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
     async listen(port = 0) {
       if (app) throw new Error('The Ruvo server is already listening.');
       const instance = await build();
+      webFiles?.warm();
       realtime = attachRealtime(instance.server, ctx, () => realtimeEnabled, allowOrigin);
       try {
         await instance.listen({ port, host });

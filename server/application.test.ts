@@ -36,6 +36,11 @@ describe('the driver application', () => {
   test.each([
     ['a date that does not exist', { dateOfBirth: '1990-02-30' }],
     ['a birth date in the future', { dateOfBirth: '2999-01-01' }],
+    ['a birth date with a tail', { dateOfBirth: '2000-01-01<script>' }],
+    ['a birth date as a date-time', { dateOfBirth: '2000-01-01T00:00:00Z' }],
+    ['a birth date in 1850', { dateOfBirth: '1850-06-01' }],
+    ['a licence that expired in 1999', { licenceExpiresAt: '1999-12-31' }],
+    ['a licence valid for a century', { licenceExpiresAt: '2126-01-01' }],
     ['a step beyond the last page', { onboardingStep: 8 }],
     ['a fractional step', { onboardingStep: 2.5 }],
     ['a boolean sent as text', { safetyDeclarationAccepted: 'yes' }],
@@ -47,6 +52,8 @@ describe('the driver application', () => {
     const answer = await backend.call('PATCH', '/drivers/me/onboarding', { residentialAddress: 'Somewhere new', ...fields }, token);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ success: false, message: expect.any(String) });
+    if ('dateOfBirth' in fields) expect(answer.body.message).toMatch(/^Date of birth/);
+    if ('licenceExpiresAt' in fields) expect(answer.body.message).toMatch(/^Licence expiry date/);
     expect(await profile()).toEqual(before);
   });
 
@@ -124,7 +131,46 @@ describe('the driver application', () => {
     for (const answer of refused) expect(answer.body).toEqual({ success: false, message: expect.any(String) });
     expect(await profile()).toMatchObject({ licenceFrontUploaded: false });
     // The server is still fine after the oversized upload, and exactly 10 MB is allowed.
-    expect((await upload('licence-front', new Blob([new Uint8Array(10 * 1024 * 1024)], { type: 'image/webp' }), 'l.webp')).status).toBe(200);
+    const webp = new Uint8Array(10 * 1024 * 1024);
+    webp.set(Buffer.from('RIFF\0\0\0\0WEBP', 'latin1'));
+    expect((await upload('licence-front', new Blob([webp], { type: 'image/webp' }), 'l.webp')).status).toBe(200);
+  });
+
+  test('an upload is judged by its bytes and must be the only part; the photo comes back at photoUrl', async () => {
+    const script = Buffer.from('#!/bin/sh\nrm -rf /\n');
+    const form = (...parts: [string, Blob | string][]) => {
+      const data = new FormData();
+      for (const [name, value] of parts) {
+        if (typeof value === 'string') data.append(name, value);
+        else data.append(name, value, 'photo.jpg');
+      }
+      return backend.raw('POST', `${backend.api}/drivers/me/documents/profile-photo`, {
+        body: data,
+        headers: { authorization: `Bearer ${token}` },
+      });
+    };
+    const png = new Blob([PNG_BYTES], { type: 'image/png' });
+    const refused = [
+      await upload('profile-photo', new Blob([script], { type: 'image/jpeg' })),
+      await form(['file', png], ['file', new Blob([script], { type: 'image/jpeg' })]),
+      await form(['file', png], ['note', 'hello']),
+      await form(['note', 'hello'], ['file', png]),
+      ...(await Promise.all(['__proto__', 'constructor', 'hasOwnProperty', 'toString'].map((kind) => upload(kind, png)))),
+    ];
+    expect(refused.map((answer) => answer.status)).toEqual([415, 400, 400, 400, 404, 404, 404, 404]);
+    for (const answer of refused) expect(answer.body).toEqual({ success: false, message: expect.any(String) });
+    expect(await profile()).toMatchObject({ profilePhotoUploaded: false });
+    expect((await profile()).photoUrl).toBeUndefined();
+
+    // JPEG bytes declared as PNG: the bytes say what it is.
+    const jpeg = Buffer.from('ffd8ffe000104a464946', 'hex');
+    expect((await upload('profile-photo', new Blob([jpeg], { type: 'image/png' }))).status).toBe(200);
+    const { photoUrl } = await profile();
+    const photo = await fetch(`${backend.baseUrl}${photoUrl as string}`);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await photo.arrayBuffer())).toEqual(jpeg);
+    const none = await backend.raw('GET', `${backend.baseUrl}/media/drv_nobody/profile-photo`);
+    expect(none).toEqual({ status: 404, body: { success: false, message: expect.any(String) } });
   });
 
   test('submission lists what is missing, then moves a complete application to review and freezes it', async () => {

@@ -20,7 +20,7 @@ describe('sign-in, sessions and registration', () => {
     expect(profile.body.driver).toMatchObject({ email: 'driver@ruvo.test', approvalStatus: 'APPROVED' });
   });
 
-  test('five wrong codes lock the code, even against the right one; a resend starts afresh', async () => {
+  test('five wrong codes lock the code and the email, even against the right one; a resend does not start afresh', async () => {
     await backend.call('POST', '/auth/driver/start-login', { email: 'driver@ruvo.test' });
     const code = await backend.lastCode('driver@ruvo.test');
     const wrong = code === '000000' ? '111111' : '000000';
@@ -30,11 +30,14 @@ describe('sign-in, sessions and registration', () => {
     }
     expect(statuses).toEqual([401, 401, 401, 401, 429]);
     const locked = await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code });
-    expect(locked).toMatchObject({ status: 429, body: { success: false, message: expect.stringMatching(/new code/) } });
+    expect(locked).toMatchObject({ status: 429, body: { success: false, message: expect.stringMatching(/try again in 60 minutes/i) } });
 
-    await backend.call('POST', '/auth/driver/resend-login', { email: 'driver@ruvo.test' });
-    const fresh = await backend.lastCode('driver@ruvo.test');
-    expect((await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code: fresh })).status).toBe(200);
+    const resend = await backend.raw('POST', `${backend.api}/auth/driver/resend-login`, {
+      body: JSON.stringify({ email: 'driver@ruvo.test' }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(resend.status).toBe(429);
+    expect(resend.body.message).toMatch(/try again in/i);
   });
 
   test('an expired code is refused with its own message', async () => {
@@ -144,5 +147,101 @@ describe('sign-in, sessions and registration', () => {
     });
     // The applicant can now sign in by email like anyone else.
     await expect(backend.signIn('ada@ruvo.test')).resolves.toBeDefined();
+  });
+
+  test('one mobile number cannot end up on two accounts, even when both asked for a code before either verified', async () => {
+    const phoneNumber = '+2348011112222';
+    for (const email of ['ada@ruvo.test', 'obi@ruvo.test']) {
+      expect((await backend.call('POST', '/auth/driver/start-registration', { legalName: 'Ada Obi', phoneNumber, email })).status).toBe(200);
+    }
+    const codes = ((await backend.dev('GET', '/outbox')).body.messages as { to: string; code: string }[]).filter((m) => m.to === phoneNumber);
+    const first = await backend.call('POST', '/auth/driver/verify-registration', { legalName: 'Ada Obi', email: 'ada@ruvo.test', code: codes[0].code });
+    expect(first.status).toBe(200);
+    const second = await backend.call('POST', '/auth/driver/verify-registration', { legalName: 'Ada Obi', email: 'obi@ruvo.test', code: codes[1].code });
+    expect(second).toMatchObject({ status: 409, body: { success: false, message: expect.stringMatching(/mobile number/) } });
+    expect([...backend.server.state.drivers.values()].filter((driver) => driver.phoneNumber === phoneNumber)).toHaveLength(1);
+  });
+
+  test('the reuse window keeps the new pair sealed, not in the clear; with the window off a second use is refused', async () => {
+    const first = await backend.signIn('driver@ruvo.test');
+    const renewed = (await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken })).body;
+    const held = JSON.stringify([...backend.server.state.rotatedRefreshes.entries()].map(([hash, entry]) => [hash, entry, entry.sealed.toString('latin1')]));
+    for (const token of [renewed.accessToken, renewed.refreshToken, first.refreshToken] as string[]) expect(held).not.toContain(token);
+    const crossed = await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken });
+    expect(crossed.body).toMatchObject({ accessToken: renewed.accessToken, refreshToken: renewed.refreshToken });
+
+    const strict = await new TestBackend({ settings: { refreshReuseIntervalMs: 0 } }).start();
+    try {
+      const pair = await strict.signIn('driver@ruvo.test');
+      expect((await strict.call('POST', '/auth/driver/refresh', { refreshToken: pair.refreshToken })).status).toBe(200);
+      expect((await strict.call('POST', '/auth/driver/refresh', { refreshToken: pair.refreshToken })).status).toBe(401);
+      expect(strict.server.state.rotatedRefreshes.size).toBe(0);
+    } finally {
+      await strict.stop();
+    }
+  });
+});
+
+describe('what the backend holds does not grow without bound', () => {
+  let clock: number;
+  let backend: TestBackend;
+  beforeEach(async () => {
+    clock = Date.now();
+    backend = await new TestBackend({ now: () => clock, settings: { codeIssueLimitPerEmail: 100, codeIssueLimitPerClient: 100 } }).start();
+  });
+  afterEach(() => backend.stop());
+
+  test('pending registrations and codes are forgotten when they expire, and one client can make only so many', async () => {
+    const limited = await new TestBackend().start();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 40; i += 1) {
+        const phone = `+23480${String(10_000_000 + i)}`;
+        statuses.push((await limited.call('POST', '/auth/driver/start-registration', { legalName: 'Ada Obi', phoneNumber: phone, email: `a${i}@x.test` })).status);
+      }
+      expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+      expect(limited.server.state.registrations.size).toBe(30);
+    } finally {
+      await limited.stop();
+    }
+
+    await backend.call('POST', '/auth/driver/start-registration', { legalName: 'Ada Obi', phoneNumber: '+2348011112222', email: 'ada@x.test' });
+    await backend.call('POST', '/auth/driver/start-login', { email: 'driver@ruvo.test' });
+    expect([backend.server.state.registrations.size, backend.server.state.loginCodes.size]).toEqual([1, 1]);
+    clock += 11 * 60_000;
+    await backend.call('POST', '/auth/driver/start-login', { email: 'novehicle@ruvo.test' });
+    expect([backend.server.state.registrations.size, [...backend.server.state.loginCodes.keys()]]).toEqual([0, ['novehicle@ruvo.test']]);
+  });
+
+  test('expired access tokens are pruned, a session keeps two, and a driver keeps a bounded number of sessions', async () => {
+    const { state } = backend.server;
+    const pair = await backend.signIn('driver@ruvo.test');
+    let refreshToken = pair.refreshToken;
+    for (let i = 0; i < 10; i += 1) {
+      refreshToken = (await backend.call('POST', '/auth/driver/refresh', { refreshToken })).body.refreshToken as string;
+    }
+    expect(state.accessGrants.size).toBe(2);
+    // Expired long ago: the next pair issued clears them out.
+    clock += 3 * 3_600_000;
+    await backend.signIn('novehicle@ruvo.test');
+    expect(state.accessGrants.size).toBe(1);
+    expect((await backend.call('POST', '/auth/driver/refresh', { refreshToken })).status).toBe(200);
+
+    for (let i = 0; i < 25; i += 1) await backend.signIn('novehicle@ruvo.test');
+    const sessions = [...state.sessions.values()].filter((session) => session.driverId === state.driverByEmail('novehicle@ruvo.test')?.id);
+    expect(sessions).toHaveLength(state.limits.sessionsPerDriver);
+  });
+
+  test('the registration SMS ends with the configured app hash on a line of its own', async () => {
+    const hashed = await new TestBackend({ settings: { smsAppHash: 'FA+9qCX9VSu' } }).start();
+    try {
+      await hashed.call('POST', '/auth/driver/start-registration', { legalName: 'Ada Obi', phoneNumber: '+2348011112222', email: 'ada@x.test' });
+      const [message] = (await hashed.dev('GET', '/outbox')).body.messages as { text: string; code: string }[];
+      expect(message.text).toMatch(new RegExp(`${message.code}.*\\nFA\\+9qCX9VSu$`, 's'));
+      expect(Buffer.byteLength(message.text)).toBeLessThanOrEqual(140);
+    } finally {
+      await hashed.stop();
+    }
+    expect(() => new TestBackend({ settings: { smsAppHash: 'short' } })).toThrow(/SMS_APP_HASH/);
   });
 });

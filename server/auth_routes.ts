@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import {
   BodyReader,
@@ -30,11 +30,28 @@ const readCode = (body: BodyReader): string =>
     patternMessage: 'Enter the six-digit code.',
   });
 
+const inMinutes = (ms: number): string => {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes === 1 ? 'a minute' : `${minutes} minutes`;
+};
+
+const retrySeconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
+
+/** Refuses while the email has had too many wrong codes lately, whichever code they were for. */
+function requireNotLocked(state: RuvoState, guessKey: string): void {
+  const wait = state.codeGuesses.retryAfterMs(guessKey);
+  if (wait > 0) {
+    throw tooMany(`Too many wrong codes for this account. Try again in ${inMinutes(wait)}.`, retrySeconds(wait));
+  }
+}
+
 /**
- * Checks a typed code against the one sent. Wrong tries are counted; after five the code is dead
- * and only a new one helps. A code works once.
+ * Checks a typed code against the one sent. Wrong tries are counted per code and per email
+ * across codes: after five on a code it is dead, and after the email's limit the email is locked
+ * for a while, so asking for new codes does not buy more guesses. A code works once.
  */
-function checkCode(state: RuvoState, sent: OneTimeCode | undefined, typed: string, missing: string): void {
+function checkCode(state: RuvoState, guessKey: string, sent: OneTimeCode | undefined, typed: string, missing: string): void {
+  requireNotLocked(state, guessKey);
   if (!sent || sent.used) throw unauthorized(missing);
   if (sent.failures >= CODE_MAX_FAILURES) {
     throw tooMany('Too many wrong codes. Request a new code and try again.');
@@ -42,22 +59,62 @@ function checkCode(state: RuvoState, sent: OneTimeCode | undefined, typed: strin
   if (sent.expiresAtMs <= state.now()) throw unauthorized('This code has expired. Request a new code.');
   if (typed !== sent.code) {
     sent.failures += 1;
+    state.codeGuesses.record(guessKey);
+    requireNotLocked(state, guessKey);
     if (sent.failures >= CODE_MAX_FAILURES) {
       throw tooMany('Too many wrong codes. Request a new code and try again.');
     }
     throw unauthorized('That code is not correct. Check the code and try again.');
   }
   sent.used = true;
+  state.codeGuesses.clear(guessKey);
+}
+
+/**
+ * Refuses a new code when this address or client asked for too many lately. The code already
+ * sent stays valid, so someone asking in a loop cannot take the real driver's code away.
+ */
+function requireIssueAllowed(state: RuvoState, request: FastifyRequest, keys: string[]): void {
+  const clientWait = state.codeIssuesByClient.retryAfterMs(request.ip);
+  if (clientWait > 0) {
+    throw tooMany(`Too many codes were requested from this device. Try again in ${inMinutes(clientWait)}.`, retrySeconds(clientWait));
+  }
+  const wait = Math.max(...keys.map((key) => state.codeIssuesByEmail.retryAfterMs(key)));
+  if (wait > 0) {
+    throw tooMany(
+      `Too many codes were requested for this account. Use the last code you received, or try again in ${inMinutes(wait)}.`,
+      retrySeconds(wait),
+    );
+  }
+}
+
+function recordIssue(state: RuvoState, request: FastifyRequest, keys: string[]): void {
+  state.codeIssuesByClient.record(request.ip);
+  for (const key of keys) state.codeIssuesByEmail.record(key);
+}
+
+const loginKey = (email: string): string => `login:${email}`;
+const registrationKey = (email: string): string => `registration:${email}`;
+const phoneKey = (phoneNumber: string): string => `phone:${phoneNumber}`;
+
+/** The registration SMS; the Android SMS Retriever hands the app only texts ending in its hash. */
+export function registrationSms(code: string, smsAppHash: string | undefined): string {
+  const text = `Your Ruvo Driver verification code is ${code}. It expires in 10 minutes.`;
+  return smsAppHash ? `${text}\n${smsAppHash}` : text;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { state } = ctx;
 
-  const sendLoginCode = (email: string): void => {
+  const sendLoginCode = (request: FastifyRequest, email: string): void => {
     const driver = state.driverByEmail(email);
     if (!driver) {
       throw notFound('We could not find a Ruvo driver account for this email. Check the address or apply to drive.');
     }
+    state.pruneCodes();
+    requireNotLocked(state, loginKey(driver.email));
+    requireIssueAllowed(state, request, [loginKey(driver.email)]);
+    recordIssue(state, request, [loginKey(driver.email)]);
     const code = newSixDigitCode();
     state.loginCodes.set(driver.email, { code, expiresAtMs: state.now() + CODE_TTL_MS, failures: 0, used: false });
     state.send({
@@ -69,12 +126,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   };
 
   app.post('/auth/driver/start-login', async (request) => {
-    sendLoginCode(readEmail(new BodyReader(request.body)));
+    sendLoginCode(request, readEmail(new BodyReader(request.body)));
     return { success: true, message: 'We sent a sign-in code to your email.' };
   });
 
   app.post('/auth/driver/resend-login', async (request) => {
-    sendLoginCode(readEmail(new BodyReader(request.body)));
+    sendLoginCode(request, readEmail(new BodyReader(request.body)));
     return { success: true, message: 'A new code was sent to your email.' };
   });
 
@@ -83,7 +140,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const email = readEmail(body);
     const code = readCode(body);
     const driver = state.driverByEmail(email);
-    checkCode(state, driver && state.loginCodes.get(driver.email), code, 'Request a sign-in code first.');
+    checkCode(state, loginKey(email), driver && state.loginCodes.get(driver.email), code, 'Request a sign-in code first.');
     if (!driver) throw unauthorized('Request a sign-in code first.');
     state.loginCodes.delete(driver.email);
     return { success: true, message: 'Signed in.', ...state.openSession(driver.id) };
@@ -123,6 +180,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         throw conflict('This mobile number already belongs to a Ruvo account. Use another number or sign in.');
       }
     }
+    state.pruneCodes();
+    const keys = [registrationKey(email), phoneKey(phoneNumber)];
+    requireNotLocked(state, registrationKey(email));
+    requireIssueAllowed(state, request, keys);
+    if (!state.registrations.has(email) && state.registrations.size >= state.limits.pendingRegistrationLimit) {
+      throw tooMany('Ruvo cannot take more new applications right now. Please try again in a few minutes.', 60);
+    }
+    recordIssue(state, request, keys);
     const code = newSixDigitCode();
     state.registrations.set(email, {
       email,
@@ -137,7 +202,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       channel: 'sms',
       to: phoneNumber,
       code,
-      text: `Your Ruvo Driver verification code is ${code}. It expires in 10 minutes.`,
+      text: registrationSms(code, ctx.settings.smsAppHash),
     });
     return { success: true, message: 'We sent a six-digit code to your phone.' };
   });
@@ -148,9 +213,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const email = readEmail(body);
     const code = readCode(body);
     const pending = state.registrations.get(email);
-    checkCode(state, pending, code, 'Request a verification code first.');
+    checkCode(state, registrationKey(email), pending, code, 'Request a verification code first.');
     if (!pending) throw unauthorized('Request a verification code first.');
     state.registrations.delete(email);
+    // Someone else may have verified the same number since this code was sent.
+    if ([...state.drivers.values()].some((driver) => driver.phoneNumber === pending.phoneNumber)) {
+      throw conflict('This mobile number already belongs to a Ruvo account. Use another number or sign in.');
+    }
     if (pending.legalName.replace(/\s+/g, ' ').toLowerCase() !== legalName.replace(/\s+/g, ' ').toLowerCase()) {
       throw badRequest('Your name changed since the code was sent. Request a new code.');
     }

@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { unauthorized } from './http_error';
+import type { RuvoSettings } from './settings';
 import type { AccessGrant, Driver, RuvoState } from './state';
 
 export type ServerContext = {
   state: RuvoState;
   devMode: boolean;
+  settings: RuvoSettings;
   log: (line: string) => void;
 };
 

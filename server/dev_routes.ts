@@ -163,6 +163,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, cont
     driver.isOnline = false;
     state.withdrawOffers(driver.id);
     state.changed(driver.id, 'driver.suspended');
+    state.accessEnded(driver.id);
     return { driver: profileJson(driver) };
   });
 

@@ -48,14 +48,18 @@ async function refusal(operation: Promise<unknown>): Promise<{ status?: number; 
   throw new Error('expected a refusal');
 }
 
-describe("the app's DriverApi against this backend", () => {
+// Once as the local backend runs by default, once with strict rotation as a production backend may.
+describe.each([
+  ['with the refresh reuse window', {}],
+  ['with strict refresh rotation', { refreshReuseIntervalMs: 0 }],
+] as [string, { refreshReuseIntervalMs?: number }][])("the app's DriverApi against this backend %s", (_mode, settings) => {
   let backend: TestBackend;
   let store: FakeSecureStore;
   let session: DriverSession;
   let api: DriverApi;
 
   beforeEach(async () => {
-    backend = await new TestBackend().start();
+    backend = await new TestBackend({ settings }).start();
     EnvConfig.load(`API_BASE_URL=${backend.api}`);
     store = new FakeSecureStore();
     session = new DriverSession(store);
@@ -98,7 +102,10 @@ describe("the app's DriverApi against this backend", () => {
     expect((await refusal(api.profile(renewed.accessToken))).status).toBe(401);
   });
 
-  test('two clients renewing with the same stored token at once both keep the driver signed in', async () => {
+  // Under strict rotation this holds only once renewal is shared by every DriverApi in the app;
+  // until then the second renewal is refused and the session cleared, which this marks.
+  const sharedRenewal = settings.refreshReuseIntervalMs === 0 ? test.failing : test;
+  sharedRenewal('two clients renewing with the same stored token at once both keep the driver signed in', async () => {
     const access = await signIn('driver@ruvo.test');
     await backend.dev('POST', '/drivers/driver%40ruvo.test/expire-access-token', {});
     const home = new DriverApi({ session, transientRetryDelayMs: 0 });

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the same request may succeed; sent as Retry-After. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -14,14 +16,16 @@ export const unauthorized = (message: string): HttpError => new HttpError(401, m
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 export const conflict = (message: string): HttpError => new HttpError(409, message);
-export const tooMany = (message: string): HttpError => new HttpError(429, message);
+export const tooMany = (message: string, retryAfterS?: number): HttpError => new HttpError(429, message, retryAfterS);
 
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const NIGERIAN_PHONE_PATTERN = /^\+234\d{10}$/;
 export const SIX_DIGITS_PATTERN = /^[0-9]{6}$/;
 const ISO_DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ISO_DATE_TIME_PATTERN = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
 type TextRule = { optional?: boolean; max?: number; min?: number; label?: string; pattern?: RegExp; patternMessage?: string };
+type DateRule = { optional?: boolean; label?: string; earliest?: string; latest?: string; rangeMessage?: string };
 type NumberRule = { optional?: boolean; min?: number; max?: number; label?: string };
 
 /**
@@ -115,19 +119,37 @@ export class BodyReader {
     return value;
   }
 
-  /** A calendar date written YYYY-MM-DD that exists (no 31 February). */
-  date(name: string, rule: { optional: true; label?: string }): string | undefined;
-  date(name: string, rule?: { optional?: boolean; label?: string }): string;
-  date(name: string, rule: { optional?: boolean; label?: string } = {}): string | undefined {
+  /**
+   * A calendar date written exactly YYYY-MM-DD that exists (no 31 February), within `earliest`
+   * and `latest` (themselves YYYY-MM-DD) when given.
+   */
+  date(name: string, rule: DateRule & { optional: true }): string | undefined;
+  date(name: string, rule?: DateRule): string;
+  date(name: string, rule: DateRule = {}): string | undefined {
     const label = rule.label ?? name;
     const text = this.text(name, { optional: true, label, max: 40 });
     if (text === undefined) {
       if (rule.optional) return undefined;
       throw badRequest(`${label} is required.`);
     }
-    const day = text.slice(0, 10);
-    if (!isCalendarDate(day)) throw badRequest(`${label} must be a date written YYYY-MM-DD.`);
-    return day;
+    if (!isCalendarDate(text)) throw badRequest(`${label} must be a real date written YYYY-MM-DD.`);
+    if ((rule.earliest !== undefined && text < rule.earliest) || (rule.latest !== undefined && text > rule.latest)) {
+      throw badRequest(rule.rangeMessage ?? `${label} must lie between ${rule.earliest ?? 'any date'} and ${rule.latest ?? 'any date'}.`);
+    }
+    return text;
+  }
+
+  /** An ISO-8601 date-time with its UTC offset (2026-03-03T08:15:00.123Z), as a real instant. */
+  dateTime(name: string, rule: { label?: string } = {}): string {
+    const label = rule.label ?? name;
+    const text = this.text(name, { label, max: 40 });
+    const match = ISO_DATE_TIME_PATTERN.exec(text);
+    const clock = match ? [Number(match[2]), Number(match[3]), Number(match[4] ?? 0)] : [];
+    const clockReal = clock.length === 3 && clock[0] <= 23 && clock[1] <= 59 && clock[2] <= 59;
+    if (!match || !isCalendarDate(match[1]) || !clockReal || Number.isNaN(Date.parse(text))) {
+      throw badRequest(`${label} must be an ISO 8601 date-time such as 2026-03-03T08:15:00.000Z.`);
+    }
+    return new Date(Date.parse(text)).toISOString();
   }
 
   /** Latitude and longitude in range, both required. */
@@ -150,4 +172,11 @@ export function isCalendarDate(text: string): boolean {
 /** Today in Lagos (UTC+1, no daylight saving), the calendar the service runs on. */
 export function lagosToday(nowMs: number): string {
   return new Date(nowMs + 3_600_000).toISOString().slice(0, 10);
+}
+
+/** The Lagos calendar day `years` from today (negative: before). */
+export function lagosYearsFromToday(nowMs: number, years: number): string {
+  const today = new Date(`${lagosToday(nowMs)}T00:00:00Z`);
+  today.setUTCFullYear(today.getUTCFullYear() + years);
+  return today.toISOString().slice(0, 10);
 }

@@ -9,6 +9,7 @@ import {
   conflict,
   forbidden,
   lagosToday,
+  lagosYearsFromToday,
 } from './http_error';
 import { profileJson } from './records';
 import { updateDriverPosition } from './rides';
@@ -26,6 +27,15 @@ const DOCUMENT_FLAGS = {
   'identity-back': 'identityBackUploaded',
 } as const;
 const MAX_REFEREES = 5;
+const EARLIEST_BIRTH_DATE = '1900-01-01';
+const LICENCE_YEARS_AHEAD = 15;
+
+const birthDateRule = (today: string) => ({
+  label: 'Date of birth',
+  earliest: EARLIEST_BIRTH_DATE,
+  latest: today,
+  rangeMessage: `Date of birth must be a date between ${EARLIEST_BIRTH_DATE} and today.`,
+});
 
 const phoneRule = (label: string) => ({
   label,
@@ -59,39 +69,84 @@ export function missingForSubmission(driver: Driver): string[] {
 
 const TOO_LARGE_MESSAGE = 'This photo is larger than 10 MB. Take it again at a lower resolution.';
 
+/** The image type its first bytes show, whatever the client declared. */
+export function sniffImageType(bytes: Buffer): 'image/jpeg' | 'image/png' | 'image/webp' | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  return undefined;
+}
+
+const ONE_PHOTO_MESSAGE = 'Send one photo per upload, with no other form fields.';
+
+async function drain(file: MultipartFile): Promise<{ chunks: Buffer[]; size: number }> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file.file) {
+    size += (chunk as Buffer).length;
+    if (size <= UPLOAD_LIMIT_BYTES) chunks.push(chunk as Buffer);
+  }
+  return { chunks, size };
+}
+
 /**
- * The bytes of the one file part named "file". The size is counted here rather than trusted to
- * the parser's flag, and a form that breaks off or does not parse is the client's fault (400).
+ * The bytes of the one file part named "file", as one of the image types its bytes show. The
+ * size is counted here rather than trusted to the parser's flag; any further part refuses the
+ * upload, and a form that breaks off or does not parse is the client's fault (400).
  */
-async function readSinglePhoto(request: FastifyRequest): Promise<Buffer> {
-  let file: MultipartFile | undefined;
+async function readSinglePhoto(request: FastifyRequest): Promise<{ type: string; bytes: Buffer }> {
+  let photo: { type: string; bytes: Buffer } | undefined;
+  let refusal: HttpError | undefined;
   try {
-    file = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 0 }, throwFileSizeLimit: false });
+    for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 2, fields: 1, parts: 2 } })) {
+      if (part.type !== 'file') {
+        refusal ??= badRequest(ONE_PHOTO_MESSAGE);
+        continue;
+      }
+      const { chunks, size } = await drain(part);
+      if (photo !== undefined || refusal !== undefined) {
+        refusal ??= badRequest(ONE_PHOTO_MESSAGE);
+        continue;
+      }
+      if (part.fieldname !== 'file') {
+        refusal = badRequest('Attach the photo as a file field named "file".');
+      } else if (part.file.truncated || size > UPLOAD_LIMIT_BYTES) {
+        refusal = new HttpError(413, TOO_LARGE_MESSAGE);
+      } else if (!UPLOAD_TYPES.has(part.mimetype)) {
+        refusal = new HttpError(415, 'Upload a JPEG, PNG or WebP photo.');
+      } else {
+        const bytes = Buffer.concat(chunks);
+        if (bytes.length === 0) refusal = badRequest('The photo is empty. Take the photo again.');
+        const type = sniffImageType(bytes);
+        if (!refusal && !type) refusal = new HttpError(415, 'This file is not a JPEG, PNG or WebP photo. Take the photo again.');
+        if (!refusal && type) photo = { type, bytes };
+      }
+    }
   } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw badRequest(ONE_PHOTO_MESSAGE);
     throw error instanceof HttpError || (error as { statusCode?: number }).statusCode === 413
       ? error
       : badRequest('The photo upload is incomplete or malformed. Try again.');
   }
-  if (!file || file.fieldname !== 'file') {
-    file?.file.resume();
-    throw badRequest('Attach the photo as a file field named "file".');
-  }
-  if (!UPLOAD_TYPES.has(file.mimetype)) {
-    file.file.resume();
-    throw new HttpError(415, 'Upload a JPEG, PNG or WebP photo.');
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of file.file) {
-      size += (chunk as Buffer).length;
-      if (size <= UPLOAD_LIMIT_BYTES) chunks.push(chunk as Buffer);
-    }
-  } catch {
-    throw badRequest('The photo upload is incomplete or malformed. Try again.');
-  }
-  if (file.file.truncated || size > UPLOAD_LIMIT_BYTES) throw new HttpError(413, TOO_LARGE_MESSAGE);
-  return Buffer.concat(chunks);
+  if (refusal) throw refusal;
+  if (!photo) throw badRequest('Attach the photo as a file field named "file".');
+  return photo;
+}
+
+export const profilePhotoPath = (driverId: string): string => `/media/${driverId}/profile-photo`;
+
+/** The profile photo at the `photoUrl` handed out; the photo itself, or a 404 envelope. */
+export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Params: { driverId: string } }>('/media/:driverId/profile-photo', async (request, reply) => {
+    const photo = ctx.state.profilePhotos.get(request.params.driverId);
+    if (!photo) throw new HttpError(404, 'There is no photo at this address.');
+    return reply
+      .type(photo.type)
+      .header('cache-control', 'private, no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(photo.bytes);
+  });
 }
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -131,11 +186,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       if (!/\S\s+\S/.test(legalName)) throw badRequest('Legal name must hold a first and a last name.');
       patch.legalName = legalName.replace(/\s+/g, ' ');
     }
-    const dateOfBirth = body.date('dateOfBirth', { optional: true, label: 'Date of birth' });
-    if (dateOfBirth !== undefined) {
-      if (dateOfBirth > today) throw badRequest('Select a valid date of birth.');
-      patch.dateOfBirth = dateOfBirth;
-    }
+    patch.dateOfBirth = body.date('dateOfBirth', { optional: true, ...birthDateRule(today) });
     patch.residentialAddress = body.text('residentialAddress', { optional: true, max: 300, label: 'Residential address' });
     patch.emergencyContactName = body.text('emergencyContactName', { optional: true, max: 120, label: 'Emergency contact name' });
     patch.emergencyContactRelationship = body.text('emergencyContactRelationship', {
@@ -148,7 +199,13 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       ...phoneRule('Emergency contact phone'),
     });
     patch.licenceNumber = body.text('licenceNumber', { optional: true, max: 30, label: 'Licence number' });
-    patch.licenceExpiresAt = body.date('licenceExpiresAt', { optional: true, label: 'Licence expiry date' });
+    patch.licenceExpiresAt = body.date('licenceExpiresAt', {
+      optional: true,
+      label: 'Licence expiry date',
+      earliest: today,
+      latest: lagosYearsFromToday(state.now(), LICENCE_YEARS_AHEAD),
+      rangeMessage: `Licence expiry date must be a date from today up to ${LICENCE_YEARS_AHEAD} years ahead: an expired licence cannot be used.`,
+    });
     const safety = body.boolean('safetyDeclarationAccepted', { optional: true });
     const policies = body.boolean('policiesAccepted', { optional: true });
     const policyVersion = body.text('policyVersion', { optional: true, max: 60 });
@@ -205,8 +262,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     body.text('firstName', { max: 60, label: 'First name' });
     body.text('lastName', { max: 60, label: 'Last name' });
-    const dateOfBirth = body.date('dateOfBirth', { label: 'Date of birth' });
-    if (dateOfBirth > lagosToday(state.now())) throw badRequest('Select a valid date of birth.');
+    const dateOfBirth = body.date('dateOfBirth', birthDateRule(lagosToday(state.now())));
     if (body.boolean('consentAccepted', { label: 'Consent' }) !== true) {
       throw badRequest('Accept the identity verification notice to continue.');
     }
@@ -234,18 +290,20 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post<{ Params: { kind: string } }>('/drivers/me/documents/:kind', async (request) => {
     const { driver } = authenticate(ctx, request);
-    const flag = (DOCUMENT_FLAGS as Record<string, (typeof DOCUMENT_FLAGS)[keyof typeof DOCUMENT_FLAGS]>)[
-      request.params.kind
-    ];
+    const kind = request.params.kind;
+    // Own keys only: "__proto__" or "constructor" must not find an inherited member.
+    const flag = Object.hasOwn(DOCUMENT_FLAGS, kind) ? DOCUMENT_FLAGS[kind as keyof typeof DOCUMENT_FLAGS] : undefined;
     if (!flag) throw new HttpError(404, `Unknown document kind. Use one of: ${Object.keys(DOCUMENT_FLAGS).join(', ')}.`);
     if (!request.isMultipart()) {
       throw new HttpError(415, 'Send the photo as multipart form data with one file field named "file".');
     }
     requireEditableApplication(driver);
-    const content = await readSinglePhoto(request);
-    if (content.length === 0) throw badRequest('The photo is empty. Take the photo again.');
+    const photo = await readSinglePhoto(request);
     driver[flag] = true;
-    if (flag === 'profilePhotoUploaded') driver.photoUrl = `/media/${driver.id}/profile-photo`;
+    if (flag === 'profilePhotoUploaded') {
+      state.storeProfilePhoto(driver.id, photo.type, photo.bytes);
+      driver.photoUrl = profilePhotoPath(driver.id);
+    }
     return { success: true, message: 'Document uploaded.' };
   });
 

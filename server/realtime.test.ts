@@ -116,6 +116,10 @@ describe('realtime channel', () => {
       send({ ...sample, sequence: 3, rideId: 'ride_unknown' }),
       send({ ...sample, sequence: 1.5 }),
       send({ ...sample, sequence: 3, recordedAt: 'yesterday' }),
+      send({ ...sample, sequence: 3, recordedAt: '1' }),
+      send({ ...sample, sequence: 3, recordedAt: 'Tuesday 3 March' }),
+      send({ ...sample, sequence: 3, recordedAt: '2026-02-30T10:00:00Z' }),
+      send({ ...sample, sequence: 3, recordedAt: '2026-03-03T10:00:00' }),
       send('not an object'),
     ]);
     for (const answer of refusedSamples) expect(answer).toEqual({ success: false, message: expect.any(String) });
@@ -128,6 +132,24 @@ describe('realtime channel', () => {
     ]);
     const drivers = (await backend.dev('GET', '/drivers')).body.drivers as Record<string, unknown>[];
     expect(drivers.find((driver) => driver.email === 'driver@ruvo.test')).toMatchObject({ lastLatitude: 6.4475, lastLongitude: 3.4347 });
+  });
+
+  test('a sample is a duplicate however many came before it, and microsecond times are taken', async () => {
+    const offer = await backend.onlineWithOffer(token);
+    await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
+    const stored = backend.server.state.rides.get(offer.id as string)!;
+    // A long ride's worth of samples, planted directly up to the stored cap.
+    for (let sequence = 1; sequence <= 20_000; sequence += 1) {
+      stored.locations.push({ latitude: 6.4, longitude: 3.4, sequence, recordedAt: '2026-01-01T00:00:00.000Z', receivedAt: '2026-01-01T00:00:00.000Z', via: 'rest' });
+      stored.locationSequences.add(sequence);
+    }
+    const sample = { latitude: 6.41, longitude: 3.41, recordedAt: '2026-03-03T10:00:00.123456Z' };
+    const post = (sequence: number) => backend.call('POST', `/drivers/me/rides/${offer.id}/location`, { ...sample, sequence }, token);
+    expect((await post(20_001)).body).toMatchObject({ success: true, duplicate: false });
+    expect(stored.locations[stored.locations.length - 1].recordedAt).toBe('2026-03-03T10:00:00.123Z');
+    // Sample 1 left the stored window to make room; a late copy of it is still a duplicate.
+    expect((await post(1)).body).toMatchObject({ success: true, duplicate: true });
+    expect(stored.locations).toHaveLength(20_000);
   });
 
   test('samples for a ride that is over are refused', async () => {
@@ -164,5 +186,61 @@ describe('realtime channel', () => {
     const dropped = nextEvent(socket, 'disconnect');
     await backend.call('POST', '/auth/driver/logout', { refreshToken: pair.refreshToken });
     await expect(dropped).resolves.toBe('io server disconnect');
+  });
+
+  test('a socket whose access token lapsed is refused on its next sample and closed, so the app renews and reconnects', async () => {
+    const offer = await backend.onlineWithOffer(token);
+    await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
+    const socket = open();
+    await connected(socket);
+    const dropped = nextEvent(socket, 'disconnect');
+    await backend.dev('POST', '/drivers/driver%40ruvo.test/expire-access-token', {});
+    const sample = { rideId: offer.id, latitude: 6.4475, longitude: 3.4347, recordedAt: new Date().toISOString(), sequence: 1 };
+    const answer = await socket.timeout(CONNECT_TIMEOUT_MS).emitWithAck('driver.location.update', sample);
+    expect(answer).toEqual({ success: false, message: expect.stringMatching(/expired/) });
+    // A server-side close: the client's own reconnection stays quiet and the app's watchdog reopens.
+    await expect(dropped).resolves.toBe('io server disconnect');
+    const { body } = await backend.dev('GET', `/rides/${offer.id}`);
+    expect((body.ride as { locations: unknown[] }).locations).toHaveLength(0);
+  });
+
+  test('a lapsed socket hears no more pushes: it is closed instead', async () => {
+    const socket = open();
+    await connected(socket);
+    let pushes = 0;
+    socket.on('driver.offers.changed', () => (pushes += 1));
+    const dropped = nextEvent(socket, 'disconnect');
+    await backend.call('PATCH', '/drivers/me/availability', { isOnline: true, latitude: 6.4474, longitude: 3.4346 }, token);
+    await backend.dev('POST', '/drivers/driver%40ruvo.test/expire-access-token', {});
+    await backend.dev('POST', '/offers', { email: 'driver@ruvo.test' });
+    await expect(dropped).resolves.toBe('io server disconnect');
+    expect(pushes).toBe(0);
+  });
+
+  test('suspending a driver closes their sockets and refuses new ones', async () => {
+    const socket = open();
+    await connected(socket);
+    const dropped = nextEvent(socket, 'disconnect');
+    await backend.dev('POST', '/drivers/driver%40ruvo.test/suspend', {});
+    await expect(dropped).resolves.toBe('io server disconnect');
+    expect(await refused(open())).toMatch(/suspended/);
+  });
+
+  test('the default namespace takes nobody, with or without a token', async () => {
+    for (const auth of [{}, { token }]) {
+      const socket = io(backend.baseUrl, { auth, transports: ['websocket'], reconnection: false, forceNew: true, timeout: CONNECT_TIMEOUT_MS });
+      sockets.push(socket);
+      expect(await refused(socket)).toMatch(/\/realtime/);
+    }
+  });
+
+  test('one driver holds a bounded number of sockets; the oldest goes first', async () => {
+    const limit = backend.server.settings.socketsPerDriver;
+    const first = open();
+    await connected(first);
+    const dropped = nextEvent(first, 'disconnect');
+    for (let i = 0; i < limit; i += 1) await connected(open());
+    await expect(dropped).resolves.toBe('io server disconnect');
+    expect(sockets.filter((socket) => socket.connected)).toHaveLength(limit);
   });
 });

@@ -1,19 +1,24 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import { authenticateToken, type ServerContext } from './context';
+import { hashToken } from './state';
 import { BodyReader, HttpError } from './http_error';
 import { ingestRideLocation } from './rides';
 
 export const REALTIME_NAMESPACE = '/realtime';
 const MAX_PAYLOAD_BYTES = 64 * 1024;
 
-type SocketData = { driverId: string; sessionId: string };
+type SocketData = { driverId: string; sessionId: string; accessHash: string };
+
+/** What a socket hears when its access token lapsed: it is then closed, and the app renews and reconnects. */
+export const EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
 
 export type Realtime = {
   io: Server;
   namespace: Namespace;
   disconnectAll(): void;
   disconnectSession(sessionId: string): void;
+  disconnectDriver(driverId: string): void;
   close(): Promise<void>;
 };
 
@@ -35,6 +40,23 @@ export function attachRealtime(
     },
   });
   const namespace = io.of(REALTIME_NAMESPACE);
+  // Only /realtime speaks for a driver; the default namespace takes nobody.
+  io.of('/').use((_socket, next) => next(new Error(`Connect to the ${REALTIME_NAMESPACE} namespace with an access token.`)));
+
+  const socketsOf = (driverId: string): Socket[] =>
+    [...namespace.sockets.values()].filter((socket) => (socket.data as SocketData).driverId === driverId);
+
+  /** The socket's right to speak for its driver, checked again whenever it matters. */
+  const stillEntitled = (socket: Socket): string | undefined => {
+    const data = socket.data as SocketData;
+    const grant = ctx.state.grantForHash(data.accessHash);
+    if (grant === 'expired') return EXPIRED_MESSAGE;
+    if (grant === 'unknown') return 'Your session is no longer valid. Please sign in again.';
+    const driver = ctx.state.drivers.get(data.driverId);
+    if (!driver) return 'Your session is no longer valid. Please sign in again.';
+    if (driver.approvalStatus === 'SUSPENDED') return 'Your driver access is suspended. Contact Ruvo support.';
+    return undefined;
+  };
 
   namespace.use((socket, next) => {
     if (!isEnabled()) {
@@ -49,8 +71,13 @@ export function attachRealtime(
     }
     try {
       const { driver, grant } = authenticateToken(ctx.state, token);
+      if (driver.approvalStatus === 'SUSPENDED') {
+        next(new Error('Your driver access is suspended. Contact Ruvo support.'));
+        return;
+      }
       (socket.data as SocketData).driverId = driver.id;
       (socket.data as SocketData).sessionId = grant.sessionId;
+      (socket.data as SocketData).accessHash = hashToken(token);
       next();
     } catch (error) {
       next(new Error(error instanceof HttpError ? error.message : 'Sign in to continue.'));
@@ -59,9 +86,20 @@ export function attachRealtime(
 
   namespace.on('connection', (socket: Socket) => {
     const { driverId } = socket.data as SocketData;
+    // The newest connection is the one the app just opened; the oldest beyond the bound goes.
+    const own = socketsOf(driverId).filter((other) => other.id !== socket.id);
+    for (const old of own.slice(0, Math.max(0, own.length - ctx.settings.socketsPerDriver + 1))) old.disconnect(true);
     void socket.join(roomOf(driverId));
     socket.on('driver.location.update', (payload: unknown, ack?: unknown) => {
       const answer = typeof ack === 'function' ? (ack as (reply: unknown) => void) : () => undefined;
+      const refusal = stillEntitled(socket);
+      if (refusal) {
+        // Refused and closed: the sample goes by REST, which renews the session, and the app's
+        // watchdog reopens the channel with the renewed token.
+        answer({ success: false, message: refusal });
+        socket.disconnect(true);
+        return;
+      }
       try {
         const driver = ctx.state.drivers.get(driverId);
         if (!driver) throw new HttpError(401, 'Your session is no longer valid. Please sign in again.');
@@ -75,7 +113,12 @@ export function attachRealtime(
   });
 
   const unsubscribe = ctx.state.onChange((driverId, reason) => {
-    namespace.to(roomOf(driverId)).emit('driver.offers.changed', { reason, at: ctx.state.nowIso() });
+    const message = { reason, at: ctx.state.nowIso() };
+    for (const socket of socketsOf(driverId)) {
+      // A lapsed socket hears nothing more; closed, it comes back with a renewed token.
+      if (stillEntitled(socket) && reason !== 'driver.suspended') socket.disconnect(true);
+      else socket.emit('driver.offers.changed', message);
+    }
   });
 
   return {
@@ -88,6 +131,9 @@ export function attachRealtime(
       for (const socket of namespace.sockets.values()) {
         if ((socket.data as SocketData).sessionId === sessionId) socket.disconnect(true);
       }
+    },
+    disconnectDriver(driverId: string) {
+      for (const socket of socketsOf(driverId)) socket.disconnect(true);
     },
     close() {
       unsubscribe();

@@ -15,11 +15,14 @@ function until(check: () => boolean, what: string): Promise<void> {
   });
 }
 
-describe("the app's realtime channel against this backend", () => {
+describe.each([
+  ['with the refresh reuse window', {}],
+  ['with strict refresh rotation', { refreshReuseIntervalMs: 0 }],
+])("the app's realtime channel against this backend %s", (_mode, settings) => {
   let backend: TestBackend;
   let service: DriverRealtimeService;
   beforeEach(async () => {
-    backend = await new TestBackend().start();
+    backend = await new TestBackend({ settings }).start();
     service = new DriverRealtimeService({ url: () => `${backend.baseUrl}/realtime` });
   });
   afterEach(async () => {

@@ -18,6 +18,8 @@ export const OVERRIDE_REASON_MIN_CHARS = 10;
 export const START_CODE_MAX_FAILURES = 5;
 export const DEFAULT_OFFER_TTL_S = 60;
 export const LOCATIONS_PER_RIDE_LIMIT = 20_000;
+/** About two days of samples at one a second: beyond any ride, and a bound on what one ride holds. */
+export const LOCATION_SEQUENCES_PER_RIDE_LIMIT = 200_000;
 const CITY_SPEED_MPS = 7;
 const APPROACH_MIN_M = 300;
 const APPROACH_MAX_M = 800;
@@ -293,11 +295,13 @@ export function ingestRideLocation(
   const accuracy = body.number('accuracy', { optional: true, min: 0, max: 100_000 });
   const speed = body.number('speed', { optional: true, min: 0, max: 150 });
   const heading = body.number('heading', { optional: true, min: 0, max: 360 });
-  const recordedAt = body.text('recordedAt', { max: 40 });
-  if (Number.isNaN(Date.parse(recordedAt))) throw badRequest('recordedAt must be an ISO 8601 date-time.');
+  const recordedAt = body.dateTime('recordedAt');
   const sequence = body.integer('sequence', { min: 0, max: Number.MAX_SAFE_INTEGER });
   if (!ACTIVE_RIDE_STATUSES.has(ride.status)) wrongState(ride, 'share your location for this ride');
   if (ride.locationSequences.has(sequence)) return { duplicate: true };
+  if (ride.locationSequences.size >= LOCATION_SEQUENCES_PER_RIDE_LIMIT) {
+    throw tooMany('This ride has shared as many positions as it can hold.');
+  }
   const sample: RideLocation = {
     latitude: position.latitude,
     longitude: position.longitude,
@@ -305,16 +309,14 @@ export function ingestRideLocation(
     speed,
     heading,
     sequence,
-    recordedAt: new Date(recordedAt).toISOString(),
+    recordedAt,
     receivedAt: state.nowIso(),
     via,
   };
   ride.locationSequences.add(sequence);
   ride.locations.push(sample);
-  if (ride.locations.length > LOCATIONS_PER_RIDE_LIMIT) {
-    const dropped = ride.locations.shift();
-    if (dropped) ride.locationSequences.delete(dropped.sequence);
-  }
+  // The oldest samples go past the cap; their numbers stay known, so a late copy is still a duplicate.
+  if (ride.locations.length > LOCATIONS_PER_RIDE_LIMIT) ride.locations.shift();
   updateDriverPosition(state, driver, position);
   return { duplicate: false };
 }

@@ -53,7 +53,6 @@ export function seed(state: RuvoState): void {
     approvalStatus: 'APPROVED',
     assignedVehicleDescription: DEFAULT_VEHICLE,
     submittedAt: iso(now - 20 * 24 * HOUR_MS),
-    photoUrl: '/media/driver/profile-photo',
     lastLatitude: LAGOS_IKOYI.latitude,
     lastLongitude: LAGOS_IKOYI.longitude,
     lastPositionAt: iso(now - 2 * HOUR_MS),

@@ -1,4 +1,6 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
+import { WindowCounter } from './limits';
+import { DEFAULT_SETTINGS, type RuvoSettings } from './settings';
 
 export type ApprovalStatus = 'DRAFT' | 'CHANGES_REQUIRED' | 'UNDER_REVIEW' | 'APPROVED' | 'REJECTED' | 'SUSPENDED';
 
@@ -127,7 +129,16 @@ export type OneTimeCode = { code: string; expiresAtMs: number; failures: number;
 
 export type PendingRegistration = OneTimeCode & { email: string; legalName: string; phoneNumber: string };
 
-export type Session = { id: string; driverId: string; refreshHash: string; createdAt: string };
+export type Session = {
+  id: string;
+  driverId: string;
+  refreshHash: string;
+  createdAt: string;
+  /** Hashes of the session's access tokens, newest last; only the last two are kept. */
+  accessHashes: string[];
+  /** The hash of the refresh token this session exchanged last, while its reuse window is open. */
+  rotatedHash?: string;
+};
 
 export type AccessGrant = { sessionId: string; driverId: string; expiresAtMs: number };
 
@@ -183,16 +194,53 @@ export type PastTrip = {
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_FAILURES = 5;
 export const OUTBOX_LIMIT = 500;
-/**
- * A refresh token that was just exchanged still yields the pair it was exchanged for, for this
- * long. The app's screens each renew on their own (each with the token it read from the store),
- * so two renewals with the same token can cross; without this the second would sign the driver
- * out. After it, the old token is refused.
- */
-export const REFRESH_REUSE_INTERVAL_MS = 5_000;
+export const PROFILE_PHOTO_STORE_LIMIT_BYTES = 256 * 1024 * 1024;
+/** A screen may still hold the access token before the newest one; older ones are dropped. */
+export const ACCESS_TOKENS_PER_SESSION = 2;
+/** Expired access tokens are remembered this long, so that their holders hear "expired". */
+export const EXPIRED_GRANT_KEPT_MS = 60 * 60_000;
+const GRANT_PRUNE_INTERVAL_MS = 60_000;
 
 type TokenPair = { accessToken: string; refreshToken: string };
-type RotatedRefresh = { sessionId: string; successor: TokenPair; untilMs: number };
+/**
+ * A refresh token exchanged within the reuse window, by its hash. The pair it was exchanged for is
+ * kept sealed with a key that only the old token itself yields, so memory holds no usable token.
+ */
+type RotatedRefresh = { sessionId: string; successorRefreshHash: string; sealed: Buffer; untilMs: number };
+
+export type StateLimits = Pick<
+  RuvoSettings,
+  | 'refreshReuseIntervalMs'
+  | 'codeGuessLimit'
+  | 'codeGuessWindowS'
+  | 'codeIssueLimitPerEmail'
+  | 'codeIssueLimitPerClient'
+  | 'codeIssueWindowS'
+  | 'pendingRegistrationLimit'
+  | 'sessionsPerDriver'
+>;
+
+function sealingKey(refreshToken: string): Buffer {
+  return createHmac('sha256', refreshToken).update('ruvo refresh reuse window').digest();
+}
+
+function seal(pair: TokenPair, refreshToken: string): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(refreshToken), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+}
+
+function unseal(sealed: Buffer, refreshToken: string): TokenPair | undefined {
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(refreshToken), sealed.subarray(0, 12));
+    decipher.setAuthTag(sealed.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
+    return JSON.parse(text) as TokenPair;
+  } catch {
+    return undefined;
+  }
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -252,15 +300,30 @@ export class RuvoState {
   readonly incidents: Incident[] = [];
   readonly audit: AuditRecord[] = [];
   readonly outbox: OutboxMessage[] = [];
+  /** Uploaded profile photos by driver id, served at the driver's `photoUrl`; oldest go first past the cap. */
+  readonly profilePhotos = new Map<string, { type: string; bytes: Buffer }>();
   receiptCounter = 1040;
+  readonly limits: StateLimits;
+  /** Wrong codes per email (sign-in and registration counted apart), across every code sent. */
+  readonly codeGuesses: WindowCounter;
+  readonly codeIssuesByEmail: WindowCounter;
+  readonly codeIssuesByClient: WindowCounter;
   private readonly changeListeners = new Set<ChangeListener>();
   private readonly outboxListeners = new Set<(message: OutboxMessage) => void>();
   private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
+  private readonly accessEndListeners = new Set<(driverId: string) => void>();
+  private lastGrantPruneMs = 0;
 
   constructor(
     readonly accessTokenTtlMs: number,
     readonly now: () => number = Date.now,
-  ) {}
+    limits: Partial<StateLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_SETTINGS, ...limits };
+    this.codeGuesses = new WindowCounter(this.limits.codeGuessLimit, this.limits.codeGuessWindowS * 1000, now);
+    this.codeIssuesByEmail = new WindowCounter(this.limits.codeIssueLimitPerEmail, this.limits.codeIssueWindowS * 1000, now);
+    this.codeIssuesByClient = new WindowCounter(this.limits.codeIssueLimitPerClient, this.limits.codeIssueWindowS * 1000, now);
+  }
 
   nowIso(): string {
     return new Date(this.now()).toISOString();
@@ -292,6 +355,35 @@ export class RuvoState {
     return () => this.sessionEndListeners.delete(listener);
   }
 
+  /** The driver may no longer use the service (suspended): open channels must close. */
+  onAccessEnded(listener: (driverId: string) => void): () => void {
+    this.accessEndListeners.add(listener);
+    return () => this.accessEndListeners.delete(listener);
+  }
+
+  accessEnded(driverId: string): void {
+    for (const listener of this.accessEndListeners) listener(driverId);
+  }
+
+  storeProfilePhoto(driverId: string, type: string, bytes: Buffer): void {
+    this.profilePhotos.delete(driverId);
+    this.profilePhotos.set(driverId, { type, bytes });
+    let total = 0;
+    for (const photo of this.profilePhotos.values()) total += photo.bytes.length;
+    for (const [id, photo] of this.profilePhotos) {
+      if (total <= PROFILE_PHOTO_STORE_LIMIT_BYTES || id === driverId) break;
+      this.profilePhotos.delete(id);
+      total -= photo.bytes.length;
+    }
+  }
+
+  /** Codes and registrations whose time is up are forgotten. */
+  pruneCodes(): void {
+    const now = this.now();
+    for (const [email, code] of this.loginCodes) if (code.expiresAtMs <= now) this.loginCodes.delete(email);
+    for (const [email, pending] of this.registrations) if (pending.expiresAtMs <= now) this.registrations.delete(email);
+  }
+
   /** The driver's offers or active ride changed: realtime sockets hear about it. */
   changed(driverId: string, reason: string): void {
     for (const listener of this.changeListeners) listener(driverId, reason);
@@ -306,9 +398,11 @@ export class RuvoState {
 
   // Sessions -----------------------------------------------------------------------------------
 
-  /** Opens a session; only the hashes of its tokens are kept. */
+  /** Opens a session; only the hashes of its tokens are kept. The driver's oldest beyond the limit ends. */
   openSession(driverId: string): TokenPair {
-    const session: Session = { id: newId('ses'), driverId, refreshHash: '', createdAt: this.nowIso() };
+    const own = [...this.sessions.values()].filter((session) => session.driverId === driverId);
+    for (const old of own.slice(0, Math.max(0, own.length - this.limits.sessionsPerDriver + 1))) this.endSession(old.id);
+    const session: Session = { id: newId('ses'), driverId, refreshHash: '', createdAt: this.nowIso(), accessHashes: [] };
     this.sessions.set(session.id, session);
     return this.issuePair(session);
   }
@@ -319,12 +413,15 @@ export class RuvoState {
     if (session.refreshHash) this.sessionIdsByRefreshHash.delete(session.refreshHash);
     session.refreshHash = hashToken(refreshToken);
     this.sessionIdsByRefreshHash.set(session.refreshHash, session.id);
-    this.accessGrants.set(hashToken(accessToken), {
+    const accessHash = hashToken(accessToken);
+    this.accessGrants.set(accessHash, {
       sessionId: session.id,
       driverId: session.driverId,
       expiresAtMs: this.now() + this.accessTokenTtlMs,
     });
-    this.pruneExpiredGrants();
+    session.accessHashes.push(accessHash);
+    while (session.accessHashes.length > ACCESS_TOKENS_PER_SESSION) this.accessGrants.delete(session.accessHashes.shift() as string);
+    if (this.now() - this.lastGrantPruneMs >= GRANT_PRUNE_INTERVAL_MS) this.pruneExpiredGrants();
     return { accessToken, refreshToken };
   }
 
@@ -340,20 +437,37 @@ export class RuvoState {
   rotate(refreshToken: string): TokenPair | undefined {
     const now = this.now();
     for (const [hash, rotated] of this.rotatedRefreshes) {
-      if (rotated.untilMs <= now) this.rotatedRefreshes.delete(hash);
+      if (rotated.untilMs <= now) this.forgetRotated(hash);
     }
     const hash = hashToken(refreshToken);
     const session = this.sessionByRefreshToken(refreshToken);
     if (session) {
       const successor = this.issuePair(session);
-      this.rotatedRefreshes.set(hash, { sessionId: session.id, successor, untilMs: now + REFRESH_REUSE_INTERVAL_MS });
+      if (session.rotatedHash) this.forgetRotated(session.rotatedHash);
+      if (this.limits.refreshReuseIntervalMs > 0) {
+        this.rotatedRefreshes.set(hash, {
+          sessionId: session.id,
+          successorRefreshHash: session.refreshHash,
+          sealed: seal(successor, refreshToken),
+          untilMs: now + this.limits.refreshReuseIntervalMs,
+        });
+        session.rotatedHash = hash;
+      }
       return successor;
     }
     const rotated = this.rotatedRefreshes.get(hash);
     const owner = rotated && this.sessions.get(rotated.sessionId);
     // Only while the successor itself is still the session's current token.
-    if (rotated && owner && owner.refreshHash === hashToken(rotated.successor.refreshToken)) return rotated.successor;
+    if (rotated && owner && owner.refreshHash === rotated.successorRefreshHash) return unseal(rotated.sealed, refreshToken);
     return undefined;
+  }
+
+  private forgetRotated(hash: string): void {
+    const rotated = this.rotatedRefreshes.get(hash);
+    if (!rotated) return;
+    this.rotatedRefreshes.delete(hash);
+    const session = this.sessions.get(rotated.sessionId);
+    if (session?.rotatedHash === hash) session.rotatedHash = undefined;
   }
 
   endSession(sessionId: string): void {
@@ -361,18 +475,18 @@ export class RuvoState {
     if (!session) return;
     this.sessions.delete(sessionId);
     this.sessionIdsByRefreshHash.delete(session.refreshHash);
-    for (const [hash, grant] of this.accessGrants) {
-      if (grant.sessionId === sessionId) this.accessGrants.delete(hash);
-    }
-    for (const [hash, rotated] of this.rotatedRefreshes) {
-      if (rotated.sessionId === sessionId) this.rotatedRefreshes.delete(hash);
-    }
+    for (const hash of session.accessHashes) this.accessGrants.delete(hash);
+    if (session.rotatedHash) this.rotatedRefreshes.delete(session.rotatedHash);
     for (const listener of this.sessionEndListeners) listener(sessionId);
   }
 
   /** The grant of a live access token, or why there is none. */
   grantFor(accessToken: string): AccessGrant | 'expired' | 'unknown' {
-    const grant = this.accessGrants.get(hashToken(accessToken));
+    return this.grantForHash(hashToken(accessToken));
+  }
+
+  grantForHash(accessHash: string): AccessGrant | 'expired' | 'unknown' {
+    const grant = this.accessGrants.get(accessHash);
     if (!grant || !this.sessions.has(grant.sessionId)) return 'unknown';
     if (grant.expiresAtMs <= this.now()) return 'expired';
     return grant;
@@ -391,10 +505,14 @@ export class RuvoState {
   }
 
   /** Expired grants are kept a while so that their holders hear "expired" rather than "unknown". */
-  private pruneExpiredGrants(): void {
-    const cutoff = this.now() - 24 * 3_600_000;
+  pruneExpiredGrants(): void {
+    this.lastGrantPruneMs = this.now();
+    const cutoff = this.now() - EXPIRED_GRANT_KEPT_MS;
     for (const [hash, grant] of this.accessGrants) {
-      if (grant.expiresAtMs < cutoff) this.accessGrants.delete(hash);
+      if (grant.expiresAtMs >= cutoff) continue;
+      this.accessGrants.delete(hash);
+      const session = this.sessions.get(grant.sessionId);
+      if (session) session.accessHashes = session.accessHashes.filter((kept) => kept !== hash);
     }
   }
 

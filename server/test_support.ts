@@ -1,4 +1,47 @@
+import { connect } from 'node:net';
 import { createRuvoServer, type RuvoServer, type RuvoServerOptions } from './app';
+
+export type RawAnswer = { status: number; headers: Record<string, string>; body: string };
+
+function dechunk(raw: string): string {
+  let out = '';
+  let at = 0;
+  for (;;) {
+    const lineEnd = raw.indexOf('\r\n', at);
+    const size = parseInt(raw.slice(at, lineEnd), 16);
+    if (!(size > 0)) return out;
+    out += raw.slice(lineEnd + 2, lineEnd + 2 + size);
+    at = lineEnd + 2 + size + 2;
+  }
+}
+
+/**
+ * Sends `head` (request line and headers, without the blank line) and `body` byte for byte, as no
+ * HTTP client would: forged Host headers, paths that a client would normalise, no Host at all.
+ */
+export function rawHttp(baseUrl: string, head: string, body = ''): Promise<RawAnswer> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const [headText, ...rest] = text.split('\r\n\r\n');
+      const [statusLine, ...headerLines] = headText.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of headerLines) {
+        const at = line.indexOf(':');
+        headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      const raw = rest.join('\r\n\r\n');
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: headers['transfer-encoding'] === 'chunked' ? dechunk(raw) : raw });
+    });
+    const length = body === '' ? '' : `content-length: ${Buffer.byteLength(body)}\r\n`;
+    // Written, not ended: the server closes after answering (connection: close).
+    socket.write(`${head}\r\n${length}connection: close\r\n\r\n${body}`);
+  });
+}
 
 export type Answer = { status: number; body: Record<string, unknown> };
 
@@ -42,7 +85,7 @@ export class TestBackend {
   dev(method: string, path: string, body?: unknown): Promise<Answer> {
     return this.raw(method, `${this.baseUrl}/dev${path}`, {
       body: body === undefined ? undefined : JSON.stringify(body),
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: method === 'GET' ? {} : { 'content-type': 'application/json' },
     });
   }
 

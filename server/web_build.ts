@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { writePrecompressed } from './web_files';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.json'];
@@ -82,6 +83,7 @@ export async function ensureWebBuild(root: string = PROJECT_ROOT): Promise<strin
       const startedAt = new Date();
       process.stdout.write('Building the web app (npx expo export --platform web)…\n');
       await runExport(root, path.basename(partial));
+      writePrecompressed(partial);
       utimesSync(path.join(partial, 'index.html'), startedAt, startedAt);
       if (existsSync(dist)) renameSync(dist, retired);
       renameSync(partial, dist);
