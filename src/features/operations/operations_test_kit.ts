@@ -1,6 +1,7 @@
 import { FakeShareSheet } from '@/core/platform/share_sheet/fake';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher/fake';
 import type {
+  DriverActivitySummary,
   DriverApiResponse,
   DriverHistoryTrip,
   DriverIncidentCategory,
@@ -82,11 +83,12 @@ export class FakeOperationsApi implements OperationsApi {
     return new Promise<void>((resolve) => held.push(resolve)).then(settle);
   }
 
-  activitySummary(): Promise<JsonObject> {
-    return this.answer('activitySummary', () => this.summary as JsonObject);
+  // The records go to the screen as set, without the client's decoding, so a test can also hand
+  // over shapes the decoders would refuse and see that the screen still holds up.
+  activitySummary(): Promise<DriverActivitySummary> {
+    return this.answer('activitySummary', () => this.summary as DriverActivitySummary);
   }
 
-  // The fakes may hand over odd elements on purpose: the screen must survive what the wire can carry.
   history(): Promise<readonly DriverHistoryTrip[]> {
     return this.answer('history', () => this.trips as readonly DriverHistoryTrip[]);
   }
