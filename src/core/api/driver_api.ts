@@ -1,3 +1,9 @@
+/**
+ * `DriverApi`, the one REST client: the request pipeline (envelope, time limits, one transient
+ * retry of reads, the process-wide single-flight session renewal, uploads) and one method per
+ * endpoint of the wire contract. Long by design: every endpoint goes through the same pipeline in
+ * one class; the records, decoders and the JSON reader live beside it in this folder.
+ */
 import { EnvConfig } from '@/core/config/env_config';
 import { uploadFileSender, type UploadFileSender } from '@/core/platform/upload_file';
 import { DriverSession } from '@/core/services/driver_session';

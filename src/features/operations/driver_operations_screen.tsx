@@ -1,3 +1,5 @@
+// The screen and its private view pieces (the four tabs, the trip sheet and the building blocks): they stay in the screen's module, as the
+// house style asks, which makes this file longer than most; its state and operations are in the controller.
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, Snackbar, Text } from 'react-native-paper';

@@ -1,7 +1,9 @@
 /**
  * The core both ride screens run while they are shown: live location sharing with the backend,
  * the vehicle marker and camera, the live-location notices and the 1-second tick. The pickup and
- * trip controllers extend it with their own poll, heartbeat period and delay threshold.
+ * trip controllers extend it with their own poll, heartbeat period and delay threshold. Longer
+ * than most files on purpose: these share the ride's state, its guards and one cleanup path, and
+ * the pure pieces already live beside it (ride ports, map model, vehicle animation, ride time).
  */
 import { ScreenController, type Owned } from '@/core/state/screen_controller';
 import type { ScreenContext } from '@/core/state/dialogs';
