@@ -63,6 +63,11 @@ export interface OutboxMessage {
 export interface JourneyOptions {
   /** Passed to the backend: a short life makes access tokens expire during a journey. */
   readonly accessTokenTtlS?: number;
+  /**
+   * How long a spent refresh token still yields its successor; 0 rotates strictly. Unset, the
+   * backend's setting applies (REFRESH_REUSE_INTERVAL_MS=0 npm run test:e2e runs every journey strictly).
+   */
+  readonly refreshReuseIntervalMs?: number;
 }
 
 /** Flags set by e2e/environment.js around each test. */
@@ -107,7 +112,13 @@ export class Journey {
   /** Starts the backend on an ephemeral port and launches the browser. */
   async start(): Promise<void> {
     const webRoot = await ensureWebBuild();
-    this.server = createRuvoServer({ devMode: true, quiet: true, webRoot, accessTokenTtlS: this.options.accessTokenTtlS });
+    this.server = createRuvoServer({
+      devMode: true,
+      quiet: true,
+      webRoot,
+      accessTokenTtlS: this.options.accessTokenTtlS,
+      settings: { refreshReuseIntervalMs: this.options.refreshReuseIntervalMs },
+    });
     const { port, baseUrl } = await this.server.listen(0);
     this.port = port;
     this.url = baseUrl.replace(/\/$/, '');

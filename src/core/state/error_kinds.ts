@@ -1,6 +1,10 @@
 import { DriverApiException } from '@/core/api/driver_api_exception';
+import { UnusablePhotoError } from '@/core/platform/image_picker/types';
 import { DriverLocationAccessException, LocationFixError } from '@/core/services/driver_location_access';
 import { SessionMissingError } from '@/core/services/driver_session';
+
+// Both live beside what they are about; named here too, with the other kinds a screen may show.
+export { LocationFixError, SessionMissingError };
 
 /**
  * The kinds of failure a screen may show as they are. `DriverApiException` is what the backend
@@ -23,7 +27,9 @@ export function knownFailureMessage(error: unknown): string | undefined {
     error instanceof DriverLocationAccessException ||
     error instanceof ValidationError ||
     error instanceof LocationFixError ||
-    error instanceof SessionMissingError
+    error instanceof SessionMissingError ||
+    // A file given as a photo that is none: said so, rather than passed over in silence.
+    error instanceof UnusablePhotoError
   ) {
     return error.message;
   }

@@ -319,6 +319,7 @@ describe('app lifecycle', () => {
   test('background while online stops everything without an availability call; foreground restarts all four', async () => {
     const { controller, api, realtime, locationProvider } = await onlineSetup();
     realtime.onConnectionChanged?.(true);
+    await flush();
     const availability = api.availabilityCalls.length;
 
     controller.paused();
@@ -478,10 +479,30 @@ describe('offer feed', () => {
     controller.dispose();
   });
 
+  test('each (re)connection of the channel loads the offers: one announced before it listened shows at once', async () => {
+    const { controller, api, realtime } = await onlineSetup();
+    const loads = api.offerCalls.length;
+    // Created after the first load, its push went out before the channel had joined.
+    api.offers.next(offers('F'));
+    realtime.onConnectionChanged?.(true);
+    await flush();
+    expect(api.offerCalls).toHaveLength(loads + 1);
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['F']);
+    realtime.onConnectionChanged?.(false);
+    await flush();
+    expect(api.offerCalls).toHaveLength(loads + 1);
+    api.offers.next(offers('F', 'G'));
+    realtime.onConnectionChanged?.(true);
+    await flush();
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['F', 'G']);
+    controller.dispose();
+  });
+
   test('the realtime push loads at once; the channel state is shown', async () => {
     const { controller, api, realtime } = await onlineSetup();
     realtime.onConnectionChanged?.(true);
     expect(controller.getState().realtimeConnected).toBe(true);
+    await flush();
     api.offers.next(offers('P'));
     realtime.onOffersChanged?.();
     await flush();
@@ -592,5 +613,34 @@ describe('opening the active ride', () => {
     expect(world.api.offerCalls).toHaveLength(calls + 1);
     expect(world.controller.getState().activeRide).toBeUndefined();
     world.controller.dispose();
+  });
+});
+
+describe('the map’s device-location layer', () => {
+  test('stays off without the permission, comes on with a fix, or on resume after a grant in the settings', async () => {
+    const refused = setup();
+    refused.locationProvider.permission = 'denied';
+    refused.locationAccess.fixes.always(() => Promise.reject(DriverLocationAccessException.permissionDenied));
+    refused.controller.start();
+    await flush();
+    expect(refused.controller.getState().myLocationEnabled).toBe(false);
+
+    refused.locationProvider.permission = 'whileInUse';
+    refused.controller.paused();
+    refused.controller.resumed();
+    await flush();
+    expect(refused.controller.getState().myLocationEnabled).toBe(true);
+
+    const prompted = setup();
+    prompted.locationProvider.permission = 'denied';
+    const fix = new Deferred<DevicePosition>();
+    prompted.locationAccess.fixes.next(fix);
+    prompted.controller.start();
+    await flush();
+    expect(prompted.controller.getState().myLocationEnabled).toBe(false);
+    prompted.locationProvider.permission = 'whileInUse';
+    fix.resolve(positionFixture(6.5, 3.4));
+    await flush();
+    expect(prompted.controller.getState().myLocationEnabled).toBe(true);
   });
 });
