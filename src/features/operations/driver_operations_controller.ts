@@ -5,10 +5,13 @@ import type { Scheduler } from '@/core/state/scheduler';
 import { DRIVER_CENTRE_TAB_ORDER, isDriverCentreTab, type DriverOperationsArgs } from '@/app/routes';
 import {
   DriverApiException,
+  type DriverActivitySummary,
   type DriverApi,
+  type DriverHistoryTrip,
   type DriverIncidentCategory,
   type DriverIncidentSeverity,
-  type JsonObject,
+  type DriverNotification,
+  type DriverSupportContacts,
 } from '@/core/api';
 import { activeTripShareText, notificationView, SHARE_SUBJECT, supportContacts, telAddress } from './operations_format';
 import { SessionMissingError, type AccessTokenSource } from '@/core/services/driver_session';
@@ -63,10 +66,10 @@ export interface OperationsState {
   readonly activeRideId?: string;
   readonly loading: boolean;
   readonly loadError?: string;
-  readonly summaryRecord?: JsonObject;
-  readonly tripRecords: readonly unknown[];
-  readonly notificationRecords: readonly unknown[];
-  readonly supportRecord?: JsonObject;
+  readonly summaryRecord?: DriverActivitySummary;
+  readonly tripRecords: readonly DriverHistoryTrip[];
+  readonly notificationRecords: readonly DriverNotification[];
+  readonly supportRecord?: DriverSupportContacts;
   /** The trip whose detail sheet is open. */
   readonly tripDetails?: unknown;
   readonly incident?: IncidentDraft;
@@ -81,6 +84,12 @@ export function tabIndexOf(value: unknown): number {
   if (isDriverCentreTab(value)) return DRIVER_CENTRE_TAB_ORDER.indexOf(value);
   if (typeof value !== 'number' || !Number.isInteger(value)) return 0;
   return Math.min(Math.max(value, 0), DRIVER_CENTRE_TAB_ORDER.length - 1);
+}
+
+/** The value of a call already known to have succeeded. */
+function valueOf<T>(outcome: PromiseSettledResult<T>): T {
+  if (outcome.status === 'rejected') throw outcome.reason;
+  return outcome.value;
 }
 
 /** Characters as a person counts them (an emoji is one), so the rule never lets too little through. */
@@ -142,12 +151,12 @@ export class DriverOperationsController extends ScreenController<OperationsState
       // the driver should see why and get "Retry", not the older records without a word.
       const apiFailure = failures.find((reason) => reason instanceof DriverApiException);
       if (failures.length > 0) throw apiFailure ?? failures[0];
-      const [summary, trips, notifications, support] = outcomes.map((o) => (o as PromiseFulfilledResult<unknown>).value);
+      const [summary, trips, notifications, support] = outcomes;
       patch = {
-        summaryRecord: summary as JsonObject,
-        tripRecords: Array.isArray(trips) ? trips : [],
-        notificationRecords: Array.isArray(notifications) ? notifications : [],
-        supportRecord: support as JsonObject,
+        summaryRecord: valueOf(summary),
+        tripRecords: valueOf(trips),
+        notificationRecords: valueOf(notifications),
+        supportRecord: valueOf(support),
       };
     } catch (error) {
       const message = knownFailureMessage(error);
