@@ -1,14 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import { encodePng } from '../server/png';
+import { pngPhoto } from './photo';
 import { press, readCode, saveScreenshot, see, setUpJourney, signIn, text } from './harness';
 
 const journey = setUpJourney();
-
-/** A small valid PNG (solid colour, `size` pixels wide and `height` high), made here so no sample file is needed. */
-function pngPhoto(size = 24, rgb: [number, number, number] = [16, 164, 84], height = size): Buffer {
-  return encodePng(Uint8Array.from({ length: size * height * 3 }, (_, i) => rgb[i % 3]), size, height);
-}
 
 function field(page: Page, name: string) {
   return page.getByTestId(name).filter({ visible: true });
