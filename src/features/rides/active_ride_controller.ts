@@ -41,7 +41,10 @@ export interface ActiveRideOptions {
 
 export interface ActiveRideState {
   readonly ride: DriverRideOffer;
-  /** Time of the last redraw; the waiting and elapsed times are read against it. */
+  /**
+   * The backend's time (as this phone estimates it) at the last redraw; the waiting and elapsed
+   * times, which count from the backend's arrival and start times, are read against it.
+   */
   readonly now: number;
   readonly lastPosition?: DevicePosition;
   readonly heading: number;
@@ -129,6 +132,11 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   /** Screen-specific set-up before sharing starts. */
   protected setUp(): void {}
 
+  /** The backend time the screen's clock counts from (arrival, trip start), if it shows one. */
+  protected countsFrom(_state: S): number | undefined {
+    return undefined;
+  }
+
   /** Extra state the 1-second redraw brings (the waiting or elapsed time). */
   protected tickPatch(_now: number): Partial<S> {
     return {};
@@ -164,7 +172,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
         // Polls swallow their failures; the next one tries again.
       });
     }, RIDE_POLL_INTERVAL_MS);
-    this.interval(() => this.tick(), RIDE_TICK_INTERVAL_MS);
+    this.scheduleTick();
   }
 
   override resumed(): void {
@@ -229,12 +237,28 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
     return Math.trunc((this.deps.scheduler.now() - time) / 1000);
   }
 
+  /**
+   * The redraw comes when the screen's clock shows its next second, not a second after some
+   * earlier redraw: a 1-second interval started at an arbitrary moment would show each second up
+   * to a second late. A timer that fires a moment early just sets a short one for the rest.
+   */
+  private scheduleTick(): void {
+    const from = this.countsFrom(this.getState());
+    let delay = RIDE_TICK_INTERVAL_MS;
+    if (from !== undefined) {
+      const intoSecond = (((this.deps.serverTime.now() - from) % RIDE_TICK_INTERVAL_MS) + RIDE_TICK_INTERVAL_MS) % RIDE_TICK_INTERVAL_MS;
+      delay = RIDE_TICK_INTERVAL_MS - intoSecond;
+    }
+    this.timeout(() => this.tick(), delay);
+  }
+
   private tick(): void {
-    const now = this.deps.scheduler.now();
+    const now = this.deps.serverTime.now();
     const last = this.getState().lastPublishedAt;
     const delayed = last !== undefined && this.wholeSecondsSince(last) > this.options.delayNoticeAfterSeconds;
     const patch = (delayed ? { now, locationNotice: LOCATION_DELAYED_NOTICE } : { now }) as Partial<S>;
     this.update({ ...patch, ...this.tickPatch(now) });
+    this.scheduleTick();
   }
 
   private loadVehicleIcon(): void {

@@ -50,7 +50,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
   constructor(ride: DriverRideOffer, deps: ActiveRideDependencies) {
     super(
       {
-        ...initialActiveRideState(ride, deps.scheduler.now()),
+        ...initialActiveRideState(ride, deps.serverTime.now()),
         status: ride.status,
         pickupRoutePolyline: ride.driverRouteEncodedPolyline ?? '',
         arrivedAt: parseIsoTime(ride.arrivedAt),
@@ -72,6 +72,10 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
 
   protected poll(): Promise<void> {
     return this.checkAssignment();
+  }
+
+  protected override countsFrom(state: PickupState): number | undefined {
+    return state.arrivedAt;
   }
 
   protected mapInput(state: PickupState): RideMapInput {
@@ -161,7 +165,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
 
   private arrivedAtFrom(response: unknown): number {
     const text = typeof response === 'object' && response !== null ? (response as { arrivedAt?: unknown }).arrivedAt : undefined;
-    return parseIsoTime(typeof text === 'string' ? text : undefined) ?? this.deps.scheduler.now();
+    return parseIsoTime(typeof text === 'string' ? text : undefined) ?? this.deps.serverTime.now();
   }
 
   async arrive(): Promise<void> {
