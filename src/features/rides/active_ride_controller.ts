@@ -83,6 +83,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   private heartbeatTimer?: Owned;
   private pollTimer?: Owned;
   private animationTimer?: Owned;
+  private tickTimer?: Owned;
   private lastFixTime?: number;
   protected mapCamera?: RideMapCamera;
   private overrideAnswer?: (reason: string | undefined) => void;
@@ -249,7 +250,14 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
       const intoSecond = (((this.deps.serverTime.now() - from) % RIDE_TICK_INTERVAL_MS) + RIDE_TICK_INTERVAL_MS) % RIDE_TICK_INTERVAL_MS;
       delay = RIDE_TICK_INTERVAL_MS - intoSecond;
     }
-    this.timeout(() => this.tick(), delay);
+    this.tickTimer = this.timeout(() => this.tick(), delay);
+  }
+
+  /** The clock now counts from another time: redraw at once and keep step with its seconds. */
+  protected retimeTick(): void {
+    if (!this.isShown || this.tickTimer === undefined) return;
+    this.tickTimer.release();
+    this.tick();
   }
 
   private tick(): void {

@@ -175,6 +175,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
       const token = await this.requireAccessToken();
       const response = await this.deps.api.arriveAtPickup(token, this.ride.id, position.latitude, position.longitude, position.accuracy);
       this.update({ status: 'ARRIVED', arrivedAt: this.arrivedAtFrom(response) });
+      this.retimeTick();
       await this.deps.feedback.notify(`${this.ride.id}:arrived`, ARRIVED_FEEDBACK, true);
     }, ARRIVAL_FIX_REQUIRED);
   }
@@ -196,6 +197,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
         reason,
       );
       this.update({ status: 'ARRIVED', arrivedAt: this.arrivedAtFrom(response) });
+      this.retimeTick();
     }, OVERRIDE_FIX_REQUIRED);
   }
 
