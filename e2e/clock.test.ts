@@ -1,0 +1,147 @@
+/**
+ * Countdowns and ride clocks on a phone whose clock is set minutes off the backend's: every label
+ * is read against the backend's time, which the app learns from its answers, and the offer card
+ * counts down each second and leaves the list at its expiry.
+ */
+import type { Page } from 'playwright-core';
+
+import { API_PREFIX } from '../server/app';
+import { acceptNavigationTerms, devGet, devPost, FIX_SETTLE_MS, LAGOS, north, press, see, setUpJourney, signIn, text, until } from './harness';
+
+const journey = setUpJourney();
+
+const DRIVER = 'driver@ruvo.test';
+const MINUTES = 60_000;
+/** How long one second of countdown may take to show on a busy machine. */
+const NEXT_SECOND_MS = 2_500;
+/**
+ * Labels are checked against the backend's real time, read around each look: the app's estimate
+ * of that time is good to half a second plus a round trip, so a label may sit one second either way.
+ */
+const LABEL_SLACK_S = 1;
+const OFFERS_PATH = `${API_PREFIX}/drivers/me/ride-offers`;
+const OFFERS_ROUTE = `**${OFFERS_PATH}`;
+
+interface DevDriver {
+  readonly email: string;
+  readonly activeRideId: string | null;
+}
+
+/** Opens the app on a fresh page whose clock runs `phoneAheadMs` off the real time. */
+async function phoneWithClockOff(phoneAheadMs: number): Promise<Page> {
+  const page = await journey.newPage({ open: false, clock: true });
+  await page.clock.setSystemTime(Date.now() + phoneAheadMs);
+  await page.goto(journey.baseUrl);
+  await signIn(page, DRIVER);
+  await text(page, /^(ONLINE|OFFLINE)$/).waitFor();
+  if (await text(page, 'OFFLINE').isVisible()) await page.getByTestId('online-switch').filter({ visible: true }).first().click();
+  await see(page, 'ONLINE');
+  // The page's clock really is off: the app has only its answers to go by.
+  const pageTime = await page.evaluate(() => Date.now());
+  expect(Math.abs(pageTime - Date.now() - phoneAheadMs)).toBeLessThan(MINUTES / 2);
+  return page;
+}
+
+/** Clears what a journey before left: an active ride of the driver. */
+async function noActiveRide(): Promise<void> {
+  const { drivers } = await devGet<{ drivers: DevDriver[] }>('/dev/drivers');
+  const ride = drivers.find((d) => d.email === DRIVER)?.activeRideId;
+  if (ride) await devPost(`/dev/rides/${ride}/cancel`);
+}
+
+async function createOffer(expiresInSeconds: number, extra: Record<string, unknown> = {}) {
+  const { offer } = await devPost<{ offer: { id: string; expiresAt: string; startCode: string } }>('/dev/offers', {
+    email: DRIVER,
+    expiresInSeconds,
+    ...extra,
+  });
+  return offer;
+}
+
+/** The whole seconds the card says are left, with the real seconds left just before and after reading it. */
+async function secondsShown(page: Page, offerId: string, expiresAt: number): Promise<{ shown: number; before: number; after: number }> {
+  const before = (expiresAt - Date.now()) / 1000;
+  const label = await page.getByTestId(`offer-${offerId}`).filter({ visible: true }).getByText(/^Offer available for \d+ sec$/).textContent();
+  const after = (expiresAt - Date.now()) / 1000;
+  const match = /(\d+) sec$/.exec(label ?? '');
+  if (!match) throw new Error(`no countdown in ${JSON.stringify(label)}`);
+  return { shown: Number(match[1]), before, after };
+}
+
+beforeEach(noActiveRide);
+
+test.each([
+  ['three minutes ahead', 3 * MINUTES],
+  ['four minutes behind', -4 * MINUTES],
+])('a phone clock %s: the offer counts down each second by the backend time, reads expired, and leaves the list at its expiry', async (_name, phoneAheadMs) => {
+  const page = await phoneWithClockOff(phoneAheadMs);
+  // The backend a moment behind its own expiry: it keeps listing the lapsed offer, so only the
+  // app's own countdown can take it off, and no push or poll does it instead.
+  let offerId: string | undefined;
+  let lastListed: { id: string } | undefined;
+  await page.route(OFFERS_ROUTE, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { offers: { id: string }[] };
+    const listed = body.offers.find((o) => o.id === offerId);
+    if (listed) lastListed = listed;
+    else if (lastListed) body.offers.push(lastListed);
+    await route.fulfill({ response, json: body });
+  });
+
+  const offer = await createOffer(8);
+  offerId = offer.id;
+  const expiresAt = Date.parse(offer.expiresAt);
+  const card = page.getByTestId(`offer-${offer.id}`).filter({ visible: true });
+  await card.waitFor();
+
+  // Every look agrees with the backend's clock to the second, and the label moves each second:
+  // three different values in a row, far quicker than the 8-second poll could bring them.
+  const seen: number[] = [];
+  while (seen.length < 3) {
+    const { shown, before, after } = await secondsShown(page, offer.id, expiresAt);
+    expect(shown).toBeGreaterThanOrEqual(Math.floor(after) - LABEL_SLACK_S);
+    expect(shown).toBeLessThanOrEqual(Math.floor(before) + LABEL_SLACK_S);
+    if (seen.at(-1) !== shown) seen.push(shown);
+    if (seen.length < 3) {
+      await until(() => secondsShown(page, offer.id, expiresAt), (now) => now.shown !== shown, NEXT_SECOND_MS, 'the next second');
+    }
+  }
+  expect(seen.slice(1).map((s, i) => seen[i] - s)).toEqual([1, 1]);
+
+  await card.getByText('Offer expired — refreshing').waitFor();
+  await card.waitFor({ state: 'hidden' });
+  // Gone for good: the backend still lists it, but the next poll does not bring it back.
+  await page.waitForResponse((response) => response.url().endsWith(OFFERS_PATH), { timeout: 12_000 });
+  await expect(card.count()).resolves.toBe(0);
+  await see(page, 'Looking for suitable paid rides nearby…');
+  await page.unroute(OFFERS_ROUTE);
+});
+
+test('a phone clock five minutes ahead: the waiting time and the trip time count from the backend times', async () => {
+  const page = await phoneWithClockOff(5 * MINUTES);
+  const pickup = north(LAGOS, 300);
+  const offer = await createOffer(120, { pickupLatitude: pickup.latitude, pickupLongitude: pickup.longitude });
+  await page.getByTestId(`accept-${offer.id}`).filter({ visible: true }).click();
+  await press(page, 'Start pickup navigation');
+  await see(page, 'Share location for this ride');
+  await press(page, 'Continue');
+  await press(page, 'Navigate to pickup');
+  await acceptNavigationTerms(page);
+  await see(page, 'Navigate to Rider pickup');
+  await press(page, 'Back');
+  await journey.setPosition(page, north(pickup, -20));
+  await page.waitForTimeout(FIX_SETTLE_MS);
+  await press(page, 'I have arrived');
+  await text(page, 'Waiting for rider').waitFor({ timeout: 25_000 });
+
+  // Counted from the backend's arrival time: seconds, not the five minutes the phone is ahead.
+  const waiting = text(page, /^\d\d:\d\d$/);
+  const first = await until(() => waiting.textContent(), (t) => t !== null && /^00:0\d$/.test(t), NEXT_SECOND_MS, 'a waiting time of seconds');
+  await until(() => waiting.textContent(), (t) => t !== first, NEXT_SECOND_MS, 'the waiting time to move on');
+
+  await page.getByLabel('Rider start code').filter({ visible: true }).first().fill(offer.startCode);
+  await press(page, 'Start trip');
+  await see(page, 'Trip in progress');
+  const elapsed = text(page, /^\d\d:\d\d$/);
+  await until(() => elapsed.textContent(), (t) => t !== null && /^00:0\d$/.test(t), NEXT_SECOND_MS, 'a trip time of seconds');
+});
