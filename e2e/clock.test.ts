@@ -6,12 +6,13 @@
 import type { Page } from 'playwright-core';
 
 import { API_PREFIX } from '../server/app';
-import { acceptNavigationTerms, devGet, devPost, FIX_SETTLE_MS, LAGOS, north, press, see, setUpJourney, signIn, text, until } from './harness';
+import { acceptNavigationTerms, ARRIVAL_WAIT_MS, devGet, devPost, FIX_SETTLE_MS, north, openPickup, press, see, setUpJourney, signIn, text, until } from './harness';
 
 const journey = setUpJourney();
 
 const DRIVER = 'driver@ruvo.test';
 const MINUTES = 60_000;
+const POLL_INTERVAL_MS = 8_000;
 /** How long one second of countdown may take to show on a busy machine. */
 const NEXT_SECOND_MS = 2_500;
 /**
@@ -49,12 +50,8 @@ async function noActiveRide(): Promise<void> {
   if (ride) await devPost(`/dev/rides/${ride}/cancel`);
 }
 
-async function createOffer(expiresInSeconds: number, extra: Record<string, unknown> = {}) {
-  const { offer } = await devPost<{ offer: { id: string; expiresAt: string; startCode: string } }>('/dev/offers', {
-    email: DRIVER,
-    expiresInSeconds,
-    ...extra,
-  });
+async function createOffer(expiresInSeconds: number) {
+  const { offer } = await devPost<{ offer: { id: string; expiresAt: string } }>('/dev/offers', { email: DRIVER, expiresInSeconds });
   return offer;
 }
 
@@ -111,20 +108,18 @@ test.each([
   await card.getByText('Offer expired — refreshing').waitFor();
   await card.waitFor({ state: 'hidden' });
   // Gone for good: the backend still lists it, but the next poll does not bring it back.
-  await page.waitForResponse((response) => response.url().endsWith(OFFERS_PATH), { timeout: 12_000 });
+  const polled = page.waitForResponse((response) => response.url().endsWith(OFFERS_PATH));
+  await page.clock.runFor(POLL_INTERVAL_MS);
+  await polled;
   await expect(card.count()).resolves.toBe(0);
   await see(page, 'Looking for suitable paid rides nearby…');
   await page.unroute(OFFERS_ROUTE);
 });
 
-test('a phone clock five minutes ahead: the waiting time and the trip time count from the backend times', async () => {
-  const page = await phoneWithClockOff(5 * MINUTES);
-  const pickup = north(LAGOS, 300);
-  const offer = await createOffer(120, { pickupLatitude: pickup.latitude, pickupLongitude: pickup.longitude });
-  await page.getByTestId(`accept-${offer.id}`).filter({ visible: true }).click();
-  await press(page, 'Start pickup navigation');
-  await see(page, 'Share location for this ride');
-  await press(page, 'Continue');
+test('the phone clock set five minutes on during a ride: the waiting time and the trip time count from the backend times', async () => {
+  const { page, startCode, pickup } = await openPickup(DRIVER, 300, { clock: true });
+  // Set by hand while the app runs: its next answer from the backend tells it so.
+  await page.clock.setSystemTime(Date.now() + 5 * MINUTES);
   await press(page, 'Navigate to pickup');
   await acceptNavigationTerms(page);
   await see(page, 'Navigate to Rider pickup');
@@ -132,14 +127,14 @@ test('a phone clock five minutes ahead: the waiting time and the trip time count
   await journey.setPosition(page, north(pickup, -20));
   await page.waitForTimeout(FIX_SETTLE_MS);
   await press(page, 'I have arrived');
-  await text(page, 'Waiting for rider').waitFor({ timeout: 25_000 });
+  await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
 
   // Counted from the backend's arrival time: seconds, not the five minutes the phone is ahead.
   const waiting = text(page, /^\d\d:\d\d$/);
   const first = await until(() => waiting.textContent(), (t) => t !== null && /^00:0\d$/.test(t), NEXT_SECOND_MS, 'a waiting time of seconds');
   await until(() => waiting.textContent(), (t) => t !== first, NEXT_SECOND_MS, 'the waiting time to move on');
 
-  await page.getByLabel('Rider start code').filter({ visible: true }).first().fill(offer.startCode);
+  await page.getByLabel('Rider start code').filter({ visible: true }).first().fill(startCode);
   await press(page, 'Start trip');
   await see(page, 'Trip in progress');
   const elapsed = text(page, /^\d\d:\d\d$/);

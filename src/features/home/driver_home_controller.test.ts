@@ -518,7 +518,7 @@ describe('offer countdown against the backend clock', () => {
   /** A driver online on a phone whose clock is `phoneAheadMs` off the backend's. */
   async function skewedOnline(phoneAheadMs: number) {
     const fakes = homeFakes(approvedProfile({ isOnline: true }));
-    const serverTime = { now: () => Date.now() - phoneAheadMs };
+    const serverTime = { shiftMs: 0, now: () => Date.now() - phoneAheadMs + serverTime.shiftMs };
     const controller = new DriverHomeController({ ...fakes.deps, serverTime });
     controller.start();
     await flush();
@@ -569,6 +569,11 @@ describe('offer countdown against the backend clock', () => {
     expect(label(controller)).toEqual(['Offer expired — refreshing', 'Offer available for 5 min']);
     refresh.resolve({ offers: [lapsing, lasting] }); // the backend's sweep is a moment behind
     await flush();
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['B']);
+    // A newer answer moves the estimate back across the expiry: the card still does not return.
+    serverTime.shiftMs = -1_500;
+    api.offers.next({ offers: [lapsing, lasting] });
+    await controller.loadOffers();
     expect(controller.getState().offers.map((o) => o.id)).toEqual(['B']);
     controller.dispose();
   });

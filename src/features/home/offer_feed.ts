@@ -78,6 +78,11 @@ export class OfferFeed {
   private offerTicketApplied = 0;
   private countdownTimer?: Owned;
   private expiryRefreshRunning = false;
+  /**
+   * Offers taken off at their expiry. They stay off even when an answer still lists them and the
+   * clock estimate has since moved back across the expiry, so a card never flickers back.
+   */
+  private lapsedIds = new Set<string>();
 
   constructor(deps: OfferFeedDeps) {
     this.deps = deps;
@@ -138,10 +143,9 @@ export class OfferFeed {
     if (!this.host.isShown || !state.online || state.actingRideId !== undefined) return;
     const serverNow = this.deps.serverTime.now();
     const kept = state.offers.filter((offer) => !lapsed(offer, serverNow));
-    if (kept.length !== state.offers.length) {
-      this.markOffersReplaced();
-      this.host.update({ offers: kept });
-    }
+    for (const offer of state.offers) if (!kept.includes(offer)) this.lapsedIds.add(offer.id);
+    // A load still out may apply after this: it cannot bring these back, so it need not be dropped.
+    if (kept.length !== state.offers.length) this.host.update({ offers: kept });
     this.countDown();
   }
 
@@ -194,7 +198,11 @@ export class OfferFeed {
       // An offer the backend still lists past its expiry (its clock or sweep a moment behind)
       // cannot be taken any more.
       const serverNow = this.deps.serverTime.now();
-      const offers = result.offers.filter((offer) => !lapsed(offer, serverNow));
+      // Once lapsed, always lapsed; only ids the backend still lists need remembering.
+      this.lapsedIds = new Set(
+        result.offers.filter((offer) => this.lapsedIds.has(offer.id) || lapsed(offer, serverNow)).map((offer) => offer.id),
+      );
+      const offers = result.offers.filter((offer) => !this.lapsedIds.has(offer.id));
       const shownIds = new Set(state.offers.map((offer) => offer.id));
       const hasNewOffer = offers.some((offer) => !shownIds.has(offer.id));
       const rideEnded = state.activeRide !== undefined && result.activeRide === undefined;
