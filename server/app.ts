@@ -214,6 +214,8 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
         reply.header('access-control-allow-headers', 'authorization, content-type');
         reply.header('access-control-allow-methods', 'GET, POST, PATCH, PUT, OPTIONS');
         reply.header('access-control-max-age', '600');
+        // The app sets its countdowns by the backend's clock, which it reads from this header.
+        reply.header('access-control-expose-headers', 'date');
       }
       if (request.method === 'OPTIONS') return reply.code(204).send();
       return undefined;
