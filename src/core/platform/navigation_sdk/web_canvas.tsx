@@ -47,6 +47,8 @@ export function WebMapCanvas({
       style={[styles.fill, style]}
       onLayout={(e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
       accessibilityLabel={accessibilityLabel}
+      // A label needs a role to be read; a group keeps the labelled markers inside it reachable.
+      role={accessibilityLabel ? 'group' : undefined}
       {...responder.panHandlers}
     >
       {width > 0 && height > 0 ? (
