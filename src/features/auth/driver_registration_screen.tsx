@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar, Text } from 'react-native-paper';
 
@@ -17,7 +17,6 @@ import {
   type RegistrationApi,
   type RegistrationSession,
 } from './registration/registration_controller';
-import { RegistrationDatePicker } from './registration/registration_date_picker';
 import {
   AccountStep,
   ConsentStep,
@@ -29,6 +28,11 @@ import {
   ReviewStep,
   type PageProps,
 } from './registration/registration_pages';
+
+// The date picker library is large and only the birth-date field opens it: fetched on first use.
+const RegistrationDatePicker = lazy(() =>
+  import('./registration/registration_date_picker').then((module) => ({ default: module.RegistrationDatePicker })),
+);
 
 const PAGES = [AccountStep, OtpStep, IdentityStep, PersonalStep, EmergencyStep, LicenceStep, ConsentStep, ReviewStep] as const;
 
@@ -86,11 +90,13 @@ export function DriverRegistrationScreen({ args, navigator, api, session }: Driv
       </View>
       <PageSwitcher move={state.page} pages={pages} />
       {state.datePicker ? (
-        <RegistrationDatePicker
-          request={state.datePicker}
-          onPicked={(date) => controller.datePicked(date)}
-          onDismiss={() => controller.datePickerDismissed()}
-        />
+        <Suspense fallback={null}>
+          <RegistrationDatePicker
+            request={state.datePicker}
+            onPicked={(date) => controller.datePicked(date)}
+            onDismiss={() => controller.datePickerDismissed()}
+          />
+        </Suspense>
       ) : null}
     </View>
   );
