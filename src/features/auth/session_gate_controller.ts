@@ -50,6 +50,8 @@ export interface SessionGateDeps {
   readonly session: GateSession;
   readonly navigator: ScreenNavigator;
   readonly scheduler?: Scheduler;
+  /** Starts fetching the home screen's code, so it arrives while the stored session is checked. */
+  readonly preloadHome?: () => void;
 }
 
 function present(token: string | null | undefined): token is string {
@@ -64,6 +66,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
   private readonly api: GateApi;
   private readonly session: GateSession;
   private readonly navigator: ScreenNavigator;
+  private readonly preloadHome: () => void;
   private opened = false;
 
   constructor(deps: SessionGateDeps) {
@@ -71,6 +74,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
     this.api = deps.api;
     this.session = deps.session;
     this.navigator = deps.navigator;
+    this.preloadHome = deps.preloadHome ?? (() => {});
   }
 
   override start(): void {
@@ -84,6 +88,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
       const refreshToken = await this.session.refreshToken();
       // Without an access token there is nothing to check; a lone refresh token is left alone.
       if (!present(accessToken)) return;
+      this.preloadHome();
       try {
         const profile = await this.api.profile(accessToken);
         this.update({ profile });
