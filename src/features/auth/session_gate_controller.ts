@@ -84,8 +84,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
   async restore(): Promise<void> {
     this.update({ loading: true, recoveryMessage: undefined });
     try {
-      const accessToken = await this.session.accessToken();
-      const refreshToken = await this.session.refreshToken();
+      const [accessToken, refreshToken] = await Promise.all([this.session.accessToken(), this.session.refreshToken()]);
       // Without an access token there is nothing to check; a lone refresh token is left alone.
       if (!present(accessToken)) return;
       this.preloadHome();
