@@ -4,7 +4,8 @@ import path from 'node:path';
 import { writePrecompressed } from './web_files';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
-const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.json'];
+// The build configuration counts as a source: a changed transform changes the bundle.
+const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js'];
 const LOCK_POLL_MS = 1_000;
 const LOCK_WAIT_LIMIT_MS = 15 * 60_000;
 
