@@ -184,6 +184,7 @@ export async function runPublicationPipeline(options: PublicationBenchOptions = 
       },
       dispose: () => undefined,
     },
+    sampleNumbers: { take: (_rideId, wanted) => Promise.resolve(wanted) },
     policy: { shouldPublishRaw: () => true, recordRoadSnapped: () => undefined },
     headingTracker: { update: (_lat, _lng, heading) => heading },
     routeTracker: { evaluate: (points, _key, vehicle) => ({ travelled: [], remaining: points, snappedPosition: vehicle }) },

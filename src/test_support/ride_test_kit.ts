@@ -1,10 +1,12 @@
 /** Fakes for the ride controller tests: every dependency records its calls and answers on demand. */
 import type { DialogRequest } from '@/core/state/dialogs';
 import { systemScheduler } from '@/core/state/scheduler';
+import { FakeSecureStore } from '@/core/platform/secure_store/fake';
+import { RideSampleNumbers } from '@/core/services/ride_sample_numbers';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings } from '@/core/platform/location/types';
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { deferred, type Deferred } from './deferred';
-import type { DriverRideOffer, DriverRideOffers, DriverTripReceipt } from '@/core/api';
+import type { DriverRideOffer, DriverRideOffers, DriverTripReceipt, DriverApiResponse } from '@/core/api';
 import type { GeoPoint } from '@/core/geo';
 import type {
   ActiveRideDependencies,
@@ -78,6 +80,9 @@ export class RideFakes {
   readonly published: PublishedSample[] = [];
   /** How each publication answers; by default at once. */
   publishAnswer: (sample: PublishedSample) => Promise<void> = () => Promise.resolve();
+  readonly store = new FakeSecureStore();
+  /** Share one between two fakes to have their screens number as one app. */
+  sampleNumbers = new RideSampleNumbers(this.store);
   transportConnects = 0;
   transportDisposed = false;
 
@@ -103,8 +108,13 @@ export class RideFakes {
 
   offers: () => Promise<DriverRideOffers> = () => Promise.resolve({ offers: [] });
   readonly calls: { name: string; args: unknown[] }[] = [];
-  answer: (name: string, args: unknown[]) => Promise<unknown> = () => Promise.resolve({ success: true });
+  answer: (name: string, args: unknown[]) => Promise<DriverApiResponse> = () => Promise.resolve({ success: true });
   receipt: DriverTripReceipt = { finalFareNaira: 2500 };
+
+  /** The numbering a restarted app starts with: only what the store kept. */
+  restartedSampleNumbers(): RideSampleNumbers {
+    return new RideSampleNumbers(this.store);
+  }
 
   get activeStreams(): StreamHandle[] {
     return this.streams.filter((s) => !s.cancelled);
@@ -135,7 +145,7 @@ export class RideFakes {
       scheduler: systemScheduler,
       dialogs: {
         show: <T>(request: DialogRequest<T>) => {
-          const answer = deferred<unknown>();
+          const answer = deferred<DriverApiResponse>();
           this.dialogs.push({ request: request as DialogRequest<unknown>, answer });
           return answer.promise as Promise<T>;
         },
@@ -170,6 +180,7 @@ export class RideFakes {
           this.transportDisposed = true;
         },
       },
+      sampleNumbers: this.sampleNumbers,
       policy: {
         shouldPublishRaw: () => this.allowRaw,
         recordRoadSnapped: (time, latitude, longitude) => this.roadSnapped.push({ time, latitude, longitude }),

@@ -5,11 +5,12 @@ import { DriverTheme } from '@/core/theme/driver_theme';
 import { DriverOtpScreen } from './driver_otp_screen';
 import { flush } from '@/test_support/deferred';
 import { FakeNavigator, profileFixture, settle } from './auth_test_kit';
+import type { DriverApiResponse } from '@/core/api';
 
 async function show() {
   const api = {
     verifyLogin: jest.fn(async (_email: string, _code: string) => ({ accessToken: 'a1', refreshToken: 'r1' })),
-    resendLogin: jest.fn(async (_email: string): Promise<unknown> => ({ success: true })),
+    resendLogin: jest.fn(async (_email: string): Promise<DriverApiResponse> => ({ success: true })),
     profile: jest.fn(async (_token: string) => profileFixture()),
   };
   const session = { save: jest.fn(async (_a: string, _r: string) => {}) };
@@ -38,12 +39,19 @@ test('a pasted code keeps only its digits; five digits give the six-digit messag
 
 test('verify closes the screen with the profile; resend shows its notice', async () => {
   const { api, navigator } = await show();
-  await act(async () => {
-    fireEvent.press(screen.getByText('Resend code'));
-    await flush();
-  });
-  expect(api.resendLogin).toHaveBeenCalledWith('draft@ruvo.test');
-  expect(screen.getByText('A new code was sent to your email.')).toBeTruthy();
+  // The notice goes after a few seconds of the clock; held still here, so that a slow first
+  // render of it (an empty transform cache on a busy machine) cannot outlast it.
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  try {
+    await act(async () => {
+      fireEvent.press(screen.getByText('Resend code'));
+      await flush();
+    });
+    expect(api.resendLogin).toHaveBeenCalledWith('draft@ruvo.test');
+    expect(screen.getByText('A new code was sent to your email.')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
 
   fireEvent.changeText(screen.getByTestId('otp-code'), '654321');
   await act(async () => {

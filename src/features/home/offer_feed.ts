@@ -1,6 +1,6 @@
 import type { DriverRideOffer } from '@/core/api';
 import { DriverApiException } from '@/core/api/driver_api_exception';
-import { SessionMissingError } from '@/core/state/error_kinds';
+import { SessionMissingError } from '@/core/services/driver_session';
 import type { Owned } from '@/core/state/screen_controller';
 import { present, type HomeApi, type HomeFeedback, type HomeRealtime, type HomeScreenHost, type HomeSession } from './driver_home_ports';
 
@@ -87,7 +87,12 @@ export class OfferFeed {
     this.deps.realtime.connect(
       token,
       () => session.accessToken(),
-      (connected) => this.host.update({ realtimeConnected: connected }),
+      (connected) => {
+        this.host.update({ realtimeConnected: connected });
+        // A push sent before the channel listened (just after going online, or while it was
+        // down) reached nobody: load now rather than wait for the next poll.
+        if (connected) this.refreshOffers();
+      },
       () => this.refreshOffers(),
     );
   }
