@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '@/app/screen_host';
+import { loadSignedInScreens } from '@/app/signed_in';
 import { DriverSession } from '@/core/services/driver_session';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
@@ -19,7 +20,7 @@ import {
 } from './session_gate_controller';
 
 // Signed-out drivers never need the home screen's code: it comes when a stored session is found.
-const home = lazyComponent(async () => (await import('@/features/home')).DriverHomeScreen);
+const home = lazyComponent(async () => (await loadSignedInScreens()).DriverHomeScreen);
 
 export interface SessionGateProps extends ScreenProps<undefined> {
   /** Tests hand in fakes; the gate otherwise makes its own client and token store. */
