@@ -62,10 +62,6 @@ function openDatabase(): Promise<IDBDatabase> {
   return database;
 }
 
-// Opening takes a while, longest on a first visit when the database is created: it starts as the
-// bundle is evaluated, so the session check at start-up finds it open.
-if (typeof indexedDB !== 'undefined') openDatabase().catch(() => undefined);
-
 let masterKey: Promise<CryptoKey> | undefined;
 
 async function loadOrCreateMasterKey(): Promise<CryptoKey> {
