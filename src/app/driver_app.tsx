@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appDialogs } from '@/core/state/dialogs';
 import { APP_FONT_FAMILY, DriverTheme } from '@/core/theme/driver_theme';
 import { loadSignInScreens, SessionGate } from '@/features/auth';
+import { PAPER_SETTINGS } from '@/core/widgets/decorative_icon';
 import { appLinking } from './app_linking';
 import { DialogHost } from './dialog_host';
 import type { StackParamList } from './route_paths';
@@ -47,7 +48,7 @@ export function DriverApp() {
   const theme = useMemo(() => DriverTheme.light, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <NavigationContainer
           ref={navigationRef}
           theme={{

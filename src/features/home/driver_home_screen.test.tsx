@@ -176,6 +176,18 @@ describe('DriverHomeScreen', () => {
     expect(screen.queryByText('Nearby paid rides')).toBeNull();
   });
 
+  test.each([
+    [false, {}],
+    [true, { isOnline: true }],
+  ])('what a screen reader is told (online %s): the switch and its state, the icon buttons by name', async (online, profile) => {
+    renderHome(profile);
+    await settle();
+    // The Android switch host, as TalkBack gets it (the testing library does not count it a switch).
+    expect(screen.getByLabelText('Online').props).toMatchObject({ accessibilityRole: 'switch', accessibilityState: { checked: online } });
+    for (const name of ['Driver inbox', 'Log out', 'Activity', 'Trips', 'Safety']) expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Refresh ride offers' })).toHaveLength(online ? 1 : 0);
+  });
+
   test('a failed switch shows the red box; the settings button runs the location gate', async () => {
     mockArrange = (fakes) => fakes.locationAccess.fixes.next(DriverLocationAccessException.serviceDisabled, DriverLocationAccessException.serviceDisabled);
     const { fakes } = renderHome();
