@@ -70,6 +70,14 @@ async function checkScreen(page: Page, screen: string, options: { dialogShown?: 
 async function checkDialog(page: Page, name: string): Promise<void> {
   const shown = dialog(page);
   await shown.waitFor();
+  // Paper fades dialogs and sheets in, and axe reads colours as drawn: a check during the fade
+  // finds text paler than it will be, so it waits until nothing around the dialog is translucent.
+  await page.waitForFunction((element) => {
+    for (let node = element as Element | null; node; node = node.parentElement) {
+      if (Number(getComputedStyle(node).opacity) < 1) return false;
+    }
+    return true;
+  }, await shown.elementHandle());
   await expectFocusInside(shown, `the "${name}" dialog`);
   await checkScreen(page, `dialog: ${name}`, { dialogShown: true });
 }
