@@ -140,6 +140,13 @@ describe('SessionGateController.restore', () => {
     expect(api.calls).toEqual(calls);
   });
 
+  test('opening the login screen fetches the home code too', () => {
+    const preloadHome = jest.fn();
+    const controller = new SessionGateController({ api: new FakeApi(), session: new FakeSession(), navigator: new FakeNavigator(), preloadHome });
+    void controller.openLogin();
+    expect(preloadHome).toHaveBeenCalledTimes(1);
+  });
+
   test('401 with a refresh token renews, saves the pair and shows the profile', async () => {
     const { controller, api, session } = gate({ access: 'a1', refresh: 'r1' });
     api.profileAnswers = [new DriverApiException('Session expired', 401), profileFixture()];

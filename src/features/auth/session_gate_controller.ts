@@ -46,7 +46,7 @@ export interface SessionGateDeps {
   readonly session: GateSession;
   readonly navigator: ScreenNavigator;
   readonly scheduler?: Scheduler;
-  /** Starts fetching the home screen's code, so it arrives while the stored session is checked. */
+  /** Starts fetching the home screen's code, so it arrives while the stored session is checked or the driver signs in. */
   readonly preloadHome?: () => void;
 }
 
@@ -125,6 +125,8 @@ export class SessionGateController extends ScreenController<SessionGateState> {
   }
 
   async openLogin(): Promise<void> {
+    // Home usually follows a sign-in: its code comes while the driver types.
+    this.preloadHome();
     // The login screen reports the profile through onSignedIn and then closes itself with it, so
     // either path brings it back here.
     let signedIn: DriverProfile | undefined;
