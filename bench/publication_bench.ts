@@ -152,6 +152,7 @@ export async function runPublicationPipeline(options: PublicationBenchOptions = 
 
   const deps: ActiveRideDependencies = {
     scheduler,
+    serverTime: scheduler,
     dialogs: { show: (request) => Promise.resolve(request.dismissValue) },
     navigator: {
       push: () => Promise.resolve(undefined),

@@ -38,11 +38,10 @@ afterEach(async () => {
 });
 
 /**
- * Known faults in parts this walk does not own, left out of axe until they are mended: the
- * tile-less map drawing names itself without a role, and the date picker library's own dialog
- * (no name, an unnamed year field, nested controls).
+ * A known fault in a part this walk does not own, left out of axe: the date picker library's own
+ * dialog (no name, an unnamed year field, nested controls).
  */
-const KNOWN_ELSEWHERE = ['[aria-label="Map"]:not([role])', '[role="dialog"][aria-modal="true"]:not([aria-label])'];
+const KNOWN_ELSEWHERE = ['[role="dialog"][aria-modal="true"]:not([aria-label])'];
 
 /**
  * Screens that still clip or overlap with the text at 200 %: outlined fields' floating labels run

@@ -174,6 +174,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
                 key={offer.id}
                 offer={offer}
                 busy={actingRideId === offer.id}
+                nowMs={state.serverNow}
                 onAccept={() => controller.actOnRide(offer, true).catch(() => undefined)}
                 onDecline={() => controller.actOnRide(offer, false).catch(() => undefined)}
               />
@@ -251,8 +252,8 @@ export function RideOfferCard({
   busy: boolean;
   onAccept: () => void;
   onDecline: () => void;
-  /** The clock for the countdown; the current time when absent. */
-  nowMs?: number;
+  /** The backend's time the countdown is read against (the controller redraws it each second). */
+  nowMs: number;
 }) {
   const chip = categoryChip(offer.vehicleBranding);
   return (
@@ -271,7 +272,6 @@ export function RideOfferCard({
       </View>
       <RouteLines ride={offer} />
       <Text style={styles.tripLine}>{tripLine(offer)}</Text>
-      {/* Read at each build on purpose: the feed's refresh rebuilds the card, and so counts down. */}
       {offer.expiresAt !== undefined ? <Text style={styles.expiry}>{offerExpiryLabel(offer.expiresAt, nowMs)}</Text> : null}
       <View style={styles.offerButtons}>
         <Button
