@@ -22,7 +22,8 @@ const withTestTimes = process.argv.includes('--with-test-times');
 const MEASUREMENTS: readonly Measurement[] = [
   { name: 'map synchronisation', run: async () => (await import('./map_sync_bench')).runMapSyncBench() },
   { name: 'ride location', run: async () => (await import('./ride_location_bench')).runRideLocationBench() },
-  { name: 'start-up and offer delivery', run: async () => (await import('./browser_bench')).runBrowserBench() },
+  { name: 'start-up', run: async () => (await import('./startup_bench')).runStartupBench() },
+  { name: 'offer delivery', run: async () => (await import('./browser_bench')).runBrowserBench() },
 ];
 
 function table(rows: readonly BenchRow[]): string {
