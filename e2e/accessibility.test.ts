@@ -69,14 +69,6 @@ async function checkScreen(page: Page, screen: string, options: { dialogShown?: 
 async function checkDialog(page: Page, name: string): Promise<void> {
   const shown = dialog(page);
   await shown.waitFor();
-  // Paper fades dialogs and sheets in, and axe reads colours as drawn: a check during the fade
-  // finds text paler than it will be, so it waits until nothing around the dialog is translucent.
-  await page.waitForFunction((element) => {
-    for (let node = element as Element | null; node; node = node.parentElement) {
-      if (Number(getComputedStyle(node).opacity) < 1) return false;
-    }
-    return true;
-  }, await shown.elementHandle());
   await expectFocusInside(shown, `the "${name}" dialog`);
   // Axe reads colours as drawn: while the dialog still fades in, its text is paler than it is.
   // Controls drawn see-through on purpose (disabled ones) stay so: what is waited for is the
