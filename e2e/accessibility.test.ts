@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { dialog, expectAccessible, expectFocusInside, expectUsableWithLargeText } from './accessibility';
 import {
   acceptNavigationTerms,
+  cancelActiveRide,
   ARRIVAL_WAIT_MS,
-  devGet,
   devPost,
   LAGOS,
   north,
@@ -26,16 +26,7 @@ const journey = setUpJourney();
 
 const DRIVER = 'driver@ruvo.test';
 
-interface DevDriver {
-  readonly email: string;
-  readonly activeRideId: string | null;
-}
-
-afterEach(async () => {
-  const { drivers } = await devGet<{ drivers: DevDriver[] }>('/dev/drivers');
-  const rideId = drivers.find((d) => d.email === DRIVER)?.activeRideId;
-  if (rideId) await devPost(`/dev/rides/${rideId}/cancel`).catch(() => undefined);
-});
+afterEach(() => cancelActiveRide(DRIVER).catch(() => undefined));
 
 /**
  * A known fault in a part this walk does not own, left out of axe: the date picker library's own

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { API_PREFIX } from '../server/app';
-import { acceptNavigationTerms, ARRIVAL_WAIT_MS, devGet, devPost, FIX_SETTLE_MS, north, openPickup, press, see, setUpJourney, signIn, text, until } from './harness';
+import { acceptNavigationTerms, ARRIVAL_WAIT_MS, cancelActiveRide, devPost, FIX_SETTLE_MS, north, openPickup, press, see, setUpJourney, signIn, text, until } from './harness';
 
 const journey = setUpJourney();
 
@@ -25,11 +25,6 @@ const EXPIRED_LABEL_LEAD_MS = 2_000;
 const OFFERS_PATH = `${API_PREFIX}/drivers/me/ride-offers`;
 const OFFERS_ROUTE = `**${OFFERS_PATH}`;
 
-interface DevDriver {
-  readonly email: string;
-  readonly activeRideId: string | null;
-}
-
 /** Opens the app on a fresh page whose clock runs `phoneAheadMs` off the real time. */
 async function phoneWithClockOff(phoneAheadMs: number): Promise<Page> {
   const page = await journey.newPage({ open: false, clock: true });
@@ -43,13 +38,6 @@ async function phoneWithClockOff(phoneAheadMs: number): Promise<Page> {
   const pageTime = await page.evaluate(() => Date.now());
   expect(Math.abs(pageTime - Date.now() - phoneAheadMs)).toBeLessThan(MINUTES / 2);
   return page;
-}
-
-/** Clears what a journey before left: an active ride of the driver. */
-async function noActiveRide(): Promise<void> {
-  const { drivers } = await devGet<{ drivers: DevDriver[] }>('/dev/drivers');
-  const ride = drivers.find((d) => d.email === DRIVER)?.activeRideId;
-  if (ride) await devPost(`/dev/rides/${ride}/cancel`);
 }
 
 async function createOffer(expiresInSeconds: number) {
@@ -67,7 +55,7 @@ async function secondsShown(page: Page, offerId: string, expiresAt: number): Pro
   return { shown: Number(match[1]), before, after };
 }
 
-beforeEach(noActiveRide);
+beforeEach(() => cancelActiveRide(DRIVER));
 
 test.each([
   ['three minutes ahead', 3 * MINUTES],

@@ -392,6 +392,15 @@ function active(): Journey {
 export const devGet = <T = unknown>(pathname: string) => active().devGet<T>(pathname);
 /** `devPost` of this file's journey. */
 export const devPost = <T = unknown>(pathname: string, body?: unknown) => active().devPost<T>(pathname, body);
+/**
+ * Cancels the driver's active ride, as the rider would, when there is one: one backend serves a
+ * whole journey file, and a journey that stopped half-way must not leave its ride for the next.
+ */
+export async function cancelActiveRide(email: string): Promise<void> {
+  const { drivers } = await devGet<{ drivers: { email: string; activeRideId: string | null }[] }>('/dev/drivers');
+  const rideId = drivers.find((d) => d.email === email)?.activeRideId;
+  if (rideId) await devPost(`/dev/rides/${rideId}/cancel`);
+}
 /** `readCode` of this file's journey. */
 export const readCode = (to: string, options?: { after?: number; channel?: 'email' | 'sms' }) => active().readCode(to, options);
 

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import {
   acceptNavigationTerms,
+  cancelActiveRide,
   ARRIVAL_WAIT_MS,
   devGet,
   devPost,
@@ -33,18 +34,7 @@ const RIDE_POLL_INTERVAL_MS = 6_000;
 /** A moved device is shared at once; the limit only bounds a run that went wrong. */
 const SAMPLE_WAIT_MS = 10_000;
 
-interface DevDriver {
-  readonly email: string;
-  readonly activeRideId: string | null;
-}
-
-// One backend serves the whole file: a journey that stopped half-way must not leave its ride
-// active for the next one.
-afterEach(async () => {
-  const { drivers } = await devGet<{ drivers: DevDriver[] }>('/dev/drivers');
-  const rideId = drivers.find((d) => d.email === DRIVER)?.activeRideId;
-  if (rideId) await devPost(`/dev/rides/${rideId}/cancel`).catch(() => undefined);
-});
+afterEach(() => cancelActiveRide(DRIVER).catch(() => undefined));
 
 interface RideLocation {
   readonly latitude: number;
