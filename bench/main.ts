@@ -22,7 +22,9 @@ const withTestTimes = process.argv.includes('--with-test-times');
 const MEASUREMENTS: readonly Measurement[] = [
   { name: 'map synchronisation', run: async () => (await import('./map_sync_bench')).runMapSyncBench() },
   { name: 'ride location', run: async () => (await import('./ride_location_bench')).runRideLocationBench() },
-  { name: 'start-up and offer delivery', run: async () => (await import('./browser_bench')).runBrowserBench() },
+  { name: 'slow backend', run: async () => (await import('./slow_backend_bench')).runSlowBackendBench() },
+  { name: 'offer delivery', run: async () => (await import('./offer_delivery_bench')).runOfferDeliveryBench() },
+  { name: 'start-up', run: async () => (await import('./browser_bench')).runBrowserBench() },
 ];
 
 function table(rows: readonly BenchRow[]): string {
