@@ -1,7 +1,8 @@
 // Two projects: the app under the Android preset (platform files resolve to *.native.ts, Expo
-// modules mocked), and Node-side code (local backend, contract tests) in a plain Node environment
-// where every platform port (any `platform/<service>` import) resolves to its fake. Both resolve
-// the `@/` alias for `src/` the way the tsconfig paths and Metro do.
+// modules mocked), and Node-side code (local backend, contract tests, build scripts and config
+// plugins) in a plain Node environment where every platform port (any `platform/<service>`
+// import) resolves to its fake. Both resolve the `@/` alias for `src/` the way the tsconfig paths
+// and Metro do.
 const babelTransform = ['babel-jest', { presets: ['babel-preset-expo'] }];
 
 module.exports = {
@@ -19,7 +20,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/bench'],
+      roots: ['<rootDir>/server', '<rootDir>/bench', '<rootDir>/scripts', '<rootDir>/plugins'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': babelTransform },
       moduleNameMapper: {

@@ -1,17 +1,10 @@
+import { distanceMeters, toDegrees, toRadians } from '../src/core/geo/great_circle';
+
 export type LatLng = { latitude: number; longitude: number };
+// The app's own great-circle maths: plain TypeScript, so the backend shares it instead of a copy.
+export { distanceMeters };
 
 const EARTH_RADIUS_M = 6_371_000;
-const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
-const toDegrees = (radians: number): number => (radians * 180) / Math.PI;
-
-export function distanceMeters(a: LatLng, b: LatLng): number {
-  const dLat = toRadians(b.latitude - a.latitude);
-  const dLng = toRadians(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** The point `meters` away from `from` along `bearingDegrees` (clockwise from north). */
 export function offsetPoint(from: LatLng, meters: number, bearingDegrees: number): LatLng {

@@ -1,15 +1,9 @@
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import type { DevicePosition, PositionStreamSettings } from '@/core/platform/location/types';
 import type { DialogPresenter, DialogRequest, ScreenContext } from '@/core/state/dialogs';
-import type { DriverProfile, DriverRideOffer, DriverRideOffers } from '@/core/api';
-import type {
-  DriverHomeDeps,
-  HomeApi,
-  HomeFeedback,
-  HomeLocationAccess,
-  HomeMapController,
-  HomeRealtime,
-} from '@/features/home/driver_home_controller';
+import type { DriverApiResponse, DriverProfile, DriverRideOffer, DriverRideOffers } from '@/core/api';
+import type { DriverHomeDeps } from '@/features/home/driver_home_controller';
+import type { HomeApi, HomeFeedback, HomeLocationAccess, HomeMapController, HomeRealtime } from '@/features/home/driver_home_ports';
 import type { SdkCameraUpdate } from '@/core/platform/navigation_sdk/types';
 import type { CameraUpdate } from '@/core/widgets/ruvo_google_map/map_values';
 import type { DriverLocationPurpose } from '@/core/services/driver_location_access';
@@ -58,12 +52,12 @@ export class FakeHomeApi implements HomeApi {
   readonly offerCalls: string[] = [];
   readonly acceptCalls: string[] = [];
   readonly declineCalls: string[] = [];
-  readonly availability = new Script<unknown>(() => ({ success: true }));
+  readonly availability = new Script<DriverApiResponse>(() => ({ success: true }));
   readonly offers = new Script<DriverRideOffers>(() => ({ offers: [] }));
   readonly accept = new Script<DriverRideOffer>(() => offerFixture('ride', { status: 'ACCEPTED' }));
-  readonly decline = new Script<unknown>(() => ({ success: true }));
+  readonly decline = new Script<DriverApiResponse>(() => ({ success: true }));
 
-  updateAvailability(token: string, isOnline: boolean, latitude?: number, longitude?: number): Promise<unknown> {
+  updateAvailability(token: string, isOnline: boolean, latitude?: number, longitude?: number): Promise<DriverApiResponse> {
     this.availabilityCalls.push({ token, isOnline, latitude, longitude });
     return this.availability.take();
   }
@@ -78,7 +72,7 @@ export class FakeHomeApi implements HomeApi {
     return this.accept.take();
   }
 
-  declineRide(_token: string, offerId: string): Promise<unknown> {
+  declineRide(_token: string, offerId: string): Promise<DriverApiResponse> {
     this.declineCalls.push(offerId);
     return this.decline.take();
   }

@@ -5,10 +5,10 @@ import type { DevicePosition, LocationAccuracy, PositionStreamSettings } from '@
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { deferred, type Deferred } from './deferred';
 import type { DriverRideOffer, DriverRideOffers, DriverTripReceipt } from '@/core/api';
+import type { GeoPoint } from '@/core/geo';
 import type {
   ActiveRideDependencies,
   CameraTarget,
-  GeoPoint,
   LocationAccessFailure,
   RideLocationSample,
   RideMapCamera,

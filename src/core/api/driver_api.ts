@@ -21,7 +21,8 @@ export const UPLOAD_FAILED_MESSAGE = 'Document upload failed.';
 export const UPLOAD_CONNECTION_MESSAGE =
   'We could not upload this document. Check your connection and try again.';
 
-export const POLICY_CONSENT_VERSION = 'RUVO_IDENTITY_VERIFICATION_V1';
+/** The consent version of the identity check (not the policies' version the wizard accepts). */
+export const IDENTITY_CONSENT_VERSION = 'RUVO_IDENTITY_VERIFICATION_V1';
 
 export type DriverDocumentKind = 'profile-photo' | 'licence-front' | 'licence-back';
 export type DriverIncidentCategory = 'SAFETY' | 'ACCIDENT' | 'RIDER' | 'VEHICLE' | 'OTHER';
@@ -241,7 +242,7 @@ export class DriverApi {
       lastName,
       dateOfBirth,
       consentAccepted: true,
-      consentVersion: POLICY_CONSENT_VERSION,
+      consentVersion: IDENTITY_CONSENT_VERSION,
     };
     return this.request('POST', '/drivers/me/onboarding/verify-identity', { body, headers: bearer(accessToken) });
   }
@@ -445,7 +446,7 @@ export class DriverApi {
       const url = new URL(EnvConfig.apiBaseUrl + path).toString();
       const headerMap: Record<string, string> = { 'content-type': 'application/json', ...headers };
       const wireHeaders = { ...headerMap };
-      const init: RequestInit = { method: verb === 'GET' ? 'GET' : verb, headers: wireHeaders };
+      const init: RequestInit = { method: verb, headers: wireHeaders };
       if (verb !== 'GET') {
         init.body = JSON.stringify(body === undefined ? null : body);
         if (wireHeaders['content-type'] === 'application/json') {

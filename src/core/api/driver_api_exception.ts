@@ -7,6 +7,21 @@ export class DriverApiException extends Error {
     this.name = 'DriverApiException';
     this.statusCode = statusCode;
   }
+
+  /** The backend refused because the state moved on (HTTP 409): the next read shows the news. */
+  get isConflict(): boolean {
+    return this.statusCode === 409;
+  }
+
+  /** The backend did not accept the credentials (HTTP 401). */
+  get isUnauthorized(): boolean {
+    return this.statusCode === 401;
+  }
+
+  /** No answer came back at all (connection, time limit): worth a retry, the session is not in doubt. */
+  get isWithoutResponse(): boolean {
+    return this.statusCode === undefined;
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { ActiveRideLocationPolicy, distanceMeters } from './active_ride_location_policy';
+import { ActiveRideLocationPolicy } from './active_ride_location_policy';
 
 const METERS_PER_DEGREE_LAT = (1.2742e7 / 2) * (Math.PI / 180);
 const SNAP = { latitude: 6.5244, longitude: 3.3792 };
@@ -34,11 +34,4 @@ describe('ActiveRideLocationPolicy.shouldPublishRaw', () => {
     expect(policy.shouldPublishRaw(new Date(T0 + 1_000), north(500), SNAP.longitude)).toBe(false);
     expect(policy.shouldPublishRaw(new Date(T0 + 1_000), SNAP.latitude, SNAP.longitude)).toBe(true);
   });
-});
-
-test('distanceMeters is the haversine distance on the 6371 km sphere', () => {
-  expect(distanceMeters(0, 0, 0, 0)).toBe(0);
-  expect(distanceMeters(SNAP.latitude, SNAP.longitude, north(100), SNAP.longitude)).toBeCloseTo(100, 6);
-  // Lagos to Abuja, roughly 525 km as the crow flies.
-  expect(distanceMeters(6.5244, 3.3792, 9.0765, 7.3986) / 1000).toBeCloseTo(525, -1);
 });

@@ -1,3 +1,5 @@
+import { distanceMeters } from '@/core/geo';
+
 /** A point in time: a `Date`, or milliseconds since the epoch (a fraction carries microseconds). */
 export type RideTime = Date | number;
 
@@ -16,19 +18,9 @@ export interface ActiveRideLocationSample {
 
 export const ROAD_SNAPPED_FRESHNESS_MS = 5_000;
 export const MINIMUM_RAW_DISTANCE_METERS = 8;
-const EARTH_DIAMETER_M = 1.2742e7;
 
 export function rideTimeMs(time: RideTime): number {
   return typeof time === 'number' ? time : time.getTime();
-}
-
-/** Haversine distance in metres. */
-export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return EARTH_DIAMETER_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 /**
@@ -52,7 +44,7 @@ export class ActiveRideLocationPolicy {
     }
     if (rideTimeMs(now) - this.lastRoadSnappedAt < this.roadSnappedFreshnessMs) {
       return (
-        distanceMeters(latitude, longitude, this.lastRoadSnappedLatitude, this.lastRoadSnappedLongitude) >
+        distanceMeters({ latitude, longitude }, { latitude: this.lastRoadSnappedLatitude, longitude: this.lastRoadSnappedLongitude }) >
         this.minimumRawDistanceMeters
       );
     }

@@ -6,7 +6,8 @@ import { systemScheduler, type Scheduler } from '@/core/state/scheduler';
 export const REALTIME_CONNECT_TIMEOUT_MS = 8_000;
 export const REALTIME_RECONNECT_DELAY_MS = 1_000;
 export const REALTIME_RECONNECT_DELAY_MAX_MS = 10_000;
-export const REALTIME_RECONNECT_ATTEMPTS = 2_147_483_647;
+/** Unlimited: a driver on shift keeps trying; the delay ceiling and the watchdog pace the attempts. */
+export const REALTIME_RECONNECT_ATTEMPTS = Number.POSITIVE_INFINITY;
 export const REALTIME_RANDOMIZATION_FACTOR = 0.5;
 /** How often the watchdog looks at a lost connection and reopens it with the newest token. */
 export const REALTIME_WATCHDOG_INTERVAL_MS = 15_000;

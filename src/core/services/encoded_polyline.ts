@@ -1,4 +1,4 @@
-import { LatLng } from '@/core/widgets/ruvo_google_map/map_values';
+import { LatLng } from '@/core/geo';
 
 const PRECISION = 100_000;
 

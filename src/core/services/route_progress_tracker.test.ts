@@ -1,4 +1,4 @@
-import { LatLng } from '@/core/widgets/ruvo_google_map/map_values';
+import { LatLng } from '@/core/geo';
 import { RouteProgressTracker } from './route_progress_tracker';
 
 // On the equator a degree of longitude is 111320 m, so metres convert exactly enough to test.

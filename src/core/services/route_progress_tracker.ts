@@ -1,4 +1,4 @@
-import { LatLng } from '@/core/widgets/ruvo_google_map/map_values';
+import { bearing, interpolate, LatLng, toRadians } from '@/core/geo';
 
 const METRES_PER_DEGREE = 111_320;
 /** Further than this from every segment, the vehicle is off the route. */
@@ -97,13 +97,8 @@ class MeasuredRoute {
         const length = this.cumulative[i + 1] - this.cumulative[i];
         if (length <= 0) return { point: start, index: i };
         const fraction = clamp((distance - this.cumulative[i]) / length, 0, 1);
-        return {
-          point: new LatLng(
-            start.latitude + (end.latitude - start.latitude) * fraction,
-            start.longitude + (end.longitude - start.longitude) * fraction,
-          ),
-          index: i,
-        };
+        const point = interpolate(start, end, fraction);
+        return { point: new LatLng(point.latitude, point.longitude), index: i };
       }
     }
     return { point: this.points[this.points.length - 1], index: last };
@@ -142,26 +137,6 @@ function project(vehicle: LatLng, a: LatLng, b: LatLng, startMetres: number): Pr
   return { gapMetres: Math.hypot(px, py), progressMetres: startMetres + t * Math.sqrt(lengthSquared) };
 }
 
-/** Initial great-circle bearing in [0, 360). */
-export function bearing(from: LatLng, to: LatLng): number {
-  const phi1 = toRadians(from.latitude);
-  const phi2 = toRadians(to.latitude);
-  const deltaLambda = toRadians(to.longitude - from.longitude);
-  const theta = Math.atan2(
-    Math.sin(deltaLambda) * Math.cos(phi2),
-    Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(deltaLambda),
-  );
-  return (toDegrees(theta) + 360) % 360;
-}
-
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
-}
-
-function toRadians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
-function toDegrees(radians: number): number {
-  return (radians * 180) / Math.PI;
 }

@@ -11,12 +11,8 @@ import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import { DriverApi } from '@/core/api';
 import { PageSwitcher } from './registration/page_switcher';
-import {
-  PAGE_COUNT,
-  RegistrationController,
-  type RegistrationApi,
-  type RegistrationSession,
-} from './registration/registration_controller';
+import { RegistrationController, type RegistrationApi, type RegistrationSession } from './registration/registration_controller';
+import { PAGE_COUNT } from './registration/registration_state';
 import { RegistrationDatePicker } from './registration/registration_date_picker';
 import {
   AccountStep,

@@ -89,9 +89,9 @@ export class SessionGateController extends ScreenController<SessionGateState> {
         this.update({ profile });
       } catch (error) {
         if (!(error instanceof DriverApiException)) throw error;
-        if (error.statusCode === 401 && present(refreshToken)) {
+        if (error.isUnauthorized && present(refreshToken)) {
           await this.refreshSession(refreshToken);
-        } else if (error.statusCode === undefined) {
+        } else if (error.isWithoutResponse) {
           this.update({ recoveryMessage: error.message });
         } else {
           await this.signOutLocally();
@@ -112,7 +112,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
       this.update({ profile });
     } catch (error) {
       if (!(error instanceof DriverApiException)) throw error;
-      if (error.statusCode === undefined) this.update({ recoveryMessage: error.message });
+      if (error.isWithoutResponse) this.update({ recoveryMessage: error.message });
       else await this.signOutLocally();
     }
   }

@@ -1,14 +1,13 @@
 import { DriverApiException, DriverDecodingError } from '@/core/api';
+import { LOCATION_RECONNECTING_MESSAGE } from './availability_publisher';
 import {
   DriverHomeController,
-  GPS_TOO_SLOW_MESSAGE,
-  LOCATION_RECONNECTING_MESSAGE,
   MAP_LOCATION_UNAVAILABLE_MESSAGE,
-  RIDE_ACCEPTED_MESSAGE,
-  SESSION_EXPIRED_RIDE_MESSAGE,
   SESSION_EXPIRED_SWITCH_MESSAGE,
   SWITCH_FAILED_MESSAGE,
 } from './driver_home_controller';
+import { RIDE_ACCEPTED_MESSAGE, SESSION_EXPIRED_RIDE_MESSAGE } from './offer_feed';
+import { GPS_TOO_SLOW_MESSAGE } from './online_position_request';
 import {
   approvedProfile,
   Deferred,
@@ -19,7 +18,7 @@ import {
 } from '@/test_support/driver_home_test_kit';
 import { DriverLocationAccessException, LocationTimeoutError } from '@/core/services/driver_location_access';
 import type { DevicePosition } from '@/core/platform/location/types';
-import type { DriverRideOffers } from '@/core/api';
+import type { DriverApiResponse, DriverRideOffers } from '@/core/api';
 
 const NOW = new Date('2026-12-19T18:00:00Z');
 
@@ -175,7 +174,7 @@ describe('going online and offline', () => {
 
   test('while the offline switch waits for the backend, the heartbeat sends no position after it', async () => {
     const { controller, api } = await onlineSetup();
-    const offline = new Deferred<unknown>();
+    const offline = new Deferred<DriverApiResponse>();
     api.availability.next(offline);
     const switching = controller.setOnline(false);
     await flush();
@@ -195,7 +194,7 @@ describe('going online and offline', () => {
     controller.start(); // locateForMap asks first
     const switching = controller.setOnline(true);
     await flush();
-    const backend = new Deferred<unknown>();
+    const backend = new Deferred<DriverApiResponse>();
     api.availability.next(backend);
     fix.resolve(positionFixture(6.2, 3.2));
     await flush();
@@ -210,7 +209,7 @@ describe('going online and offline', () => {
 describe('position stream and publishing', () => {
   test('two positions arriving during a publish: only the newer one is sent next, once', async () => {
     const { controller, api, locationProvider } = await onlineSetup();
-    const slow = new Deferred<unknown>();
+    const slow = new Deferred<DriverApiResponse>();
     api.availability.next(slow);
     locationProvider.emit(positionFixture(1, 1));
     await flush();
@@ -555,8 +554,8 @@ describe('accepting and declining', () => {
 
   test('while one card is busy another may act, and the first finishing leaves the second busy', async () => {
     const { controller, api } = await withOffers('A', 'B');
-    const slowA = new Deferred<unknown>();
-    const slowB = new Deferred<unknown>();
+    const slowA = new Deferred<DriverApiResponse>();
+    const slowB = new Deferred<DriverApiResponse>();
     api.decline.next(slowA, slowB);
     const a = controller.actOnRide(offerFixture('A'), false);
     const b = controller.actOnRide(offerFixture('B'), false);

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { DriverTheme } from '@/core/theme/driver_theme';
-import type { DriverProfile } from '@/core/api';
+import type { DriverApiResponse, DriverProfile } from '@/core/api';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { ActiveRideCard, DriverHomeScreen, RideOfferCard } from './driver_home_screen';
 import { DriverLocationAccessException } from '@/core/services/driver_location_access';
@@ -191,7 +191,7 @@ describe('DriverHomeScreen', () => {
   test('while the switch waits, it and log-out are disabled and the progress bar shows', async () => {
     const { fakes, onLogout } = renderHome();
     await settle();
-    const backend = new Deferred<unknown>();
+    const backend = new Deferred<DriverApiResponse>();
     fakes.api.availability.next(backend);
     fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
     await settle();

@@ -7,9 +7,11 @@ import { ScreenController, type Owned } from '@/core/state/screen_controller';
 import type { ScreenContext } from '@/core/state/dialogs';
 import type { DevicePosition, LocationAccuracy } from '@/core/platform/location/types';
 import type { DriverRideOffer } from '@/core/api';
+import { interpolate } from '@/core/geo';
 import { DriverApiException } from '@/core/api/driver_api_exception';
 import { ANIMATION_FRAME_MS, easeOutCubic, planVehicleAnimation } from './vehicle_animation';
-import type { ActiveRideDependencies, GeoPoint, RideLocationSample, RideMapCamera } from './ride_ports';
+import type { GeoPoint } from '@/core/geo';
+import type { ActiveRideDependencies, RideLocationSample, RideMapCamera } from './ride_ports';
 import { rideMapContent, type RideMapContent, type RideMapInput } from './ride_map_model';
 
 export const RIDE_POLL_INTERVAL_MS = 6_000;
@@ -394,10 +396,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
       const t = Math.min(1, Math.max(0, step / plan.steps));
       const e = easeOutCubic(t);
       this.update({
-        vehiclePosition: {
-          latitude: start.latitude + (target.latitude - start.latitude) * e,
-          longitude: start.longitude + (target.longitude - start.longitude) * e,
-        },
+        vehiclePosition: interpolate(start, target, e),
       } as Partial<S>);
       if (step >= plan.steps) timer.release();
     }, ANIMATION_FRAME_MS);

@@ -1,4 +1,5 @@
 import type { DriverNavigationArgs } from '@/app/routes';
+import { bearing } from '@/core/geo';
 import type { LocationProvider } from '@/core/platform/location/types';
 import {
   SDK_ROUTE_STATUS_OK,
@@ -49,18 +50,6 @@ export function navigationMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const cleaned = text.replace('Exception: ', '').trim();
   return cleaned.length > 0 ? cleaned : FALLBACK_MESSAGE;
-}
-
-function bearing(from: SdkRoadSnappedLocation, to: SdkRoadSnappedLocation): number {
-  const rad = Math.PI / 180;
-  const phi1 = from.latitude * rad;
-  const phi2 = to.latitude * rad;
-  const deltaLambda = (to.longitude - from.longitude) * rad;
-  const theta = Math.atan2(
-    Math.sin(deltaLambda) * Math.cos(phi2),
-    Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(deltaLambda),
-  );
-  return (theta / rad + 360) % 360;
 }
 
 /**

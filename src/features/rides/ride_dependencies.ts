@@ -19,9 +19,10 @@ import { VehicleHeadingTracker } from '@/core/services/vehicle_heading_tracker';
 import { VehicleMarker } from '@/core/services/vehicle_marker';
 import { appDialogs } from '@/core/state/dialogs';
 import { systemScheduler } from '@/core/state/scheduler';
-import { LatLng } from '@/core/widgets/ruvo_google_map/map_values';
+import { LatLng } from '@/core/geo';
 import { DriverApi } from '@/core/api';
-import type { ActiveRideDependencies, GeoPoint } from './ride_ports';
+import type { GeoPoint } from '@/core/geo';
+import type { ActiveRideDependencies } from './ride_ports';
 
 function latLng(point: GeoPoint): LatLng {
   return point instanceof LatLng ? point : new LatLng(point.latitude, point.longitude);

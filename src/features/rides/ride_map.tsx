@@ -15,7 +15,8 @@ import {
   type GoogleMapController,
 } from '@/core/widgets/ruvo_google_map';
 import type { RideMapContent } from './ride_map_model';
-import type { GeoPoint, RideMapCamera } from './ride_ports';
+import type { GeoPoint } from '@/core/geo';
+import type { RideMapCamera } from './ride_ports';
 
 const NO_CIRCLES: never[] = [];
 

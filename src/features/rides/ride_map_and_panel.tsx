@@ -3,7 +3,8 @@ import { useCallback, type ReactNode } from 'react';
 import type { ActiveRideController, ActiveRideState } from './active_ride_controller';
 import { RideMap } from './ride_map';
 import { RidePanel, type RidePanelKind } from './ride_panel';
-import type { GeoPoint, RideMapCamera } from './ride_ports';
+import type { GeoPoint } from '@/core/geo';
+import type { RideMapCamera } from './ride_ports';
 
 /**
  * The body both ride screens share: the ride map wired to the controller's camera, and the

@@ -1,5 +1,6 @@
 import { rideMapContent, type RideMapInput } from './ride_map_model';
-import type { GeoPoint, RouteProgress, RouteTracker } from './ride_ports';
+import type { GeoPoint } from '@/core/geo';
+import type { RouteProgress, RouteTracker } from './ride_ports';
 import { decodeTestPolyline } from '@/test_support/ride_test_kit';
 
 const PICKUP = { latitude: 6.45, longitude: 3.47 };

@@ -1,5 +1,6 @@
 /** What the ride map draws on each redraw: markers and route lines, as plain descriptions. */
-import type { GeoPoint, RouteProgress, RouteTracker } from './ride_ports';
+import type { GeoPoint } from '@/core/geo';
+import type { RouteProgress, RouteTracker } from './ride_ports';
 
 export const DRIVER_MARKER_ID = 'driver';
 

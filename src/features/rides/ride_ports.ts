@@ -9,11 +9,8 @@ import type { DevicePosition, LocationAccuracy, PositionStreamSettings, Position
 import type { ScreenNavigator } from '@/app/screen_stack';
 import type { DriverRideOffers, DriverTripReceipt } from '@/core/api';
 import type { AccessTokenSource } from '@/core/services/driver_session';
+import type { GeoPoint } from '@/core/geo';
 
-export interface GeoPoint {
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 /** One ride location sample as the ride screens build it. */
 export interface RideLocationSample {

@@ -1,21 +1,18 @@
-import { Asset } from 'expo-asset';
-
 import type { EnvFileLoader } from './types';
 
-// The metro config resolves this dotfile as an asset, so it ships inside the app package.
+interface PackagedEnvironment {
+  text: string;
+  problem: string | null;
+}
+
+// metro.config.js resolves this import to the environment the bundle was built with, so nothing is
+// read from storage at start-up.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const envAsset: number = require('../../../../assets/.env');
+const packaged: PackagedEnvironment = require('../../../../assets/.env');
 
 export const envFileLoader: EnvFileLoader = {
-  async load() {
-    try {
-      const asset = Asset.fromModule(envAsset);
-      await asset.downloadAsync();
-      const uri = asset.localUri ?? asset.uri;
-      const response = await fetch(uri);
-      return await response.text();
-    } catch {
-      return '';
-    }
+  load() {
+    if (packaged.problem !== null && __DEV__) console.warn(packaged.problem);
+    return Promise.resolve(packaged.text);
   },
 };

@@ -1,8 +1,8 @@
+import { distanceMeters } from '@/core/geo';
 import type { DevicePosition, LocationPermission, LocationProvider } from './types';
 
 /** Browser geolocation. The page cannot open its own site settings, so that action does nothing. */
 
-const EARTH_DIAMETER_M = 1.2742e7;
 /** How long a permission prompt's follow-up fix may take before the grant alone is taken as the answer. */
 const PERMISSION_FIX_LIMIT_MS = 10_000;
 /**
@@ -59,14 +59,6 @@ function toError(error: GeolocationPositionError): Error {
   const wrapped = new Error(error.message || `Geolocation error ${error.code}`);
   wrapped.name = 'GeolocationPositionError';
   return wrapped;
-}
-
-function distanceMeters(a: DevicePosition, b: DevicePosition): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return EARTH_DIAMETER_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
 /** The Permissions API's view; 'prompt' means a request is still to be made. */

@@ -8,24 +8,13 @@ import type {
   SdkPoint,
   SdkPolylineOptions,
 } from '@/core/platform/navigation_sdk/types';
+import { LatLng } from '@/core/geo';
 
 // The value records of the map toolkit. Plain and immutable; none of them touches React, so
 // services and controllers may use them. Only `BitmapDescriptor.asset` reaches the SDK.
 
-export class LatLng {
-  constructor(
-    readonly latitude: number,
-    readonly longitude: number,
-  ) {}
-
-  equals(other: LatLng): boolean {
-    return this.latitude === other.latitude && this.longitude === other.longitude;
-  }
-
-  toString(): string {
-    return `LatLng(${this.latitude}, ${this.longitude})`;
-  }
-}
+// The map takes its points as the app's one `LatLng`; re-exported so map code has one import.
+export { LatLng };
 
 export function nativePoint(point: LatLng): SdkPoint {
   return { latitude: point.latitude, longitude: point.longitude };

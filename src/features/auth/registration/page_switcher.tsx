@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import type { PageMove } from './registration_controller';
+import type { PageMove } from './registration_state';
 
 export const PAGE_SLIDE_MS = 280;
 

@@ -4,7 +4,8 @@ import { systemScheduler } from '@/core/state/scheduler';
 import { flush } from '@/test_support/deferred';
 import { DriverApiException, DriverDecodingError, type DriverProfile } from '@/core/api';
 import { profileFixture } from '@/features/auth/auth_test_kit';
-import { RegistrationController, type FieldName } from './registration_controller';
+import { RegistrationController } from './registration_controller';
+import type { FieldName } from './registration_state';
 import { FakeRegistrationApi, FakeRegistrationSession, RecordingNavigator } from './registration_test_kit';
 
 // 19 December 2026, 18:35 local time.

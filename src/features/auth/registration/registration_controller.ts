@@ -1,105 +1,50 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
-import { DOCUMENT_PHOTO_OPTIONS, type ImagePicker } from '@/core/platform/image_picker/types';
-import { SMS_CODE_PATTERN, type SmsCodeReader } from '@/core/platform/sms_code_reader/types';
-import { ScreenController, type Owned } from '@/core/state/screen_controller';
+import type { DriverApi, DriverDocumentKind, DriverProfile } from '@/core/api';
+import type { ImagePicker } from '@/core/platform/image_picker/types';
+import type { SmsCodeReader } from '@/core/platform/sms_code_reader/types';
+import type { SessionTokens } from '@/core/services/driver_session';
+import { knownFailureMessage, SessionMissingError, ValidationError } from '@/core/state/error_kinds';
+import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
-import { DriverApiException, type DriverLoginResult, type DriverProfile } from '@/core/api';
+import { DocumentPhotoUpload } from './document_photo_upload';
 import {
   checkEmergency,
   dateOfBirthRange,
-  dateOnly,
+  formatDate,
   isFutureDate,
   isPastDate,
   isValidEmail,
   licenceExpiryRange,
   normalisePhone,
   pickerInitialDate,
-  resumeStep,
-  splitLegalName,
-  withoutCountryCode,
-  formatDate,
-  type DateRange,
-  type RefereeRecord,
 } from './registration_rules';
-import type { SessionTokens } from '@/core/services/driver_session';
+import {
+  initialRegistrationState,
+  type ConsentFlag,
+  type DateFieldName,
+  type FieldName,
+  type RegistrationState,
+} from './registration_state';
+import { SmsCodeListener } from './sms_code_listener';
 
-export const PAGE_COUNT = 8;
 export const POLICY_VERSION = 'RUVO_DRIVER_POLICIES_V1';
 
 export const SESSION_UNAVAILABLE_SAVE = 'Your secure session is unavailable. Please log in again.';
 export const SESSION_UNAVAILABLE = 'Your secure session is unavailable.';
 export const SESSION_EXPIRED = 'Your session has expired.';
 
-export type DocumentKind = 'profile-photo' | 'licence-front' | 'licence-back';
-
-/** The wizard's text fields, by the names the rest of the design uses. */
-export interface RegistrationFields {
-  readonly firstNameField: string;
-  readonly lastNameField: string;
-  readonly emailField: string;
-  readonly phoneField: string;
-  readonly smsCodeField: string;
-  readonly dateOfBirthField: string;
-  readonly ninField: string;
-  readonly addressField: string;
-  readonly emergencyNameField: string;
-  readonly emergencyRelationshipField: string;
-  readonly emergencyPhoneField: string;
-  readonly refereeOneNameField: string;
-  readonly refereeOneRelationshipField: string;
-  readonly refereeOnePhoneField: string;
-  readonly refereeTwoNameField: string;
-  readonly refereeTwoRelationshipField: string;
-  readonly refereeTwoPhoneField: string;
-  readonly licenceNumberField: string;
-  readonly licenceExpiryField: string;
-}
-
-export type FieldName = keyof RegistrationFields;
-export type DateFieldName = 'dateOfBirthField' | 'licenceExpiryField';
-export type ConsentFlag = 'identityConsent' | 'refereeConsent' | 'safetyDeclarationAccepted' | 'policiesAccepted';
-
-/** An open date picker: what it writes into and the dates it offers. */
-export interface DatePickerRequest extends DateRange {
-  readonly field: DateFieldName;
-  readonly initialDate: Date;
-}
-
-/** Where the page switcher should be, and whether it slides there. `serial` tells moves apart. */
-export interface PageMove {
-  readonly index: number;
-  readonly animated: boolean;
-  readonly serial: number;
-}
-
-export interface RegistrationState {
-  readonly step: number;
-  readonly busy: boolean;
-  readonly error?: string;
-  readonly page: PageMove;
-  readonly fields: RegistrationFields;
-  readonly identityConsent: boolean;
-  readonly refereeConsent: boolean;
-  readonly safetyDeclarationAccepted: boolean;
-  readonly policiesAccepted: boolean;
-  readonly profilePhotoUploaded: boolean;
-  readonly identityVerificationRecorded: boolean;
-  readonly licenceFrontUploaded: boolean;
-  readonly licenceBackUploaded: boolean;
-  readonly datePicker?: DatePickerRequest;
-}
-
 /** The part of `DriverApi` the wizard uses. */
-export interface RegistrationApi {
-  startRegistration(email: string, legalName: string, phoneNumber: string): Promise<unknown>;
-  verifyRegistration(code: string, email: string, legalName: string): Promise<DriverLoginResult>;
-  profile(accessToken: string): Promise<DriverProfile>;
-  updateOnboarding(accessToken: string, fields: Record<string, string | number | boolean>): Promise<unknown>;
-  updateReferees(accessToken: string, referees: RefereeRecord[]): Promise<unknown>;
-  verifyIdentity(accessToken: string, dateOfBirth: string, firstName: string, lastName: string, nin: string): Promise<unknown>;
-  submitOnboarding(accessToken: string): Promise<unknown>;
-  uploadDocument(accessToken: string, kind: string, filePath: string, allowRefresh?: boolean): Promise<unknown>;
-}
+export type RegistrationApi = Pick<
+  DriverApi,
+  | 'startRegistration'
+  | 'verifyRegistration'
+  | 'profile'
+  | 'updateOnboarding'
+  | 'updateReferees'
+  | 'verifyIdentity'
+  | 'submitOnboarding'
+  | 'uploadDocument'
+>;
 
 /** The part of `DriverSession` the wizard uses. */
 export type RegistrationSession = Pick<SessionTokens, 'accessToken' | 'save'>;
@@ -123,100 +68,28 @@ const DIGITS_ONLY: Partial<Record<FieldName, number>> = {
   ninField: 11,
 };
 
-const UPLOAD_FLAGS: Record<DocumentKind, 'profilePhotoUploaded' | 'licenceFrontUploaded' | 'licenceBackUploaded'> = {
+const UPLOAD_FLAGS: Record<DriverDocumentKind, 'profilePhotoUploaded' | 'licenceFrontUploaded' | 'licenceBackUploaded'> = {
   'profile-photo': 'profilePhotoUploaded',
   'licence-front': 'licenceFrontUploaded',
   'licence-back': 'licenceBackUploaded',
 };
 
-const EMPTY_FIELDS: RegistrationFields = {
-  firstNameField: '',
-  lastNameField: '',
-  emailField: '',
-  phoneField: '',
-  smsCodeField: '',
-  dateOfBirthField: '',
-  ninField: '',
-  addressField: '',
-  emergencyNameField: '',
-  emergencyRelationshipField: '',
-  emergencyPhoneField: '',
-  refereeOneNameField: '',
-  refereeOneRelationshipField: '',
-  refereeOnePhoneField: '',
-  refereeTwoNameField: '',
-  refereeTwoRelationshipField: '',
-  refereeTwoPhoneField: '',
-  licenceNumberField: '',
-  licenceExpiryField: '',
-};
-
-/** The state a new application, or one continued from `profile`, opens with. */
-export function initialRegistrationState(profile: DriverProfile | undefined): RegistrationState {
-  const base: RegistrationState = {
-    step: 0,
-    busy: false,
-    page: { index: 0, animated: false, serial: 0 },
-    fields: EMPTY_FIELDS,
-    identityConsent: false,
-    refereeConsent: false,
-    safetyDeclarationAccepted: false,
-    policiesAccepted: false,
-    profilePhotoUploaded: false,
-    identityVerificationRecorded: false,
-    licenceFrontUploaded: false,
-    licenceBackUploaded: false,
-  };
-  if (!profile) return base;
-  const { firstName, lastName } = splitLegalName(profile.legalName);
-  const [one, two] = profile.referees;
-  return {
-    ...base,
-    step: resumeStep(profile.onboardingStep),
-    fields: {
-      ...EMPTY_FIELDS,
-      firstNameField: firstName,
-      lastNameField: lastName,
-      emailField: profile.email,
-      phoneField: withoutCountryCode(profile.phoneNumber),
-      dateOfBirthField: dateOnly(profile.dateOfBirth),
-      addressField: profile.residentialAddress ?? '',
-      emergencyNameField: profile.emergencyContactName ?? '',
-      emergencyRelationshipField: profile.emergencyContactRelationship ?? '',
-      emergencyPhoneField: withoutCountryCode(profile.emergencyContactPhone),
-      refereeOneNameField: one?.fullName ?? '',
-      refereeOneRelationshipField: one?.relationship ?? '',
-      refereeOnePhoneField: one ? withoutCountryCode(one.phoneNumber) : '',
-      refereeTwoNameField: two?.fullName ?? '',
-      refereeTwoRelationshipField: two?.relationship ?? '',
-      refereeTwoPhoneField: two ? withoutCountryCode(two.phoneNumber) : '',
-      licenceNumberField: profile.licenceNumber ?? '',
-      licenceExpiryField: dateOnly(profile.licenceExpiresAt),
-    },
-    refereeConsent: profile.referees.length === 2,
-    safetyDeclarationAccepted: profile.safetyDeclarationAccepted,
-    policiesAccepted: profile.policiesAccepted,
-    profilePhotoUploaded: profile.profilePhotoUploaded,
-    identityVerificationRecorded: profile.identityVerificationRecorded,
-    licenceFrontUploaded: profile.licenceFrontUploaded,
-    licenceBackUploaded: profile.licenceBackUploaded,
-  };
-}
-
 /**
  * The eight-page driver application: its fields, the page shown, and every operation that stores
  * a page or moves between pages. Backend operations run through `run`, which owns `busy` and the
  * error box; page checks set `error` directly and send nothing.
+ *
+ * Longer than most controllers on purpose: one short operation per page, all sharing `run`, the
+ * cached token and the page moves. The pieces with a life of their own live beside it (the SMS
+ * code listener, the document photo upload, the state and its initial value, the page rules).
  */
 export class RegistrationController extends ScreenController<RegistrationState> {
   private readonly api: RegistrationApi;
   private readonly session: RegistrationSession;
-  private readonly smsCodeReader: SmsCodeReader;
-  private readonly imagePicker: ImagePicker;
+  private readonly smsCode: SmsCodeListener;
+  private readonly photos: DocumentPhotoUpload;
   private readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
   private cachedAccessToken: string | undefined;
-  private receivedSmsCode: string | undefined;
-  private smsCodeSubscription: Owned | undefined;
   private pageSerial = 0;
   /** The emergency page reads the token before its run starts; this keeps a double tap to one save. */
   private emergencyTokenRead = false;
@@ -225,14 +98,14 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     super(initialRegistrationState(deps.initialProfile), deps.scheduler);
     this.api = deps.api;
     this.session = deps.session;
-    this.smsCodeReader = deps.smsCodeReader;
-    this.imagePicker = deps.imagePicker;
+    this.smsCode = new SmsCodeListener(deps.smsCodeReader, (release) => this.own(release), () => this.codeUpdated());
+    this.photos = new DocumentPhotoUpload(deps.imagePicker, deps.api);
     this.navigator = deps.navigator;
   }
 
   /** The last code the SMS reader delivered, used or not. */
   get lastReceivedSmsCode(): string | undefined {
-    return this.receivedSmsCode;
+    return this.smsCode.lastReceivedCode;
   }
 
   override start(): void {
@@ -283,8 +156,9 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   }
 
   /**
-   * Runs a backend operation under the busy flag. Its `DriverApiException` becomes the page's
-   * message; any other failure is handed back to the caller after `busy` is cleared.
+   * Runs an operation under the busy flag. A failure of a known kind (the backend's
+   * `DriverApiException`, a page check, a missing session) becomes the page's message; any other
+   * failure is handed back to the caller after `busy` is cleared.
    */
   private async run(action: () => Promise<void>): Promise<void> {
     this.update({ busy: true, error: undefined });
@@ -294,8 +168,9 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     try {
       await action();
     } catch (error) {
-      if (error instanceof DriverApiException) {
-        this.update({ error: error.message });
+      const message = knownFailureMessage(error);
+      if (message !== undefined) {
+        this.update({ error: message });
       } else {
         failed = true;
         failure = error;
@@ -325,7 +200,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
 
   private async requireToken(message: string): Promise<string> {
     const token = await this.token();
-    if (token === undefined) throw new DriverApiException(message);
+    if (token === undefined) throw new SessionMissingError(message);
     return token;
   }
 
@@ -357,30 +232,20 @@ export class RegistrationController extends ScreenController<RegistrationState> 
       const email = this.email();
       const phone = normalisePhone(phoneField);
       if (firstNameField.trim() === '' || lastNameField.trim() === '') {
-        throw new DriverApiException('Enter your first and last name.');
+        throw new ValidationError('Enter your first and last name.');
       }
-      if (!isValidEmail(email)) throw new DriverApiException('Enter a valid email address.');
-      if (phone === undefined) throw new DriverApiException('Enter a valid Nigerian phone number without +234.');
+      if (!isValidEmail(email)) throw new ValidationError('Enter a valid email address.');
+      if (phone === undefined) throw new ValidationError('Enter a valid Nigerian phone number without +234.');
       await this.api.startRegistration(email, legalName, phone);
       if (!this.isShown) return;
-      this.listenForSmsCode();
+      this.smsCode.listen();
       this.go(1);
     });
   }
 
-  private listenForSmsCode(): void {
-    this.smsCodeSubscription?.release();
-    const subscription = this.smsCodeReader.subscribe((code) => {
-      this.receivedSmsCode = code;
-      this.codeUpdated();
-    });
-    this.smsCodeSubscription = this.own(() => subscription.cancel());
-    this.smsCodeReader.startListening(SMS_CODE_PATTERN);
-  }
-
   /** A code from the SMS reader: six digits fill the field, and verify at once on page 1. */
   codeUpdated(): void {
-    const code = this.receivedSmsCode;
+    const code = this.smsCode.lastReceivedCode;
     if (code === undefined || !/^\d{6}$/.test(code)) return;
     this.setField('smsCodeField', code);
     const { step, busy } = this.getState();
@@ -391,7 +256,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     if (this.getState().busy) return Promise.resolve();
     return this.launch(async () => {
       const code = this.getState().fields.smsCodeField;
-      if (!/^\d{6}$/.test(code)) throw new DriverApiException('Enter the six-digit SMS code.');
+      if (!/^\d{6}$/.test(code)) throw new ValidationError('Enter the six-digit SMS code.');
       const result = await this.api.verifyRegistration(code, this.email(), this.legalName());
       await this.session.save(result.accessToken, result.refreshToken);
       this.cachedAccessToken = result.accessToken;
@@ -507,12 +372,10 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   // ----- page 5 and document capture -----
 
   /** Capture stays available while another operation runs; each capture is its own run. */
-  pickAndUpload(kind: DocumentKind): Promise<void> {
+  pickAndUpload(kind: DriverDocumentKind): Promise<void> {
     return this.launch(async () => {
       const token = await this.requireToken(SESSION_UNAVAILABLE);
-      const path = await this.imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS);
-      if (path === undefined) return;
-      await this.api.uploadDocument(token, kind, path);
+      if (!(await this.photos.captureAndUpload(token, kind))) return;
       const flag = UPLOAD_FLAGS[kind];
       if (flag) this.update({ [flag]: true } as Pick<RegistrationState, typeof flag>);
     });

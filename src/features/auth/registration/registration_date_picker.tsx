@@ -1,6 +1,6 @@
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
-import type { DatePickerRequest } from './registration_controller';
+import type { DatePickerRequest } from './registration_state';
 
 // Day-month-year order and English labels, as Nigerian documents write dates.
 const LOCALE = 'en-GB';

@@ -3,7 +3,8 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { Button, TextInput } from 'react-native-paper';
 
 import { Palette } from '@/core/theme/driver_theme';
-import { POLICY_VERSION, type FieldName, type RegistrationController, type RegistrationState } from './registration_controller';
+import { POLICY_VERSION, type RegistrationController } from './registration_controller';
+import type { FieldName, RegistrationState } from './registration_state';
 import { reviewRows } from './registration_rules';
 import {
   ActionButton,

@@ -1,6 +1,5 @@
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
-import type { DriverLoginResult, DriverProfile } from '@/core/api';
-import type { RefereeRecord } from './registration_rules';
+import type { DriverApiResponse, DriverDocumentKind, DriverLoginResult, DriverProfile, DriverReferee, JsonObject } from '@/core/api';
 import type { RegistrationApi, RegistrationSession } from './registration_controller';
 
 type Answer = unknown | Error;
@@ -42,7 +41,7 @@ export class FakeRegistrationApi implements RegistrationApi {
   }
 
   startRegistration(email: string, legalName: string, phoneNumber: string) {
-    return this.answer<unknown>('startRegistration', [email, legalName, phoneNumber]);
+    return this.answer<DriverApiResponse>('startRegistration', [email, legalName, phoneNumber]);
   }
   verifyRegistration(code: string, email: string, legalName: string) {
     return this.answer<DriverLoginResult>('verifyRegistration', [code, email, legalName]);
@@ -50,20 +49,20 @@ export class FakeRegistrationApi implements RegistrationApi {
   profile(accessToken: string) {
     return this.answer<DriverProfile>('profile', [accessToken]);
   }
-  updateOnboarding(accessToken: string, fields: Record<string, string | number | boolean>) {
-    return this.answer<unknown>('updateOnboarding', [accessToken, fields]);
+  updateOnboarding(accessToken: string, fields: JsonObject) {
+    return this.answer<DriverApiResponse>('updateOnboarding', [accessToken, fields]);
   }
-  updateReferees(accessToken: string, referees: RefereeRecord[]) {
-    return this.answer<unknown>('updateReferees', [accessToken, referees]);
+  updateReferees(accessToken: string, referees: readonly DriverReferee[]) {
+    return this.answer<DriverApiResponse>('updateReferees', [accessToken, referees]);
   }
   verifyIdentity(accessToken: string, dateOfBirth: string, firstName: string, lastName: string, nin: string) {
-    return this.answer<unknown>('verifyIdentity', [accessToken, dateOfBirth, firstName, lastName, nin]);
+    return this.answer<DriverApiResponse>('verifyIdentity', [accessToken, dateOfBirth, firstName, lastName, nin]);
   }
   submitOnboarding(accessToken: string) {
-    return this.answer<unknown>('submitOnboarding', [accessToken]);
+    return this.answer<DriverApiResponse>('submitOnboarding', [accessToken]);
   }
-  uploadDocument(accessToken: string, kind: string, filePath: string) {
-    return this.answer<unknown>('uploadDocument', [accessToken, kind, filePath]);
+  uploadDocument(accessToken: string, kind: DriverDocumentKind, filePath: string) {
+    return this.answer<void>('uploadDocument', [accessToken, kind, filePath]);
   }
 }
 

@@ -1,0 +1,33 @@
+import { SMS_CODE_PATTERN, type SmsCodeReader } from '@/core/platform/sms_code_reader/types';
+import type { Owned } from '@/core/state/screen_controller';
+
+/**
+ * The wizard's SMS code flow: once the code is sent, listen for the message and keep the last code
+ * it delivered. The subscription is owned by the screen, so closing the screen cancels it.
+ */
+export class SmsCodeListener {
+  private subscription: Owned | undefined;
+  private received: string | undefined;
+
+  constructor(
+    private readonly reader: SmsCodeReader,
+    private readonly own: (release: () => void) => Owned,
+    private readonly onCode: () => void,
+  ) {}
+
+  /** The last code the SMS reader delivered, used or not. */
+  get lastReceivedCode(): string | undefined {
+    return this.received;
+  }
+
+  /** (Re)starts listening; a code sent again replaces the earlier listener. */
+  listen(): void {
+    this.subscription?.release();
+    const subscription = this.reader.subscribe((code) => {
+      this.received = code;
+      this.onCode();
+    });
+    this.subscription = this.own(() => subscription.cancel());
+    this.reader.startListening(SMS_CODE_PATTERN);
+  }
+}

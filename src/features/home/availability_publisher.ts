@@ -1,0 +1,191 @@
+import { LatLng } from '@/core/geo';
+import type { DevicePosition, PositionStreamSettings, PositionSubscription } from '@/core/platform/location/types';
+import type { Owned } from '@/core/state/screen_controller';
+import { present, type HomeApi, type HomeLocationProvider, type HomeScreenHost, type HomeSession } from './driver_home_ports';
+
+export const POSITION_HEARTBEAT_INTERVAL_MS = 10_000;
+/** How long the stream's first fix may take before it counts as a failure. */
+export const FIRST_FIX_LIMIT_MS = 12_000;
+export const ONLINE_STREAM_DISTANCE_FILTER_M = 10;
+/** Consecutive location or publish failures before the driver is warned. */
+export const LOCATION_FAILURE_WARNING_THRESHOLD = 3;
+export const LOCATION_RECONNECTING_MESSAGE = 'Live location is reconnecting. Keep GPS on; Ruvo will retry automatically.';
+
+const ONLINE_STREAM_SETTINGS: PositionStreamSettings = {
+  accuracy: 'high',
+  distanceFilter: ONLINE_STREAM_DISTANCE_FILTER_M,
+};
+
+class FirstFixTimeout extends Error {}
+
+export interface AvailabilityPublisherDeps {
+  readonly host: HomeScreenHost;
+  readonly api: Pick<HomeApi, 'updateAvailability'>;
+  readonly session: HomeSession;
+  readonly locationProvider: Pick<HomeLocationProvider, 'watchPositions'>;
+  /** The shared one-shot request of the screen. */
+  readonly currentPosition: () => Promise<DevicePosition>;
+  /** Follows a published position with the camera, keeping the zoom. */
+  readonly followOnMap: (centre: LatLng) => Promise<void>;
+}
+
+/**
+ * Publishes the waiting driver's position as availability updates: a first fix, then the position
+ * stream and a heartbeat. Its guards are the publish slot (one update in flight, the newest waiting
+ * position next) and the stream generation (a start overtaken by a newer one or by `stop()`
+ * neither publishes nor subscribes).
+ */
+export class AvailabilityPublisher {
+  private readonly host: HomeScreenHost;
+  private readonly deps: AvailabilityPublisherDeps;
+  private positionHeartbeatTimer?: Owned;
+  private locationSubscription?: Owned;
+  private locationStreamGeneration = 0;
+  private lastPosition?: DevicePosition;
+  private pendingPosition?: DevicePosition;
+  private publishing = false;
+  private locationFailures = 0;
+  /** Set while the offline switch waits for the backend, so no position sneaks out after it. */
+  private holdingBack = false;
+
+  constructor(deps: AvailabilityPublisherDeps) {
+    this.deps = deps;
+    this.host = deps.host;
+  }
+
+  /** Whether the position stream is running (the ride screens publish while a ride runs). */
+  get streaming(): boolean {
+    return this.locationSubscription !== undefined;
+  }
+
+  /** Restarts the stream and the heartbeat. */
+  start(): void {
+    this.positionHeartbeatTimer?.release();
+    void this.startOnlineLocationStream();
+    this.positionHeartbeatTimer = this.host.interval(() => {
+      if (this.lastPosition) void this.publishDriverPosition(this.lastPosition);
+    }, POSITION_HEARTBEAT_INTERVAL_MS);
+  }
+
+  /** Stops the heartbeat and the stream; a stream start still waiting for its fix gives up. */
+  stop(): void {
+    this.positionHeartbeatTimer?.release();
+    this.positionHeartbeatTimer = undefined;
+    this.locationSubscription?.release();
+    this.locationSubscription = undefined;
+    this.locationStreamGeneration += 1;
+  }
+
+  /** Keeps positions back while `work` (the offline switch) runs. */
+  async holdBackDuring<T>(work: () => Promise<T>): Promise<T> {
+    this.holdingBack = true;
+    try {
+      return await work();
+    } finally {
+      this.holdingBack = false;
+    }
+  }
+
+  resetFailures(): void {
+    this.locationFailures = 0;
+  }
+
+  async startOnlineLocationStream(): Promise<void> {
+    this.locationStreamGeneration += 1;
+    const generation = this.locationStreamGeneration;
+    this.locationSubscription?.release();
+    this.locationSubscription = undefined;
+    const current = () => {
+      const { online, activeRide } = this.host.state();
+      return this.host.isShown && generation === this.locationStreamGeneration && online && !activeRide;
+    };
+    if (!current()) return;
+
+    try {
+      const position = await this.withFirstFixLimit(this.deps.currentPosition());
+      if (generation !== this.locationStreamGeneration || !this.host.state().online || !this.host.isShown) return;
+      this.lastPosition = position;
+      await this.publishDriverPosition(position);
+    } catch {
+      if (generation !== this.locationStreamGeneration) return;
+      this.recordLocationFailure();
+    }
+
+    if (!current()) return;
+    let subscription: PositionSubscription | undefined;
+    const owned = this.host.own(() => subscription?.cancel());
+    this.locationSubscription = owned;
+    subscription = this.deps.locationProvider.watchPositions(
+      ONLINE_STREAM_SETTINGS,
+      (position) => {
+        if (generation !== this.locationStreamGeneration || !owned.active) return;
+        this.lastPosition = position;
+        void this.publishDriverPosition(position);
+      },
+      () => {
+        if (generation !== this.locationStreamGeneration || !owned.active) return;
+        this.recordLocationFailure();
+      },
+    );
+  }
+
+  async publishDriverPosition(position: DevicePosition): Promise<void> {
+    if (!this.mayPublish()) return;
+    if (this.publishing) {
+      this.pendingPosition = position;
+      return;
+    }
+    this.publishing = true;
+    try {
+      const token = await this.deps.session.accessToken();
+      if (!present(token) || !this.mayPublish()) return;
+      await this.deps.api.updateAvailability(token, true, position.latitude, position.longitude);
+      if (!this.host.isShown || !this.host.state().online) return;
+      const centre = new LatLng(position.latitude, position.longitude);
+      this.locationFailures = 0;
+      this.host.update({
+        mapCentre: centre,
+        lastPublishedAt: this.host.now(),
+        locationMessage: undefined,
+        locationNeedsSettings: false,
+      });
+      await this.deps.followOnMap(centre);
+    } catch {
+      this.recordLocationFailure();
+    } finally {
+      this.publishing = false;
+      const next = this.pendingPosition;
+      this.pendingPosition = undefined;
+      if (next && this.host.isShown && this.host.state().online) void this.publishDriverPosition(next);
+    }
+  }
+
+  recordLocationFailure(): void {
+    if (!this.host.isShown || !this.host.state().online) return;
+    this.locationFailures += 1;
+    if (this.locationFailures >= LOCATION_FAILURE_WARNING_THRESHOLD) {
+      this.host.update({ locationMessage: LOCATION_RECONNECTING_MESSAGE });
+    }
+  }
+
+  private mayPublish(): boolean {
+    const { online, activeRide } = this.host.state();
+    return this.host.isShown && online && !activeRide && !this.holdingBack;
+  }
+
+  private withFirstFixLimit(request: Promise<DevicePosition>): Promise<DevicePosition> {
+    return new Promise<DevicePosition>((resolve, reject) => {
+      const timer = this.host.timeout(() => reject(new FirstFixTimeout('first fix timed out')), FIRST_FIX_LIMIT_MS);
+      request.then(
+        (position) => {
+          timer.release();
+          resolve(position);
+        },
+        (error: unknown) => {
+          timer.release();
+          reject(error);
+        },
+      );
+    });
+  }
+}

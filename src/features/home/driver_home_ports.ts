@@ -1,0 +1,70 @@
+import type { DriverApi, DriverRideOffer } from '@/core/api';
+import type { LatLng } from '@/core/geo';
+import type { LocationProvider } from '@/core/platform/location/types';
+import type { DriverLocationAccess } from '@/core/services/driver_location_access';
+import type { AccessTokenSource } from '@/core/services/driver_session';
+import type { Owned } from '@/core/state/screen_controller';
+import type { GoogleMapController } from '@/core/widgets/ruvo_google_map/google_map_sync';
+
+/** The backend calls of the home screen. */
+export type HomeApi = Pick<DriverApi, 'updateAvailability' | 'rideOffers' | 'acceptRide' | 'declineRide'>;
+
+export type HomeSession = AccessTokenSource;
+
+/** The screen's own realtime channel. */
+export interface HomeRealtime {
+  connect(
+    accessToken: string,
+    tokenProvider: () => Promise<string | null | undefined>,
+    onConnectionChanged: (connected: boolean) => void,
+    onOffersChanged: () => void,
+  ): void;
+  dispose(): void;
+}
+
+/** The location gate as the home screen uses it (the disclosure, permission and one fix). */
+export type HomeLocationAccess = Pick<DriverLocationAccess, 'currentPosition' | 'openSettings'>;
+
+/** The device provider's part the home screen uses beyond the gate. */
+export type HomeLocationProvider = Pick<LocationProvider, 'lastKnownPosition' | 'watchPositions'>;
+
+export interface HomeFeedback {
+  notify(eventKey: string, message?: string, urgent?: boolean): Promise<void>;
+}
+
+/** What the screen does with the map view's controller: camera moves. */
+export type HomeMapController = Pick<GoogleMapController, 'animateCamera'>;
+
+/** What the home screen shows. */
+export interface DriverHomeState {
+  readonly online: boolean;
+  readonly updatingAvailability: boolean;
+  readonly mapCentre?: LatLng;
+  readonly errorMessage?: string;
+  /** Epoch milliseconds of the last successful availability update while online. */
+  readonly lastPublishedAt?: number;
+  readonly locationMessage?: string;
+  readonly realtimeConnected: boolean;
+  readonly locationNeedsSettings: boolean;
+  readonly offers: readonly DriverRideOffer[];
+  readonly activeRide?: DriverRideOffer;
+  readonly actingRideId?: string;
+}
+
+/**
+ * What the screen controller lends the units it composes: its one state, its shown flag, and its
+ * owned timers, so that every timer and stream a unit starts goes with the screen's `dispose()`.
+ */
+export interface HomeScreenHost {
+  state(): DriverHomeState;
+  update(patch: Partial<DriverHomeState>): void;
+  readonly isShown: boolean;
+  now(): number;
+  own(release: () => void): Owned;
+  timeout(callback: () => void, ms: number): Owned;
+  interval(callback: () => void, ms: number): Owned;
+}
+
+export function present(token: string | null | undefined): token is string {
+  return token !== null && token !== undefined && token !== '';
+}

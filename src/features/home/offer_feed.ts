@@ -1,0 +1,152 @@
+import type { DriverRideOffer } from '@/core/api';
+import { DriverApiException } from '@/core/api/driver_api_exception';
+import { SessionMissingError } from '@/core/state/error_kinds';
+import type { Owned } from '@/core/state/screen_controller';
+import { present, type HomeApi, type HomeFeedback, type HomeRealtime, type HomeScreenHost, type HomeSession } from './driver_home_ports';
+
+export const OFFER_POLL_INTERVAL_MS = 8_000;
+export const SESSION_EXPIRED_RIDE_MESSAGE = 'Your session has expired.';
+export const RIDE_ACCEPTED_MESSAGE = 'Ride accepted. Navigate to the pickup.';
+
+/** The event key under which a set of offers is announced: the same set never rings twice. */
+export function offersEventKey(offers: readonly DriverRideOffer[]): string {
+  return `offers:${offers
+    .map((offer) => offer.id)
+    .sort()
+    .join(',')}`;
+}
+
+function ignore(): void {}
+
+export interface OfferFeedDeps {
+  readonly host: HomeScreenHost;
+  readonly api: Pick<HomeApi, 'rideOffers' | 'acceptRide' | 'declineRide'>;
+  readonly session: HomeSession;
+  readonly realtime: HomeRealtime;
+  readonly feedback: HomeFeedback;
+  /** A load found that the active ride is over: the home screen publishes again. */
+  readonly rideEnded: () => void;
+}
+
+/**
+ * The online driver's offers and active ride: an 8-second poll and the realtime push both load
+ * them, and accept and decline change them. Every load carries a ticket, so an answer older than
+ * the list already shown (or than an accept, decline or going offline) is dropped.
+ */
+export class OfferFeed {
+  private readonly host: HomeScreenHost;
+  private readonly deps: OfferFeedDeps;
+  private offerPollTimer?: Owned;
+  /** Bumped whenever the feed stops, so a realtime connect still reading its token gives up. */
+  private servicesGeneration = 0;
+  private offerTicketsIssued = 0;
+  private offerTicketApplied = 0;
+
+  constructor(deps: OfferFeedDeps) {
+    this.deps = deps;
+    this.host = deps.host;
+    // Closing the screen drops the channel; the poll timer is owned and goes with it.
+    this.host.own(() => this.deps.realtime.dispose());
+  }
+
+  get polling(): boolean {
+    return this.offerPollTimer?.active === true;
+  }
+
+  start(): void {
+    this.startOfferPolling();
+    void this.connectRealtime();
+  }
+
+  /** Stops the poll and drops the channel. */
+  stop(): void {
+    this.servicesGeneration += 1;
+    this.offerPollTimer?.release();
+    this.offerPollTimer = undefined;
+    this.deps.realtime.dispose();
+  }
+
+  startOfferPolling(): void {
+    this.offerPollTimer?.release();
+    this.refreshOffers();
+    this.offerPollTimer = this.host.interval(() => this.refreshOffers(), OFFER_POLL_INTERVAL_MS);
+  }
+
+  /** A load whose unexpected failure (an unreadable answer) waits quietly for the next one. */
+  refreshOffers(): void {
+    this.loadOffers().catch(ignore);
+  }
+
+  async connectRealtime(): Promise<void> {
+    const generation = this.servicesGeneration;
+    const { session } = this.deps;
+    const token = await session.accessToken();
+    if (!present(token) || !this.host.state().online) return;
+    // Stopped or closed while the token was read: connecting now would leave a channel nobody owns.
+    if (!this.host.isShown || generation !== this.servicesGeneration) return;
+    this.deps.realtime.connect(
+      token,
+      () => session.accessToken(),
+      (connected) => this.host.update({ realtimeConnected: connected }),
+      () => this.refreshOffers(),
+    );
+  }
+
+  async loadOffers(): Promise<void> {
+    if (!this.host.state().online || this.host.state().actingRideId !== undefined) return;
+    this.offerTicketsIssued += 1;
+    const ticket = this.offerTicketsIssued;
+    try {
+      const token = await this.deps.session.accessToken();
+      if (!present(token)) return;
+      const result = await this.deps.api.rideOffers(token);
+      if (!this.host.isShown) return;
+      // An older answer that lands after a newer list (or an accept, decline or going offline)
+      // was applied would bring back what the driver already saw change.
+      const state = this.host.state();
+      if (ticket < this.offerTicketApplied || !state.online || state.actingRideId !== undefined) return;
+      this.offerTicketApplied = ticket;
+
+      const shownIds = new Set(state.offers.map((offer) => offer.id));
+      const hasNewOffer = result.offers.some((offer) => !shownIds.has(offer.id));
+      const rideEnded = state.activeRide !== undefined && result.activeRide === undefined;
+      this.host.update({ offers: result.offers, activeRide: result.activeRide });
+      if (rideEnded) this.deps.rideEnded();
+      if (hasNewOffer) await this.deps.feedback.notify(offersEventKey(result.offers), undefined, true);
+    } catch (error) {
+      if (!(error instanceof DriverApiException)) throw error;
+      // A conflict only means the offers moved on; the next load shows where to.
+      if (this.host.isShown && !error.isConflict) this.host.update({ errorMessage: error.message });
+    }
+  }
+
+  async actOnRide(offer: DriverRideOffer, accept: boolean): Promise<void> {
+    this.host.update({ actingRideId: offer.id, errorMessage: undefined });
+    try {
+      const token = await this.deps.session.accessToken();
+      if (!present(token)) throw new SessionMissingError(SESSION_EXPIRED_RIDE_MESSAGE);
+      if (accept) {
+        const ride = await this.deps.api.acceptRide(token, offer.id);
+        await this.deps.feedback.notify(`${ride.id}:accepted`, RIDE_ACCEPTED_MESSAGE, false);
+        this.markOffersReplaced();
+        this.host.update({ activeRide: ride, offers: [] });
+      } else {
+        await this.deps.api.declineRide(token, offer.id);
+        this.markOffersReplaced();
+        this.host.update({ offers: this.host.state().offers.filter((o) => o.id !== offer.id) });
+      }
+    } catch (error) {
+      if (!(error instanceof DriverApiException || error instanceof SessionMissingError)) throw error;
+      this.host.update({ errorMessage: error.message });
+    } finally {
+      // A second card may have started its own action meanwhile; its busy state is its own.
+      if (this.host.state().actingRideId === offer.id) this.host.update({ actingRideId: undefined });
+    }
+  }
+
+  /** Whatever was in flight for the offer list is older than what just replaced it. */
+  markOffersReplaced(): void {
+    this.offerTicketsIssued += 1;
+    this.offerTicketApplied = this.offerTicketsIssued;
+  }
+}

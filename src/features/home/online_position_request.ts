@@ -1,0 +1,68 @@
+import type { DevicePosition } from '@/core/platform/location/types';
+import { DriverLocationAccessException, DriverLocationPurpose, LocationTimeoutError } from '@/core/services/driver_location_access';
+import type { ScreenContext } from '@/core/state/dialogs';
+import { LocationFixError } from '@/core/state/error_kinds';
+import type { HomeLocationAccess, HomeLocationProvider, HomeScreenHost } from './driver_home_ports';
+
+/** A last known position this close to now (either way) stands in for a fix that timed out. */
+export const LAST_KNOWN_POSITION_MAX_AGE_MS = 120_000;
+export const GPS_TOO_SLOW_MESSAGE = 'GPS is taking too long to find your location. Keep Location on and tap Online again.';
+
+/**
+ * The home screen's one-shot position request, shared by the online switch, the stream's first fix
+ * and the map: a second caller while one is running gets the same request.
+ */
+export class OnlinePositionRequest {
+  private positionRequest?: Promise<DevicePosition>;
+
+  constructor(
+    private readonly host: HomeScreenHost,
+    private readonly context: ScreenContext,
+    private readonly locationAccess: HomeLocationAccess,
+    private readonly locationProvider: Pick<HomeLocationProvider, 'lastKnownPosition'>,
+  ) {}
+
+  currentPosition(): Promise<DevicePosition> {
+    if (this.positionRequest) return this.positionRequest;
+    const request = this.loadCurrentPosition();
+    this.positionRequest = request;
+    const clear = () => {
+      if (this.positionRequest === request) this.positionRequest = undefined;
+    };
+    request.then(clear, clear);
+    return request;
+  }
+
+  /** Fails with a `DriverLocationAccessException` (location not usable) or a `LocationFixError` (no fix in time). */
+  async loadCurrentPosition(): Promise<DevicePosition> {
+    try {
+      const position = await this.locationAccess.currentPosition(this.context, DriverLocationPurpose.online);
+      this.host.update({ locationNeedsSettings: false });
+      return position;
+    } catch (error) {
+      if (error instanceof LocationTimeoutError) {
+        const fallback = await this.recentLastKnownPosition();
+        if (fallback) {
+          this.host.update({ locationNeedsSettings: false });
+          return fallback;
+        }
+        throw new LocationFixError(GPS_TOO_SLOW_MESSAGE);
+      }
+      if (error instanceof DriverLocationAccessException) this.host.update({ locationNeedsSettings: error.opensSettings });
+      throw error;
+    }
+  }
+
+  private async recentLastKnownPosition(): Promise<DevicePosition | undefined> {
+    let last: DevicePosition | undefined;
+    try {
+      last = await this.locationProvider.lastKnownPosition();
+    } catch {
+      // A provider that cannot say counts as having nothing recent.
+      return undefined;
+    }
+    if (!last?.timestamp) return undefined;
+    const age = Math.abs(this.host.now() - last.timestamp.getTime());
+    return age < LAST_KNOWN_POSITION_MAX_AGE_MS ? last : undefined;
+  }
+}
