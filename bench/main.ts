@@ -15,6 +15,8 @@ const REPORT = path.join(ROOT, 'docs', 'performance.md');
 interface Measurement {
   readonly name: string;
   readonly run: () => Promise<BenchSection>;
+  /** Figures that are counts, not times, and that mostly wait: run alongside the others from the start. */
+  readonly alongside?: boolean;
 }
 
 const withTestTimes = process.argv.includes('--with-test-times');
@@ -22,7 +24,7 @@ const withTestTimes = process.argv.includes('--with-test-times');
 const MEASUREMENTS: readonly Measurement[] = [
   { name: 'map synchronisation', run: async () => (await import('./map_sync_bench')).runMapSyncBench() },
   { name: 'ride location', run: async () => (await import('./ride_location_bench')).runRideLocationBench() },
-  { name: 'slow backend', run: async () => (await import('./slow_backend_bench')).runSlowBackendBench() },
+  { name: 'slow backend', run: async () => (await import('./slow_backend_bench')).runSlowBackendBench(), alongside: true },
   { name: 'offer delivery', run: async () => (await import('./offer_delivery_bench')).runOfferDeliveryBench() },
   { name: 'start-up', run: async () => (await import('./browser_bench')).runBrowserBench() },
 ];
@@ -43,16 +45,21 @@ async function main(): Promise<void> {
   const measurements = withTestTimes
     ? [...MEASUREMENTS, { name: 'npm test by layer', run: async () => (await import('./test_times')).runTestTimes() }]
     : MEASUREMENTS;
+  const wallStart = Date.now();
+  const settled = (run: () => Promise<BenchSection>) => run().then((section) => ({ section }), (error: unknown) => ({ error }));
+  const started = new Map(measurements.filter((m) => m.alongside).map((m) => [m, settled(m.run)]));
   for (const measurement of measurements) {
-    process.stdout.write(`Measuring ${measurement.name}…\n`);
-    try {
-      rows.push(...(await measurement.run()).rows);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+    process.stdout.write(`Measuring ${measurement.name}${measurement.alongside ? ' (started alongside the others)' : ''}…\n`);
+    const outcome = await (started.get(measurement) ?? settled(measurement.run));
+    if ('section' in outcome) {
+      rows.push(...outcome.section.rows);
+    } else {
+      const reason = outcome.error instanceof Error ? outcome.error.message.split('\n')[0]! : String(outcome.error);
       rows.push({ label: measurement.name, value: `not measured (${reason})` });
     }
   }
   if (!withTestTimes) rows.push({ label: 'npm test by layer', value: 'not timed in this run (add -- --with-test-times; takes minutes)' });
+  rows.push({ label: 'bench: wall time of this run', value: `${((Date.now() - wallStart) / 1000).toFixed(0)} s` });
 
   const date = new Date().toISOString();
   const cores = os.cpus().length;
