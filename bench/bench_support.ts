@@ -9,6 +9,8 @@ export interface BenchRow {
 
 export interface BenchSection {
   readonly rows: BenchRow[];
+  /** How to read the rows, written under the table. */
+  readonly notes?: readonly string[];
 }
 
 export function median(values: readonly number[]): number {

@@ -42,6 +42,7 @@ function printTable(rows: readonly BenchRow[]): void {
 
 async function main(): Promise<void> {
   const rows: BenchRow[] = [];
+  const notes: string[] = [];
   const measurements = withTestTimes
     ? [...MEASUREMENTS, { name: 'npm test by layer', run: async () => (await import('./test_times')).runTestTimes() }]
     : MEASUREMENTS;
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
     const outcome = await (started.get(measurement) ?? settled(measurement.run));
     if ('section' in outcome) {
       rows.push(...outcome.section.rows);
+      notes.push(...(outcome.section.notes ?? []));
     } else {
       const reason = outcome.error instanceof Error ? outcome.error.message.split('\n')[0]! : String(outcome.error);
       rows.push({ label: measurement.name, value: `not measured (${reason})` });
@@ -78,6 +80,7 @@ async function main(): Promise<void> {
       '',
       table(rows),
       '',
+      ...(notes.length > 0 ? ['## How to read it', '', ...notes.map((note) => `- ${note}`), ''] : []),
     ].join('\n'),
   );
   process.stdout.write(`Written to ${path.relative(ROOT, REPORT)}\n`);

@@ -119,7 +119,11 @@ export async function runOfferDeliveryBench(): Promise<BenchSection> {
     await bench.stop();
   }
   add('bench wall time', `${((Date.now() - wallStart) / 1000).toFixed(1)} s`);
-  return { rows };
+  const notes = [
+    'Offer delivery: from the request that creates the offer to the animation frame that paints its card, noted by a mutation observer in each page on the machine\'s clock. ' +
+      'Poll only: the channel switched off at the backend, four drivers with two pages each, offers created at moments spread evenly over the 8 s poll period; the median of a uniform wait over one period is about half of it.',
+  ];
+  return { rows, notes };
 }
 
 function quantile(values: readonly number[], q: number): number {

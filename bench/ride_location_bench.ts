@@ -106,5 +106,8 @@ export async function runRideLocationBench(): Promise<BenchSection> {
     await bench.stop();
   }
   add('bench wall time', `${((Date.now() - wallStart) / 1000).toFixed(1)} s`);
-  return { rows };
+  const notes = [
+    'Ride location: from Playwright\'s setGeolocation on the pickup screen\'s page to the moment the backend keeps the sample (noted in the backend\'s own process), with the way it came checked on each sample; REST with the realtime channel switched off at the backend.',
+  ];
+  return { rows, notes };
 }
