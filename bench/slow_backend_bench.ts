@@ -13,7 +13,7 @@ import { BENCH_RIDE, PublicationProbe, probeDependencies } from './publication_b
 
 const FIXES_FOR_MS = 24_000;
 const FIX_INTERVAL_MS = 1_000;
-const DELAYS_MS = (process.env.BENCH_DEBUG ? [2_000] : [2_000, 5_000]) as readonly number[];
+const DELAYS_MS = [2_000, 5_000] as const;
 const CONNECT_WAIT_MS = 5_000;
 const UPGRADE_SETTLE_MS = 1_500;
 
@@ -142,7 +142,6 @@ async function runAt(delayMs: number): Promise<SlowOutcome> {
           const copy: Copy = { sequence: payload.sequence, way: 'realtime', sentAt: Date.now(), answeredAt: Number.NaN };
           copies.push(copy);
           const accepted = await channel.sendRideLocation(payload);
-          if (process.env.BENCH_DEBUG) console.error('realtime', payload.sequence, accepted, Date.now() - copy.sentAt);
           // Given up on: the backend's answer is still on its way, `delayMs` after the send.
           copy.answeredAt = accepted ? Date.now() : copy.sentAt + delayMs;
           return accepted;
@@ -189,7 +188,6 @@ async function runAt(delayMs: number): Promise<SlowOutcome> {
               await transport.publishSample(rideId, sample, sequence);
             } catch (error) {
               failures += 1;
-              if (process.env.BENCH_DEBUG) console.error('publication failed', error);
               throw error;
             } finally {
               inFlight -= 1;
