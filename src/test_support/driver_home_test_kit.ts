@@ -1,5 +1,5 @@
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
-import type { DevicePosition, PositionStreamSettings } from '@/core/platform/location/types';
+import type { DevicePosition, LocationPermission, PositionStreamSettings } from '@/core/platform/location/types';
 import type { DialogPresenter, DialogRequest, ScreenContext } from '@/core/state/dialogs';
 import type { DriverApiResponse, DriverProfile, DriverRideOffer, DriverRideOffers } from '@/core/api';
 import type { DriverHomeDeps } from '@/features/home/driver_home_controller';
@@ -162,10 +162,15 @@ interface Watch {
 
 export class FakeStreamProvider {
   lastKnown: DevicePosition | undefined;
+  permission: LocationPermission = 'whileInUse';
   readonly watches: Watch[] = [];
 
   lastKnownPosition(): Promise<DevicePosition | undefined> {
     return Promise.resolve(this.lastKnown);
+  }
+
+  checkPermission(): Promise<LocationPermission> {
+    return Promise.resolve(this.permission);
   }
 
   watchPositions(

@@ -9,18 +9,10 @@ export function activeTripLocationSettings(): PositionStreamSettings {
     accuracy: 'high',
     distanceFilter: ACTIVE_TRIP_DISTANCE_FILTER_M,
     intervalMs: ACTIVE_TRIP_UPDATE_INTERVAL_MS,
-    forceLegacyLocationManager: false,
-    useMslAltitude: false,
     // The foreground notification keeps the stream alive while the app is in the background.
     foregroundNotification: {
       title: 'Ruvo Driver is sharing your location',
       text: 'Active ride tracking is on. Tap to return to your trip.',
-      channelName: 'Active trip location',
-      iconResourceName: 'ic_launcher',
-      iconResourceType: 'mipmap',
-      enableWakeLock: true,
-      enableWifiLock: false,
-      setOngoing: true,
     },
   };
 }

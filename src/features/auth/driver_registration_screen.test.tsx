@@ -93,3 +93,13 @@ test('a refused save shows its message in the page’s error box', async () => {
   });
   expect(screen.getByText('Accept both declarations before continuing.')).toBeTruthy();
 });
+
+test('a development build names the app hash on the phone-verification page', async () => {
+  await show();
+  for (const [field, text] of [['firstNameField', 'Ada'], ['lastNameField', 'Okafor'], ['emailField', 'ada@ruvo.test'], ['phoneField', '8012345678']]) {
+    fireEvent.changeText(screen.getByTestId(field), text);
+  }
+  fireEvent.press(button('Send verification code'));
+  await act(flush);
+  expect(screen.getByText('Development build: the SMS must end with FA+9qCX9VSu to fill in by itself.')).toBeTruthy();
+});

@@ -45,6 +45,7 @@ export function DriverRegistrationScreen({ args, navigator, api, session }: Driv
         smsCodeReader,
         imagePicker,
         navigator,
+        developmentBuild: __DEV__,
       }),
   );
 

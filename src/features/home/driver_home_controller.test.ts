@@ -594,3 +594,32 @@ describe('opening the active ride', () => {
     world.controller.dispose();
   });
 });
+
+describe('the map’s device-location layer', () => {
+  test('stays off without the permission, comes on with a fix, or on resume after a grant in the settings', async () => {
+    const refused = setup();
+    refused.locationProvider.permission = 'denied';
+    refused.locationAccess.fixes.always(() => Promise.reject(DriverLocationAccessException.permissionDenied));
+    refused.controller.start();
+    await flush();
+    expect(refused.controller.getState().myLocationEnabled).toBe(false);
+
+    refused.locationProvider.permission = 'whileInUse';
+    refused.controller.paused();
+    refused.controller.resumed();
+    await flush();
+    expect(refused.controller.getState().myLocationEnabled).toBe(true);
+
+    const prompted = setup();
+    prompted.locationProvider.permission = 'denied';
+    const fix = new Deferred<DevicePosition>();
+    prompted.locationAccess.fixes.next(fix);
+    prompted.controller.start();
+    await flush();
+    expect(prompted.controller.getState().myLocationEnabled).toBe(false);
+    prompted.locationProvider.permission = 'whileInUse';
+    fix.resolve(positionFixture(6.5, 3.4));
+    await flush();
+    expect(prompted.controller.getState().myLocationEnabled).toBe(true);
+  });
+});

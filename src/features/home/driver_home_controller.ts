@@ -64,6 +64,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   private readonly session: HomeSession;
   private readonly api: HomeApi;
   private readonly locationAccess: HomeLocationAccess;
+  private readonly locationProvider: HomeLocationProvider;
   private readonly positions: OnlinePositionRequest;
   private readonly publisher: AvailabilityPublisher;
   private readonly feed: OfferFeed;
@@ -83,6 +84,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
         mapCentre: knownCentre,
         realtimeConnected: false,
         locationNeedsSettings: false,
+        myLocationEnabled: false,
         offers: [],
       },
       deps.scheduler,
@@ -91,6 +93,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     this.session = deps.session;
     this.api = deps.api;
     this.locationAccess = deps.locationAccess;
+    this.locationProvider = deps.locationProvider;
     const controller = this;
     const host: HomeScreenHost = {
       state: () => this.getState(),
@@ -134,13 +137,27 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   }
 
   override start(): void {
+    void this.refreshMyLocationLayer();
     if (this.getState().online) this.startOnlineServices();
     else void this.locateForMap();
   }
 
   override resumed(): void {
+    // The driver may have granted the permission in the system settings meanwhile.
+    void this.refreshMyLocationLayer();
     if (this.getState().online) this.startOnlineServices();
     else void this.locateForMap();
+  }
+
+  /** Switches the map's device-location layer on once the location permission is there. */
+  async refreshMyLocationLayer(): Promise<void> {
+    if (this.getState().myLocationEnabled) return;
+    try {
+      const permission = await this.locationProvider.checkPermission();
+      if (permission === 'whileInUse' || permission === 'always') this.update({ myLocationEnabled: true });
+    } catch {
+      // Unknown is not granted: the map stays without the layer.
+    }
   }
 
   override paused(): void {
@@ -229,7 +246,10 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   }
 
   currentPosition(): Promise<DevicePosition> {
-    return this.positions.currentPosition();
+    const request = this.positions.currentPosition();
+    // A fix means the permission prompt, if there was one, was answered with a grant.
+    request.then(() => void this.refreshMyLocationLayer(), ignore);
+    return request;
   }
 
   loadCurrentPosition(): Promise<DevicePosition> {

@@ -26,7 +26,7 @@ export interface HomeRealtime {
 export type HomeLocationAccess = Pick<DriverLocationAccess, 'currentPosition' | 'openSettings'>;
 
 /** The device provider's part the home screen uses beyond the gate. */
-export type HomeLocationProvider = Pick<LocationProvider, 'lastKnownPosition' | 'watchPositions'>;
+export type HomeLocationProvider = Pick<LocationProvider, 'checkPermission' | 'lastKnownPosition' | 'watchPositions'>;
 
 export interface HomeFeedback {
   notify(eventKey: string, message?: string, urgent?: boolean): Promise<void>;
@@ -46,6 +46,11 @@ export interface DriverHomeState {
   readonly locationMessage?: string;
   readonly realtimeConnected: boolean;
   readonly locationNeedsSettings: boolean;
+  /**
+   * The map's own device-location layer. Only with the location permission: the map throws
+   * (and the app ends) when the layer is switched on without it.
+   */
+  readonly myLocationEnabled: boolean;
   readonly offers: readonly DriverRideOffer[];
   readonly activeRide?: DriverRideOffer;
   readonly actingRideId?: string;

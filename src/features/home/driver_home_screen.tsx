@@ -145,7 +145,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
           </View>
         ) : null}
 
-        <HomeMap centre={state.mapCentre} controller={controller} />
+        <HomeMap centre={state.mapCentre} myLocationEnabled={state.myLocationEnabled} controller={controller} />
 
         {activeRide ? <ActiveRideCard ride={activeRide} onOpen={() => void controller.openActiveRide()} /> : null}
 
@@ -191,7 +191,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
   );
 }
 
-function HomeMap({ centre, controller }: { centre?: LatLng; controller: DriverHomeController }) {
+function HomeMap({ centre, myLocationEnabled, controller }: { centre?: LatLng; myLocationEnabled: boolean; controller: DriverHomeController }) {
   const onMapCreated = useCallback((map: GoogleMapController) => controller.mapReady(map), [controller]);
 
   if (!centre) {
@@ -210,7 +210,7 @@ function HomeMap({ centre, controller }: { centre?: LatLng; controller: DriverHo
         markers={NO_MARKERS}
         polylines={NO_POLYLINES}
         circles={NO_CIRCLES}
-        myLocationEnabled
+        myLocationEnabled={myLocationEnabled}
       />
     </View>
   );

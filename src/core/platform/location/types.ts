@@ -23,21 +23,19 @@ export interface PositionStreamSettings {
   readonly distanceFilter: number;
   /** Milliseconds between updates, where the platform honours it. */
   readonly intervalMs?: number;
-  readonly forceLegacyLocationManager?: boolean;
-  readonly useMslAltitude?: boolean;
   /** When present on Android, the stream runs as a foreground service with this notification. */
   readonly foregroundNotification?: ForegroundNotificationSettings;
 }
 
+/**
+ * What expo-location's foreground service takes. It offers no channel name (the channel is named
+ * after the app), no icon choice at run time (the build's notification icon, else the launcher
+ * icon), no wake or Wi-Fi lock and no ongoing flag (a foreground-service notification stays while
+ * the service runs); it always uses the fused provider and reports WGS 84 altitude.
+ */
 export interface ForegroundNotificationSettings {
   readonly title: string;
   readonly text: string;
-  readonly channelName: string;
-  readonly iconResourceName: string;
-  readonly iconResourceType: string;
-  readonly enableWakeLock: boolean;
-  readonly enableWifiLock: boolean;
-  readonly setOngoing: boolean;
   /** ARGB colour; absent for the platform default. */
   readonly color?: number;
 }

@@ -1,9 +1,10 @@
 import { loadLibrary, navModule } from './native_library';
-import { androidAssetName, NativeMapView, NativeNavigationView } from './native_views';
+import { androidAssetName, isMissingMarkerImage, NativeMapView, NativeNavigationView } from './native_views';
 import {
   MARKER_IMAGE_ASSETS,
   NavigationSessionError,
   type NavigationSdk,
+  type SdkRoadSnappedLocation,
   type SdkSessionFailure,
   type SdkSubscription,
 } from './types';
@@ -27,18 +28,78 @@ function sessionFailure(error: unknown): NavigationSessionError {
   return new NavigationSessionError(reason, SESSION_FAILURE_MESSAGES[reason]);
 }
 
+/**
+ * The binding sends `onLocationChanged` only while road-snapped updates run, and it can start
+ * them only once the session's navigator exists (before that its provider is missing and the
+ * start registers nothing). So updates start when the session is ready and someone listens, and
+ * stop when the last listener leaves; ending the session stops them natively. Native calls are
+ * chained so that a stop never overtakes its start.
+ */
+class RoadSnappedUpdates {
+  private readonly listeners = new Set<(location: SdkRoadSnappedLocation) => void>();
+  private sessionReady = false;
+  private running = false;
+  private chain: Promise<void> = Promise.resolve();
+
+  subscribe(listener: (location: SdkRoadSnappedLocation) => void): SdkSubscription {
+    const library = loadLibrary();
+    if (library === null) throw new Error('Google navigation is not available on this device.');
+    const entry = (location: SdkRoadSnappedLocation) => listener(location);
+    const subscription = library.subscribeToEvent<{ location: { lat: number; lng: number } }>('NavModule', 'onLocationChanged', (payload) =>
+      entry({ latitude: payload.location.lat, longitude: payload.location.lng }),
+    );
+    this.listeners.add(entry);
+    this.reconcile();
+    return {
+      cancel: () => {
+        if (!this.listeners.delete(entry)) return;
+        subscription.remove();
+        this.reconcile();
+      },
+    };
+  }
+
+  sessionStarted(): void {
+    this.sessionReady = true;
+    this.reconcile();
+  }
+
+  /** Runs the session's end after any queued start or stop; the binding's clean-up stops the updates. */
+  endSession(end: () => Promise<void>): Promise<void> {
+    this.sessionReady = false;
+    this.running = false;
+    const ended = this.chain.then(end);
+    this.chain = ended.catch(() => undefined);
+    return ended;
+  }
+
+  private reconcile(): void {
+    const wanted = this.sessionReady && this.listeners.size > 0;
+    if (wanted === this.running) return;
+    this.running = wanted;
+    this.chain = this.chain
+      .then(() => (wanted ? navModule().startUpdatingLocation() : navModule().stopUpdatingLocation()))
+      .catch(() => {
+        // Both only flip a flag natively; a failure leaves nothing to undo.
+      });
+  }
+}
+
+const roadSnappedUpdates = new RoadSnappedUpdates();
+
 export const navigationSdk: NavigationSdk = {
   MapView: NativeMapView,
   NavigationView: NativeNavigationView,
 
   images: {
     registerAssetImage(assetPath, imagePixelRatio) {
-      // The binding decodes marker images itself from the APK's assets; only the app's own
-      // marker images are shipped there.
-      if (!(MARKER_IMAGE_ASSETS as readonly string[]).includes(assetPath)) {
+      // The binding decodes marker images itself from the APK's assets by name.
+      // The build copies exactly these into the APK's assets; an image the SDK has already
+      // failed to load from there is refused too, so the caller keeps the default marker.
+      const imageId = androidAssetName(assetPath);
+      if (!(MARKER_IMAGE_ASSETS as readonly string[]).includes(assetPath) || isMissingMarkerImage(imageId)) {
         return Promise.reject(new Error(`No image asset at ${assetPath}`));
       }
-      const imageId = androidAssetName(assetPath);
       return Promise.resolve({ imageId, assetPath, imagePixelRatio });
     },
   },
@@ -53,15 +114,9 @@ export const navigationSdk: NavigationSdk = {
       } catch (error) {
         throw sessionFailure(error);
       }
+      roadSnappedUpdates.sessionStarted();
     },
-    onRoadSnappedLocation(listener): SdkSubscription {
-      const library = loadLibrary();
-      if (library === null) throw new Error('Google navigation is not available on this device.');
-      const subscription = library.subscribeToEvent<{ location: { lat: number; lng: number } }>('NavModule', 'onLocationChanged', (payload) =>
-        listener({ latitude: payload.location.lat, longitude: payload.location.lng }),
-      );
-      return { cancel: () => subscription.remove() };
-    },
-    cleanup: async () => navModule().cleanup(),
+    onRoadSnappedLocation: (listener) => roadSnappedUpdates.subscribe(listener),
+    cleanup: () => roadSnappedUpdates.endSession(() => navModule().cleanup()),
   },
 };

@@ -32,6 +32,8 @@ export interface NavModuleCalls extends TurboModule {
     routeTokenOptions: { valid: boolean; routeToken: string },
   ): Promise<string>;
   startGuidance(): Promise<void>;
+  startUpdatingLocation(): Promise<void>;
+  stopUpdatingLocation(): Promise<void>;
 }
 
 export function navModule(): NavModuleCalls {

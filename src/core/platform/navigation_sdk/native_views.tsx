@@ -33,12 +33,22 @@ function latLng(point: SdkPoint) {
   return { lat: point.latitude, lng: point.longitude };
 }
 
-function markerOptions(options: SdkMarkerOptions, id?: string): MarkerOptions {
+/**
+ * Marker images the SDK could not load from the APK's assets (the binding rejects INVALID_IMAGE):
+ * registering one again fails at once, so the ride screens keep the default marker.
+ */
+const missingMarkerImages = new Set<string>();
+
+export function isMissingMarkerImage(imageId: string): boolean {
+  return missingMarkerImages.has(imageId);
+}
+
+function markerOptions(options: SdkMarkerOptions): MarkerOptions {
   return {
-    id,
     position: latLng(options.position),
-    // The binding reads marker images from the APK's assets by path.
-    imgPath: options.icon ? options.icon.imageId : undefined,
+    // The binding reads marker images from the APK's assets by path; one it could not find there
+    // is not tried again, the default marker stands in.
+    imgPath: options.icon && !missingMarkerImages.has(options.icon.imageId) ? options.icon.imageId : undefined,
     title: options.title ?? undefined,
     alpha: options.alpha,
     rotation: options.rotation,
@@ -49,9 +59,8 @@ function markerOptions(options: SdkMarkerOptions, id?: string): MarkerOptions {
   };
 }
 
-function polylineOptions(options: SdkPolylineOptions, id?: string): PolylineOptions {
+function polylineOptions(options: SdkPolylineOptions): PolylineOptions {
   return {
-    id,
     points: options.points.map(latLng),
     color: argbToRgba(options.strokeColor),
     width: options.strokeWidth,
@@ -60,9 +69,8 @@ function polylineOptions(options: SdkPolylineOptions, id?: string): PolylineOpti
   };
 }
 
-function circleOptions(options: SdkCircleOptions, id?: string): CircleOptions {
+function circleOptions(options: SdkCircleOptions): CircleOptions {
   return {
-    id,
     center: latLng(options.center),
     radius: options.radiusMetres,
     strokeWidth: options.strokeWidth,
@@ -74,11 +82,45 @@ function circleOptions(options: SdkCircleOptions, id?: string): CircleOptions {
 }
 
 /** One per-item call per entry; an item that fails answers empty so the caller retries it. */
-function perItem<T>(items: readonly T[], call: (item: T) => Promise<{ id: string }>): Promise<SdkBatchAnswer> {
-  return Promise.all(items.map((item) => call(item).then((placed) => placed.id ?? null, () => null)));
+function perItem<T>(items: readonly T[], call: (item: T) => Promise<SdkOverlayHandle | null>): Promise<SdkBatchAnswer> {
+  return Promise.all(items.map((item) => call(item).catch(() => null)));
+}
+
+function isInvalidImage(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'INVALID_IMAGE';
+}
+
+/**
+ * What one view's map holds per overlay handle, as last applied. The binding has no batch calls,
+ * so a sync that re-sent every overlay would cost a bridge crossing per overlay (and a fresh image
+ * decode per marker) twenty times a second while the car glides; an overlay whose options did
+ * not change since they were applied is not sent again.
+ */
+class AppliedOverlays<N> {
+  private readonly applied = new Map<SdkOverlayHandle, { key: string; options: N }>();
+
+  get(handle: SdkOverlayHandle): N | undefined {
+    return this.applied.get(handle)?.options;
+  }
+
+  isUnchanged(handle: SdkOverlayHandle, options: N): boolean {
+    return this.applied.get(handle)?.key === JSON.stringify(options);
+  }
+
+  record(handle: SdkOverlayHandle, options: N): void {
+    this.applied.set(handle, { key: JSON.stringify(options), options });
+  }
+
+  forget(handle: SdkOverlayHandle): void {
+    this.applied.delete(handle);
+  }
 }
 
 class NativeMapController implements SdkMapViewController {
+  private readonly markers = new AppliedOverlays<MarkerOptions>();
+  private readonly polylines = new AppliedOverlays<PolylineOptions>();
+  private readonly circles = new AppliedOverlays<CircleOptions>();
+
   constructor(
     private readonly map: MapViewController,
     private readonly layer: (enabled: boolean) => void,
@@ -113,43 +155,96 @@ class NativeMapController implements SdkMapViewController {
   }
 
   addMarkers(options: readonly SdkMarkerOptions[]): Promise<SdkBatchAnswer> {
-    return perItem(options, (o) => this.map.addMarker(markerOptions(o)));
+    return perItem(options, (o) => this.placeMarker(markerOptions(o)));
   }
 
   updateMarkers(updates: readonly SdkOverlayUpdate<SdkMarkerOptions>[]): Promise<SdkBatchAnswer> {
-    // Adding with an existing id replaces that marker in place.
-    return perItem(updates, (u) => this.map.addMarker(markerOptions(u.options, u.handle)));
+    return perItem(updates, async ({ handle, options }) => {
+      const wanted = markerOptions(options);
+      if (this.markers.isUnchanged(handle, wanted)) return handle;
+      const applied = this.markers.get(handle);
+      if (applied?.imgPath !== undefined && wanted.imgPath === undefined) {
+        // Updating without an image keeps the old one on the map: back to the default marker
+        // takes a new marker.
+        await this.removeOverlay(this.markers, handle, (h) => this.map.removeMarker(h));
+        return this.placeMarker(wanted);
+      }
+      // Adding with an existing id replaces that marker in place; an image that is already on it
+      // is not sent again, so the SDK does not decode it again.
+      const sameImage = applied !== undefined && applied.imgPath === wanted.imgPath;
+      return this.placeMarker(wanted, handle, sameImage);
+    });
   }
 
   removeMarkers(handles: readonly SdkOverlayHandle[]): Promise<void> {
-    for (const handle of handles) this.map.removeMarker(handle);
-    return Promise.resolve();
+    return this.removeAll(this.markers, handles, (h) => this.map.removeMarker(h));
   }
 
   addPolylines(options: readonly SdkPolylineOptions[]): Promise<SdkBatchAnswer> {
-    return perItem(options, (o) => this.map.addPolyline(polylineOptions(o)));
+    return perItem(options, (o) => this.place(this.polylines, polylineOptions(o), undefined, (n) => this.map.addPolyline(n)));
   }
 
   updatePolylines(updates: readonly SdkOverlayUpdate<SdkPolylineOptions>[]): Promise<SdkBatchAnswer> {
-    return perItem(updates, (u) => this.map.addPolyline(polylineOptions(u.options, u.handle)));
+    return perItem(updates, (u) => this.place(this.polylines, polylineOptions(u.options), u.handle, (n) => this.map.addPolyline(n)));
   }
 
   removePolylines(handles: readonly SdkOverlayHandle[]): Promise<void> {
-    for (const handle of handles) this.map.removePolyline(handle);
-    return Promise.resolve();
+    return this.removeAll(this.polylines, handles, (h) => this.map.removePolyline(h));
   }
 
   addCircles(options: readonly SdkCircleOptions[]): Promise<SdkBatchAnswer> {
-    return perItem(options, (o) => this.map.addCircle(circleOptions(o)));
+    return perItem(options, (o) => this.place(this.circles, circleOptions(o), undefined, (n) => this.map.addCircle(n)));
   }
 
   updateCircles(updates: readonly SdkOverlayUpdate<SdkCircleOptions>[]): Promise<SdkBatchAnswer> {
-    return perItem(updates, (u) => this.map.addCircle(circleOptions(u.options, u.handle)));
+    return perItem(updates, (u) => this.place(this.circles, circleOptions(u.options), u.handle, (n) => this.map.addCircle(n)));
   }
 
   removeCircles(handles: readonly SdkOverlayHandle[]): Promise<void> {
-    for (const handle of handles) this.map.removeCircle(handle);
-    return Promise.resolve();
+    return this.removeAll(this.circles, handles, (h) => this.map.removeCircle(h));
+  }
+
+  /** Adds (no handle) or replaces in place; skips an overlay this map already shows as wanted. */
+  private async place<N extends { id?: string }>(
+    applied: AppliedOverlays<N>,
+    wanted: N,
+    handle: SdkOverlayHandle | undefined,
+    send: (options: N) => Promise<{ id: string }>,
+  ): Promise<SdkOverlayHandle | null> {
+    if (handle !== undefined && applied.isUnchanged(handle, wanted)) return handle;
+    try {
+      const placed = await send(handle === undefined ? wanted : { ...wanted, id: handle });
+      const id = placed.id ?? null;
+      if (id !== null) applied.record(id, wanted);
+      return id;
+    } catch (error) {
+      // Nobody knows what the map holds for it now: the next sync sends it whole.
+      if (handle !== undefined) applied.forget(handle);
+      throw error;
+    }
+  }
+
+  private async placeMarker(wanted: MarkerOptions, handle?: SdkOverlayHandle, sameImage = false): Promise<SdkOverlayHandle | null> {
+    const image = wanted.imgPath;
+    const send = (options: MarkerOptions) => this.map.addMarker(sameImage ? { ...options, imgPath: undefined } : options);
+    try {
+      return await this.place(this.markers, wanted, handle, send);
+    } catch (error) {
+      if (image === undefined || !isInvalidImage(error)) throw error;
+      // The image is not in the APK's assets: the car is drawn with the default marker.
+      missingMarkerImages.add(image);
+      return this.place(this.markers, { ...wanted, imgPath: undefined }, handle, (o) => this.map.addMarker(o));
+    }
+  }
+
+  // The binding types its removals as void, but they answer a promise that fails without a map.
+  private async removeOverlay<N>(applied: AppliedOverlays<N>, handle: SdkOverlayHandle, remove: (handle: SdkOverlayHandle) => unknown) {
+    applied.forget(handle);
+    await remove(handle);
+  }
+
+  private async removeAll<N>(applied: AppliedOverlays<N>, handles: readonly SdkOverlayHandle[], remove: (handle: SdkOverlayHandle) => unknown) {
+    await Promise.all(handles.map((handle) => this.removeOverlay(applied, handle, remove)));
   }
 }
 

@@ -42,6 +42,8 @@ class WebGuidance implements SdkNavigator {
   private termsAccepted = false;
   private sessionActive = false;
   private watch: PositionSubscription | undefined;
+  /** The newest reliable fix of the running session. */
+  private latestReliable: SdkPoint | undefined;
   private readonly roadSnappedListeners = new Set<(location: SdkRoadSnappedLocation) => void>();
   private readonly viewListeners = new Set<() => void>();
   private snapshot: GuidanceSnapshot = { position: undefined, heading: 0, destination: undefined, guiding: false, following: false };
@@ -77,6 +79,7 @@ class WebGuidance implements SdkNavigator {
       throw new NavigationSessionError('locationPermissionMissing', 'Location permission is required for navigation.');
     }
     this.sessionActive = true;
+    this.latestReliable = undefined;
     this.watch?.cancel();
     this.watch = locationProvider.watchPositions(
       { accuracy: 'bestForNavigation', distanceFilter: 0 },
@@ -89,12 +92,22 @@ class WebGuidance implements SdkNavigator {
   }
 
   onRoadSnappedLocation(listener: (location: SdkRoadSnappedLocation) => void): SdkSubscription {
-    this.roadSnappedListeners.add(listener);
-    return { cancel: () => void this.roadSnappedListeners.delete(listener) };
+    const entry = (location: SdkRoadSnappedLocation) => listener(location);
+    this.roadSnappedListeners.add(entry);
+    // A parked device gives one fix and then stays silent: a listener that comes after it
+    // starts from that fix rather than waiting for a movement that may never come.
+    const latest = this.sessionActive ? this.latestReliable : undefined;
+    if (latest) {
+      queueMicrotask(() => {
+        if (this.roadSnappedListeners.has(entry)) entry(latest);
+      });
+    }
+    return { cancel: () => void this.roadSnappedListeners.delete(entry) };
   }
 
   cleanup(): Promise<void> {
     this.sessionActive = false;
+    this.latestReliable = undefined;
     this.watch?.cancel();
     this.watch = undefined;
     this.update({ destination: undefined, guiding: false, following: false });
@@ -130,6 +143,7 @@ class WebGuidance implements SdkNavigator {
   private moved(point: SdkPoint): void {
     const previous = this.snapshot.position;
     const heading = previous && (previous.latitude !== point.latitude || previous.longitude !== point.longitude) ? bearing(previous, point) : this.snapshot.heading;
+    this.latestReliable = point;
     this.update({ position: point, heading });
     for (const listener of [...this.roadSnappedListeners]) listener(point);
   }

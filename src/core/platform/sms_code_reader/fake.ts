@@ -5,6 +5,8 @@ import { extractCode, type SmsCodeReader, type SmsCodeSubscription } from './typ
 export class FakeSmsCodeReader implements SmsCodeReader {
   private readonly listeners = new CodeListeners();
   readonly patterns: RegExp[] = [];
+  /** What `appHash` answers. */
+  hash: string | undefined = 'FA+9qCX9VSu';
 
   get subscriberCount(): number {
     return this.listeners.size;
@@ -16,6 +18,10 @@ export class FakeSmsCodeReader implements SmsCodeReader {
 
   startListening(codePattern: RegExp): void {
     this.patterns.push(codePattern);
+  }
+
+  appHash(): Promise<string | undefined> {
+    return Promise.resolve(this.hash);
   }
 
   /** Delivers the code found in `message` by the last pattern asked for (or the text itself). */

@@ -33,6 +33,15 @@ class AndroidSmsCodeReader implements SmsCodeReader {
     }
   }
 
+  async appHash(): Promise<string | undefined> {
+    try {
+      const [hash] = await OtpVerify.getHash();
+      return typeof hash === 'string' && hash !== '' ? hash : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   private received(message: unknown): void {
     if (typeof message !== 'string' || message === TIMEOUT_MESSAGE || !this.pattern) return;
     const code = extractCode(message, this.pattern);

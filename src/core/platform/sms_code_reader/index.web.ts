@@ -48,6 +48,11 @@ class WebSmsCodeReader implements SmsCodeReader {
       });
   }
 
+  /** WebOTP binds a message to the site by its origin line, not by a hash. */
+  appHash(): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
+
   private abort(): void {
     const request = this.request;
     this.request = undefined;

@@ -15,6 +15,11 @@ export interface SmsCodeReader {
    * delivered. Returns at once and never throws: a reader that cannot listen stays silent.
    */
   startListening(codePattern: RegExp): void;
+  /**
+   * The 11-character hash that must end a message for the phone to hand it to this app (it
+   * follows from the signing certificate); undefined where there is none or it cannot be read.
+   */
+  appHash(): Promise<string | undefined>;
 }
 
 /** Four to six digits standing on their own in the message text. */

@@ -57,6 +57,8 @@ export interface RegistrationDeps {
   readonly imagePicker: ImagePicker;
   readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
   readonly scheduler?: Scheduler;
+  /** A development build shows the SMS app hash; the app passes `__DEV__`. */
+  readonly developmentBuild?: boolean;
 }
 
 const DIGITS_ONLY: Partial<Record<FieldName, number>> = {
@@ -89,6 +91,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   private readonly smsCode: SmsCodeListener;
   private readonly photos: DocumentPhotoUpload;
   private readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
+  private readonly developmentBuild: boolean;
   private cachedAccessToken: string | undefined;
   private pageSerial = 0;
   /** The emergency page reads the token before its run starts; this keeps a double tap to one save. */
@@ -101,6 +104,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     this.smsCode = new SmsCodeListener(deps.smsCodeReader, (release) => this.own(release), () => this.codeUpdated());
     this.photos = new DocumentPhotoUpload(deps.imagePicker, deps.api);
     this.navigator = deps.navigator;
+    this.developmentBuild = deps.developmentBuild ?? false;
   }
 
   /** The last code the SMS reader delivered, used or not. */
@@ -110,6 +114,17 @@ export class RegistrationController extends ScreenController<RegistrationState> 
 
   override start(): void {
     void this.openOnStep();
+    if (this.developmentBuild) void this.showSmsAppHash();
+  }
+
+  /** Back on the code page, the SMS reader waits for the message again. */
+  override resumed(): void {
+    if (this.getState().step === 1) this.smsCode.listenAgain();
+  }
+
+  private async showSmsAppHash(): Promise<void> {
+    const hash = await this.smsCode.appHash();
+    if (hash !== undefined) this.update({ smsAppHash: hash });
   }
 
   private async openOnStep(): Promise<void> {

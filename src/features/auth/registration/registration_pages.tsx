@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '@/core/theme/driver_theme';
 import { POLICY_VERSION, type RegistrationController } from './registration_controller';
@@ -98,6 +98,11 @@ export function OtpStep({ state, controller, active }: PageProps) {
       <Button mode="text" disabled={state.busy} onPress={() => void controller.startRegistration()} textColor={Palette.brandGreen}>
         Resend code
       </Button>
+      {state.smsAppHash !== undefined ? (
+        <Text selectable style={styles.devNote}>
+          {`Development build: the SMS must end with ${state.smsAppHash} to fill in by itself.`}
+        </Text>
+      ) : null}
     </StepBody>
   );
 }
@@ -294,4 +299,5 @@ const styles = StyleSheet.create({
   code: { fontSize: 28, fontWeight: '700', textAlign: 'center' },
   codeContent: { letterSpacing: 10, textAlign: 'center' },
   address: { minHeight: 76, maxHeight: 110 },
+  devNote: { color: Palette.mutedText, fontSize: 13, textAlign: 'center' },
 });

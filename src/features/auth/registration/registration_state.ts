@@ -58,6 +58,11 @@ export interface RegistrationState {
   readonly licenceFrontUploaded: boolean;
   readonly licenceBackUploaded: boolean;
   readonly datePicker?: DatePickerRequest;
+  /**
+   * The hash the phone-verification SMS must end with for this build to read it, shown in
+   * development builds so the backend can be set to it; absent otherwise.
+   */
+  readonly smsAppHash?: string;
 }
 
 const EMPTY_FIELDS: RegistrationFields = {

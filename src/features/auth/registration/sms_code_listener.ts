@@ -30,4 +30,18 @@ export class SmsCodeListener {
     this.subscription = this.own(() => subscription.cancel());
     this.reader.startListening(SMS_CODE_PATTERN);
   }
+
+  /**
+   * Waits for the message again if it is being listened for. Android's reader drops its receiver
+   * while the app is paused, and the one message it waits for is lost if it comes then (say while
+   * the driver looks at the messaging app).
+   */
+  listenAgain(): void {
+    if (this.subscription?.active) this.reader.startListening(SMS_CODE_PATTERN);
+  }
+
+  /** The hash a message must end with to reach this build; undefined where there is none. */
+  appHash(): Promise<string | undefined> {
+    return this.reader.appHash();
+  }
 }

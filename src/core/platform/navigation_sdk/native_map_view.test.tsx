@@ -1,0 +1,97 @@
+import { render, waitFor } from '@testing-library/react-native';
+
+import { NavigationSdkDouble } from '@/test_support/native/navigation_sdk';
+import { GoogleMap } from '@/core/widgets/ruvo_google_map/google_map';
+import { BitmapDescriptor, CameraPosition, LatLng, Marker, MarkerId, Polyline, PolylineId } from '@/core/widgets/ruvo_google_map/map_values';
+
+jest.mock('@googlemaps/react-native-navigation-sdk/lib/commonjs/native/NativeNavViewComponent', () =>
+  jest.requireActual('@/test_support/native/navigation_sdk').navViewComponentModule(),
+);
+
+const sdk = new NavigationSdkDouble().install();
+const views = sdk.navViewModule;
+const camera = new CameraPosition({ target: new LatLng(6.5, 3.4), zoom: 16 });
+const PLAIN = 'assets/images/plain_ride_sedan_topdown.png';
+const BRANDED = 'assets/images/ruvo_white_sedan_marker_v2.png';
+
+const car = (latitude: number, icon?: BitmapDescriptor) => new Marker({ markerId: new MarkerId('car'), position: new LatLng(latitude, 3.4), icon, flat: true });
+const pickup = new Marker({ markerId: new MarkerId('pickup'), position: new LatLng(6.52, 3.41) });
+const route = (id: string, end: number) => new Polyline({ polylineId: new PolylineId(id), points: [new LatLng(6.5, 3.4), new LatLng(end, 3.42)], color: 0xff1f8a4c, width: 6 });
+
+function show(markers: Marker[], polylines: Polyline[] = []) {
+  return <GoogleMap initialCameraPosition={camera} markers={markers} polylines={polylines} circles={[]} myLocationEnabled={false} />;
+}
+
+async function synced(expectation: () => void) {
+  await waitFor(expectation);
+}
+
+const markerOnMap = (id: string) => [...views.onlyFragment.markers.values()].find((m) => m.id === id);
+
+beforeEach(() => {
+  views.reset();
+  sdk.device.apkAssets.clear();
+  for (const path of ['images/ruvo_white_sedan_marker_v2.png', 'images/plain_ride_sedan_topdown.png']) sdk.device.apkAssets.add(path);
+});
+
+describe('the Android map adapter through NavViewModule', () => {
+  it('sends only what changed while the car glides, and the map ends with the newest overlays', async () => {
+    const icon = await BitmapDescriptor.asset(PLAIN);
+    const lines = [route('travelled', 6.55), route('remaining', 6.6)];
+    const { rerender, unmount } = render(show([car(6.5, icon), pickup], lines));
+    await synced(() => expect(views.count('addPolyline')).toBe(2));
+    expect(views.count('addMarker')).toBe(2);
+
+    for (let step = 1; step <= 20; step += 1) rerender(show([car(6.5 + step / 1000, icon), pickup], lines));
+    await synced(() => expect(markerOnMap('m0')?.options.position).toEqual({ lat: 6.52, lng: 3.4 }));
+
+    // Each glide step moves the car alone: no polyline and no pickup marker is sent again,
+    // and the car image is decoded once, when the car was first placed.
+    expect(views.count('addPolyline')).toBe(2);
+    expect(views.calls.filter((c) => c.method === 'addMarker' && c.options?.id === 'm1')).toHaveLength(0);
+    expect(views.count('addMarker')).toBeLessThanOrEqual(2 + 20);
+    expect(views.imageDecodes).toBe(1);
+    expect(markerOnMap('m0')?.options.imgPath).toBe('images/plain_ride_sedan_topdown.png');
+
+    rerender(show([car(6.6, icon), pickup], [route('remaining', 6.7)]));
+    await synced(() => expect(views.onlyFragment.polylines.size).toBe(1));
+    expect([...views.onlyFragment.polylines.values()][0].options.points).toEqual([{ lat: 6.5, lng: 3.4 }, { lat: 6.7, lng: 3.42 }]);
+    unmount();
+  });
+
+  it('draws the car with the default marker when its image is not in the APK, and refuses that image from then on', async () => {
+    sdk.device.apkAssets.delete('images/ruvo_white_sedan_marker_v2.png');
+    const icon = await BitmapDescriptor.asset(BRANDED);
+    const { rerender, unmount } = render(show([car(6.5, icon)]));
+    await synced(() => expect(views.onlyFragment.markers.size).toBe(1));
+    expect(markerOnMap('m0')?.options.imgPath).toBeUndefined();
+    expect(markerOnMap('m0')?.options.position).toEqual({ lat: 6.5, lng: 3.4 });
+    await expect(BitmapDescriptor.asset(BRANDED)).rejects.toThrow('No image asset');
+
+    // The screen still holds the descriptor it got first: the car moves without another try.
+    rerender(show([car(6.6, icon)]));
+    await synced(() => expect(markerOnMap('m0')?.options.position).toEqual({ lat: 6.6, lng: 3.4 }));
+    expect(views.imageDecodes).toBe(1);
+    unmount();
+  });
+
+  it('goes back to the default marker when a marker loses its image', async () => {
+    const icon = await BitmapDescriptor.asset(PLAIN);
+    const { rerender, unmount } = render(show([car(6.5, icon)]));
+    await synced(() => expect(views.onlyFragment.markers.size).toBe(1));
+    rerender(show([car(6.5)]));
+    await synced(() => expect([...views.onlyFragment.markers.values()][0].options.imgPath).toBeUndefined());
+    expect(views.onlyFragment.markers.size).toBe(1);
+    unmount();
+  });
+
+  it('sends everything afresh to a re-created view', async () => {
+    const first = render(show([pickup], [route('remaining', 6.6)]));
+    await synced(() => expect(views.count('addPolyline')).toBe(1));
+    first.unmount();
+    const second = render(show([pickup], [route('remaining', 6.6)]));
+    await synced(() => expect(views.count('addPolyline')).toBe(2));
+    expect(views.onlyFragment.markers.size).toBe(1);
+    second.unmount();
+  });
+});
