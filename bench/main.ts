@@ -15,8 +15,6 @@ const REPORT = path.join(ROOT, 'docs', 'performance.md');
 interface Measurement {
   readonly name: string;
   readonly run: () => Promise<BenchSection>;
-  /** Figures that are counts, not times, and that mostly wait: run alongside the others from the start. */
-  readonly alongside?: boolean;
 }
 
 const withTestTimes = process.argv.includes('--with-test-times');
@@ -24,7 +22,7 @@ const withTestTimes = process.argv.includes('--with-test-times');
 const MEASUREMENTS: readonly Measurement[] = [
   { name: 'map synchronisation', run: async () => (await import('./map_sync_bench')).runMapSyncBench() },
   { name: 'ride location', run: async () => (await import('./ride_location_bench')).runRideLocationBench() },
-  { name: 'slow backend', run: async () => (await import('./slow_backend_bench')).runSlowBackendBench(), alongside: true },
+  { name: 'slow backend', run: async () => (await import('./slow_backend_bench')).runSlowBackendBench() },
   { name: 'offer delivery', run: async () => (await import('./offer_delivery_bench')).runOfferDeliveryBench() },
   { name: 'start-up', run: async () => (await import('./browser_bench')).runBrowserBench() },
 ];
@@ -47,11 +45,14 @@ async function main(): Promise<void> {
     ? [...MEASUREMENTS, { name: 'npm test by layer', run: async () => (await import('./test_times')).runTestTimes() }]
     : MEASUREMENTS;
   const wallStart = Date.now();
-  const settled = (run: () => Promise<BenchSection>) => run().then((section) => ({ section }), (error: unknown) => ({ error }));
-  const started = new Map(measurements.filter((m) => m.alongside).map((m) => [m, settled(m.run)]));
+  // One after another: the backends of the browser figures share this process's event loop, and
+  // the web build blocks it while it runs.
   for (const measurement of measurements) {
-    process.stdout.write(`Measuring ${measurement.name}${measurement.alongside ? ' (started alongside the others)' : ''}…\n`);
-    const outcome = await (started.get(measurement) ?? settled(measurement.run));
+    process.stdout.write(`Measuring ${measurement.name}…\n`);
+    const outcome = await measurement.run().then(
+      (section) => ({ section }),
+      (error: unknown) => ({ error }),
+    );
     if ('section' in outcome) {
       rows.push(...outcome.section.rows);
       notes.push(...(outcome.section.notes ?? []));
