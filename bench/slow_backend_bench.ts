@@ -272,7 +272,8 @@ export async function runSlowBackendBench(): Promise<BenchSection> {
     'Slow backend: "samples in flight" counts samples the ride pipeline has handed to its transport and not yet seen answered; it never goes above one. ' +
       '"Copies on the wire" counts requests whose answer has not reached the app: at 5 s the channel gives up after 4 s and the REST fallback sends the same sample (same ride, same sequence) while the channel\'s copy is still unanswered, so two copies of one sample are out for about a second. ' +
       'That second copy is kept on purpose: the backend stores a sample once per ride and sequence and answers the second copy as a duplicate, the next sample starts only after the REST answer, so order and "newest last" hold; ' +
-      'holding the fallback back until the channel answers would delay every sample on a slow channel by the full answer time and protect nothing.',
+      'holding the fallback back until the channel answers would leave a sample undelivered for as long as a silent channel stays silent, since after 4 s a slow channel cannot be told from a lost one. ' +
+      'The price is the time: at 5 s a sample takes the 4 s wait plus the REST answer, about 9 s, so fewer fixes go out (the newest still does).',
   ];
   return { rows, notes };
 }
