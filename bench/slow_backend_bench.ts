@@ -8,7 +8,7 @@ import net from 'node:net';
 import './platform_fakes';
 
 import type { DevicePosition } from '../src/core/platform/location/types';
-import { BenchBackend, sleep, type BenchSection } from './bench_support';
+import { BenchBackend, median, ms, sleep, type BenchSection } from './bench_support';
 import { BENCH_RIDE, PublicationProbe, probeDependencies } from './publication_bench';
 
 const FIXES_FOR_MS = 24_000;
@@ -84,6 +84,7 @@ interface SlowOutcome {
   readonly newestLast: boolean;
   readonly sequenceByOne: boolean;
   readonly failures: number;
+  readonly publicationMs: number;
 }
 
 function maxOverlap(intervals: readonly { start: number; end: number }[]): number {
@@ -163,6 +164,7 @@ async function runAt(delayMs: number): Promise<SlowOutcome> {
     let inFlight = 0;
     let maxInFlight = 0;
     let failures = 0;
+    const durations: number[] = [];
     const published: { sequence: number; latitude: number }[] = [];
     let fixes = 0;
     let lastFix: DevicePosition | undefined;
@@ -184,6 +186,7 @@ async function runAt(delayMs: number): Promise<SlowOutcome> {
             inFlight += 1;
             maxInFlight = Math.max(maxInFlight, inFlight);
             published.push({ sequence, latitude: sample.latitude });
+            const started = Date.now();
             try {
               await transport.publishSample(rideId, sample, sequence);
             } catch (error) {
@@ -191,6 +194,7 @@ async function runAt(delayMs: number): Promise<SlowOutcome> {
               throw error;
             } finally {
               inFlight -= 1;
+              durations.push(Date.now() - started);
             }
           },
         },
@@ -240,6 +244,7 @@ async function runAt(delayMs: number): Promise<SlowOutcome> {
       newestLast: published.at(-1)?.latitude === lastFix?.latitude && ride.locations.at(-1)?.latitude === lastFix?.latitude,
       sequenceByOne: sequences.every((s, i) => i === 0 || s === sequences[i - 1]! + 1),
       failures,
+      publicationMs: median(durations),
     };
   } finally {
     await proxy.stop();
@@ -259,6 +264,7 @@ export async function runSlowBackendBench(): Promise<BenchSection> {
     const add = (label: string, value: string | number) => rows.push({ label: `slow backend, ${o.delayMs / 1000} s per answer: ${label}`, value: String(value) });
     add('fixes / samples published', `${o.fixes} / ${o.published}`);
     add('samples in flight (max)', o.maxPublicationsInFlight);
+    add(`one publication takes (median of ${o.published})`, ms(o.publicationMs, 0));
     add('copies on the wire unanswered at once (max)', o.maxCopiesInFlight);
     add('copies sent: realtime / REST', `${o.realtimeCopies} / ${o.restCopies}`);
     add('samples sent twice (channel gave up, REST sent the same sequence)', o.secondCopies);
