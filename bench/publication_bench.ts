@@ -1,7 +1,8 @@
 /**
- * Drives the ride screens' publication pipeline against a slow backend, for `npm run bench`.
- * Everything around the pipeline is a fake; time is virtual unless a scheduler is given, so a
- * minute of fixes runs in well under a second. Imports nothing from a platform or a view.
+ * The ride screens' publication pipeline with nothing of a screen around it: the slow backend
+ * bench drives it in real time over the app's own transport, and `runPublicationPipeline` drives
+ * it on virtual time against a fake transport (a minute of fixes in well under a second) for its
+ * test. Imports nothing from a platform or a view.
  */
 import type { Scheduler } from '../src/core/state/scheduler';
 import type { DevicePosition } from '../src/core/platform/location/types';
