@@ -9,5 +9,6 @@ module.exports = ({ config }) => ({
     './plugins/with_maps_api_key',
     './plugins/with_debug_network_security',
     './plugins/with_legacy_storage_permission',
+    './plugins/with_jetifier',
   ],
 });

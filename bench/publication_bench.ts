@@ -163,6 +163,7 @@ export function probeDependencies(parts: ProbeParts): ActiveRideDependencies {
     },
     session: { accessToken: () => Promise.resolve('bench-token') },
     transport: parts.transport,
+    sampleNumbers: { take: (_rideId, wanted) => Promise.resolve(wanted) },
     policy: { shouldPublishRaw: () => true, recordRoadSnapped: () => undefined },
     headingTracker: { update: (_lat, _lng, heading) => heading },
     routeTracker: { evaluate: (points, _key, vehicle) => ({ travelled: [], remaining: points, snappedPosition: vehicle }) },

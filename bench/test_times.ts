@@ -1,4 +1,4 @@
-// How long `npm test` takes, layer by layer, each run once as its own child process.
+// How long `npm test` takes: layer by layer, each run once as its own child process, then whole.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -11,16 +11,12 @@ type Step = readonly [command: string, args: string[]];
 /** Each step runs even when one before it failed, so a failure does not shorten the time. */
 const LAYERS: readonly { label: string; steps: readonly Step[] }[] = [
   {
-    label: 'typecheck (native, web, node) + lint',
-    steps: [
-      ['npx', ['tsc', '-p', 'tsconfig.native.json', '--noEmit']],
-      ['npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']],
-      ['npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
-      ['npx', ['eslint', '.']],
-    ],
+    label: 'typecheck (native, web, node) + lint, side by side',
+    steps: [['npm', ['run', '--silent', 'check']]],
   },
   { label: 'Jest, app project', steps: [['npx', ['jest', '--selectProjects', 'app', '--silent']]] },
   { label: 'Jest, node project', steps: [['npx', ['jest', '--selectProjects', 'node', '--silent']]] },
+  { label: 'Android check', steps: [['npm', ['run', '--silent', 'check:android']]] },
   { label: 'end-to-end journeys', steps: [['npm', ['run', '--silent', 'test:e2e']]] },
 ];
 
@@ -49,6 +45,13 @@ export async function runTestTimes(): Promise<BenchSection> {
     total += ms;
     rows.push({ label: `npm test: ${layer.label}`, value: `${(ms / 1000).toFixed(1)} s${failed.length ? ` (${failed.join(', ')})` : ''}` });
   }
-  rows.push({ label: 'npm test: all layers (one run each)', value: `${(total / 1000).toFixed(1)} s` });
+  rows.push({ label: 'npm test: all layers one after another (sum of the above)', value: `${(total / 1000).toFixed(1)} s` });
+  // What `npm test` itself takes, with its layers side by side (the web build is warm by now).
+  process.stdout.write('  timing npm test…\n');
+  const whole = await timed('npm', ['test', '--silent']);
+  rows.push({
+    label: 'npm test: as run (layers side by side)',
+    value: `${(whole.ms / 1000).toFixed(1)} s${whole.code === 0 ? '' : ` (exit code ${whole.code})`}`,
+  });
   return { rows };
 }

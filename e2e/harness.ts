@@ -41,7 +41,10 @@ export const LAGOS = { latitude: 6.5244, longitude: 3.3792, accuracy: 8 } as con
 const METRES_PER_DEGREE = 111_320;
 /** The arrival fix may wait out its 15 seconds and fall back on the stream's latest position. */
 export const ARRIVAL_WAIT_MS = 25_000;
-/** Time for the browser to report a moved position. */
+/**
+ * A pause long enough for the browser to report a moved position. `setPosition` itself waits
+ * until the page's location watches have it; this is for a journey that must wait without one.
+ */
 export const FIX_SETTLE_MS = 600;
 /** How often `until` looks again. */
 const UNTIL_POLL_MS = 200;
@@ -60,9 +63,64 @@ export interface OutboxMessage {
   readonly sentAt: string;
 }
 
+export interface NewPageOptions {
+  readonly position?: Position;
+  readonly open?: boolean;
+  readonly geolocation?: 'granted' | 'prompt';
+  readonly clock?: boolean;
+}
+
 export interface JourneyOptions {
   /** Passed to the backend: a short life makes access tokens expire during a journey. */
   readonly accessTokenTtlS?: number;
+  /**
+   * How long a spent refresh token still yields its successor; 0 rotates strictly. Unset, the
+   * backend's setting applies (REFRESH_REUSE_INTERVAL_MS=0 npm run test:e2e runs every journey strictly).
+   */
+  readonly refreshReuseIntervalMs?: number;
+}
+
+/**
+ * Installed in every page before the app loads: remembers, for each live location watch, the
+ * last position the browser handed it (or that it failed since), so that a journey can wait
+ * until a moved device has reached the app instead of pausing for it.
+ */
+function watchLocationWatches(): void {
+  const geo = navigator.geolocation as Geolocation | undefined;
+  if (!geo) return;
+  const watches = new Map<number, { latitude: number; longitude: number } | 'failed' | undefined>();
+  const watch = geo.watchPosition.bind(geo);
+  const clear = geo.clearWatch.bind(geo);
+  geo.watchPosition = (success, error, options) => {
+    const id: number = watch(
+      (position) => {
+        if (watches.has(id)) watches.set(id, { latitude: position.coords.latitude, longitude: position.coords.longitude });
+        success(position);
+      },
+      (failure) => {
+        if (watches.has(id)) watches.set(id, 'failed');
+        error?.(failure);
+      },
+      options,
+    );
+    watches.set(id, undefined);
+    return id;
+  };
+  geo.clearWatch = (id) => {
+    watches.delete(id);
+    clear(id);
+  };
+  (window as unknown as { __journeyWatches: JourneyWatches }).__journeyWatches = {
+    told: (latitude, longitude) =>
+      Array.from(watches.values()).every(
+        (last) => last === 'failed' || (last !== undefined && Math.abs(last.latitude - latitude) < 1e-9 && Math.abs(last.longitude - longitude) < 1e-9),
+      ),
+  };
+}
+
+interface JourneyWatches {
+  /** True when every live watch has been handed this position (or has failed). */
+  told(latitude: number, longitude: number): boolean;
 }
 
 /** Flags set by e2e/environment.js around each test. */
@@ -107,7 +165,13 @@ export class Journey {
   /** Starts the backend on an ephemeral port and launches the browser. */
   async start(): Promise<void> {
     const webRoot = await ensureWebBuild();
-    this.server = createRuvoServer({ devMode: true, quiet: true, webRoot, accessTokenTtlS: this.options.accessTokenTtlS });
+    this.server = createRuvoServer({
+      devMode: true,
+      quiet: true,
+      webRoot,
+      accessTokenTtlS: this.options.accessTokenTtlS,
+      settings: { refreshReuseIntervalMs: this.options.refreshReuseIntervalMs },
+    });
     const { port, baseUrl } = await this.server.listen(0);
     this.port = port;
     this.url = baseUrl.replace(/\/$/, '');
@@ -129,9 +193,11 @@ export class Journey {
   /**
    * A fresh page in its own browser context: empty storage (so no stored session), geolocation
    * set to `position` and granted (or, with `geolocation: 'prompt'`, still to be asked), a
-   * phone-sized viewport. It opens the app unless `open` is false.
+   * phone-sized viewport. It opens the app unless `open` is false. With `clock`, the page's
+   * clock runs as usual but the journey can move it on (`page.clock.runFor`) past a poll or a
+   * timer instead of waiting for it.
    */
-  async newPage(options: { position?: Position; open?: boolean; geolocation?: 'granted' | 'prompt' } = {}): Promise<Page> {
+  async newPage(options: NewPageOptions = {}): Promise<Page> {
     if (!this.browser) throw new Error('The journey has not started.');
     const prompt = options.geolocation === 'prompt';
     const context = await this.browser.newContext({
@@ -143,9 +209,11 @@ export class Journey {
       timezoneId: 'Africa/Lagos',
     });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    await context.addInitScript(watchLocationWatches);
     this.contexts.push(context);
     const page = await context.newPage();
     if (prompt) await this.setGeolocationPermission(page, 'prompt');
+    if (options.clock) await page.clock.install();
     if (options.open !== false) await page.goto(this.baseUrl);
     return page;
   }
@@ -172,9 +240,24 @@ export class Journey {
     });
   }
 
-  /** Moves the emulated device of `page` (every page of its context) to `position`. */
+  /**
+   * Moves the emulated device of `page` (every page of its context) to `position`, and waits
+   * until every location watch the app holds has been handed it; a one-off request reads it at
+   * once anyway.
+   */
   async setPosition(page: Page, position: Position): Promise<void> {
-    await page.context().setGeolocation({ accuracy: LAGOS.accuracy, ...position });
+    const context = page.context();
+    await context.setGeolocation({ accuracy: LAGOS.accuracy, ...position });
+    const at = { latitude: position.latitude, longitude: position.longitude };
+    await Promise.all(
+      context.pages().map((shown) =>
+        shown.waitForFunction(
+          ({ latitude, longitude }) => (window as unknown as { __journeyWatches?: JourneyWatches }).__journeyWatches?.told(latitude, longitude) ?? true,
+          at,
+          { timeout: STEP_TIMEOUT_MS },
+        ),
+      ),
+    );
   }
 
   /** Stops the backend listening; its state (accounts, sessions, rides) is kept. */
@@ -386,8 +469,12 @@ export async function acceptNavigationTerms(page: Page): Promise<void> {
  * `pickupMetres` north of the driver, accepts it and opens the pickup screen (accepting the
  * ride-location disclosure, asked once per page).
  */
-export async function openPickup(email: string, pickupMetres: number): Promise<{ page: Page; rideId: string; startCode: string; pickup: Position }> {
-  const page = await active().newPage();
+export async function openPickup(
+  email: string,
+  pickupMetres: number,
+  options: Pick<NewPageOptions, 'clock'> = {},
+): Promise<{ page: Page; rideId: string; startCode: string; pickup: Position }> {
+  const page = await active().newPage(options);
   await signIn(page, email);
   await text(page, /^(ONLINE|OFFLINE)$/).waitFor();
   if (await text(page, 'OFFLINE').isVisible()) await page.getByTestId('online-switch').filter({ visible: true }).first().click();
@@ -418,7 +505,6 @@ export async function startTheTrip(page: Page, startCode: string, pickup: Positi
   await see(page, 'Navigate to Rider pickup');
   await press(page, 'Back');
   await active().setPosition(page, north(pickup, -20));
-  await page.waitForTimeout(FIX_SETTLE_MS);
   await press(page, 'I have arrived');
   await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
   await page.getByLabel('Rider start code').filter({ visible: true }).first().fill(startCode);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { API_PREFIX } from '../server/app';
 import { devGet, devPost, LAGOS, press, saveScreenshot, see, setUpJourney, signIn, text, until } from './harness';
 
 const journey = setUpJourney();
@@ -8,6 +9,10 @@ const DRIVER = 'driver@ruvo.test';
 /** The home screen polls every 8 seconds; a push must beat that by far. */
 const POLL_INTERVAL_MS = 8_000;
 const PUSH_DEADLINE_MS = 3_000;
+/** While online, home sends the latest position again every 10 seconds. */
+const HEARTBEAT_INTERVAL_MS = 10_000;
+/** Long enough for a request the page's timers start (after a read of the sealed session) to land. */
+const REQUEST_SETTLE_MS = 600;
 
 interface DevDriver {
   readonly email: string;
@@ -39,7 +44,7 @@ const pushes = new WeakMap<Page, string[]>();
  * is one) and the realtime pushes it receives, with location not yet allowed.
  */
 async function openCountingVibrations(): Promise<Page> {
-  const page = await journey.newPage({ open: false, geolocation: 'prompt' });
+  const page = await journey.newPage({ open: false, geolocation: 'prompt', clock: true });
   const received: string[] = [];
   pushes.set(page, received);
   page.on('websocket', (socket) => {
@@ -118,7 +123,8 @@ test('going online through the disclosure; a pushed offer rings once, counts dow
   await saveScreenshot(page, 'home_offer');
 
   // The 8-second refresh rebuilds the card: the countdown moves on, and the same offer stays quiet.
-  await until(() => countdown.textContent(), (label) => label !== firstLabel, POLL_INTERVAL_MS + 2_000, 'the countdown to move');
+  await page.clock.runFor(POLL_INTERVAL_MS);
+  await until(() => countdown.textContent(), (label) => label !== firstLabel, 5_000, 'the countdown to move');
   expect((await vibrations(page)).slice(before)).toEqual([60]);
 
   await card.getByRole('button', { name: 'Decline' }).click();
@@ -141,7 +147,8 @@ test('with the realtime channel down offers still arrive by poll; going offline 
   const left = await backendDriver();
   if (left.activeRideId) await devPost(`/dev/rides/${left.activeRideId}/cancel`);
 
-  const page = await journey.newPage();
+  // A clock the journey can move on past a poll or a heartbeat.
+  const page = await journey.newPage({ clock: true });
   await signIn(page, DRIVER);
   // Still online at the backend, so home restarts everything at once.
   await see(page, 'ONLINE');
@@ -151,7 +158,8 @@ test('with the realtime channel down offers still arrive by poll; going offline 
   try {
     await see(page, 'Using backup refresh while reconnecting');
     const offer = await createOffer();
-    await offerCard(page, offer).waitFor({ state: 'visible', timeout: POLL_INTERVAL_MS + 4_000 });
+    await page.clock.runFor(POLL_INTERVAL_MS);
+    await offerCard(page, offer).waitFor({ state: 'visible' });
     await see(page, 'Using backup refresh while reconnecting');
 
     await (await onlineSwitch(page)).click();
@@ -162,9 +170,17 @@ test('with the realtime channel down offers still arrive by poll; going offline 
 
     const offline = await backendDriver();
     expect(offline.isOnline).toBe(false);
-    // Moving the device and waiting past a heartbeat sends nothing more.
+    // Moving the device (every watch the page still holds is handed the move) and running the
+    // page's clock past a heartbeat sends nothing more.
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith(API_PREFIX)) sent.push(`${request.method()} ${pathname}`);
+    });
     await journey.setPosition(page, { latitude: LAGOS.latitude + 0.01, longitude: LAGOS.longitude + 0.01 });
-    await page.waitForTimeout(12_000);
+    await page.clock.runFor(HEARTBEAT_INTERVAL_MS + 2_000);
+    await page.waitForTimeout(REQUEST_SETTLE_MS);
+    expect(sent.filter((request) => /\/(availability|location)$/.test(request))).toEqual([]);
     const later = await backendDriver();
     expect(later.isOnline).toBe(false);
     expect(later.lastPositionAt).toBe(offline.lastPositionAt);

@@ -119,7 +119,7 @@ test('an incident report from the home-opened centre: too short sends nothing, t
   const before = (await incidents()).length;
 
   await sendReport(page, { description: '   123456789   ' });
-  await page.waitForTimeout(500);
+  // A short report sent late would still be counted below, where the good one must make one more.
   expect(await incidents()).toHaveLength(before);
   await expect(text(page, 'Incident report sent to Ruvo operations.').count()).resolves.toBe(0);
 

@@ -6,8 +6,8 @@ import { press, readCode, saveScreenshot, see, setUpJourney, signIn, text } from
 
 const journey = setUpJourney();
 
-/** A small valid PNG (solid colour, `size` pixels square), made here so no sample file is needed. */
-function pngPhoto(size = 24, rgb: [number, number, number] = [16, 164, 84]): Buffer {
+/** A small valid PNG (solid colour, `size` pixels wide and `height` high), made here so no sample file is needed. */
+function pngPhoto(size = 24, rgb: [number, number, number] = [16, 164, 84], height = size): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -28,11 +28,11 @@ function pngPhoto(size = 24, rgb: [number, number, number] = [16, 164, 84]): Buf
   };
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // truecolour
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -257,4 +257,52 @@ test('an application returned for changes shows the reason and reopens for corre
   await capture(page, 'Licence back', 'back-again.png');
   await press(page, 'Save and continue');
   await see(page, 'Safety and consent');
+});
+
+/** What the app sent as the file of each document upload, as the page itself measured it. */
+interface SentPhoto {
+  readonly name: string;
+  readonly type: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+declare global {
+  var __sentPhotos: Promise<SentPhoto>[] | undefined;
+}
+
+test('a photo picked on the web is sent as a JPEG at most 1800 px wide; a text file is refused with a message', async () => {
+  const page = await journey.newPage({ open: false });
+  // The upload's bytes as the browser sends them (a request's body as Playwright reports it is text).
+  await page.addInitScript(() => {
+    const sent: Promise<SentPhoto>[] = [];
+    globalThis.__sentPhotos = sent;
+    const send = globalThis.fetch.bind(globalThis);
+    globalThis.fetch = (input, init) => {
+      const file = init?.body instanceof FormData ? init.body.get('file') : null;
+      if (file instanceof File) {
+        sent.push(createImageBitmap(file).then((image) => ({ name: file.name, type: file.type, width: image.width, height: image.height })));
+      }
+      return send(input, init);
+    };
+  });
+  await page.goto(journey.baseUrl);
+  await signIn(page, 'draft@ruvo.test');
+  await press(page, 'Continue application');
+  await see(page, 'Personal information');
+  const sentPhotos = () => page.evaluate(() => Promise.all(globalThis.__sentPhotos ?? []));
+
+  let chooser = page.waitForEvent('filechooser');
+  await press(page, 'Capture Profile photo');
+  await (await chooser).setFiles({ name: 'licence.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
+  await see(page, 'This file is not a photo. Take a photo of the document and try again.');
+  await expect(sentPhotos()).resolves.toEqual([]);
+  expect(await text(page, 'Profile photo uploaded securely').count()).toBe(0);
+
+  chooser = page.waitForEvent('filechooser');
+  await press(page, 'Capture Profile photo');
+  await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: pngPhoto(2400, [200, 40, 40], 1200) });
+  await see(page, 'Profile photo uploaded securely');
+  expect(await text(page, 'This file is not a photo. Take a photo of the document and try again.').count()).toBe(0);
+  await expect(sentPhotos()).resolves.toEqual([{ name: expect.stringMatching(/wide\.jpg$/), type: 'image/jpeg', width: 1800, height: 900 }]);
 });

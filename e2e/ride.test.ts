@@ -10,7 +10,6 @@ import {
   ARRIVAL_WAIT_MS,
   devGet,
   devPost,
-  FIX_SETTLE_MS,
   LAGOS,
   north,
   openPickup,
@@ -29,6 +28,10 @@ const journey = setUpJourney();
 const DRIVER = 'driver@ruvo.test';
 /** The first fix may wait out the location gate's 12-second limit before the stream starts. */
 const FIRST_SAMPLE_WAIT_MS = 25_000;
+/** The ride screens ask the backend for the ride this often. */
+const RIDE_POLL_INTERVAL_MS = 6_000;
+/** A moved device is shared at once; the limit only bounds a run that went wrong. */
+const SAMPLE_WAIT_MS = 10_000;
 
 interface DevDriver {
   readonly email: string;
@@ -67,30 +70,33 @@ async function ride(id: string): Promise<DevRide> {
   return (await devGet<{ ride: DevRide }>(`/dev/rides/${id}`)).ride;
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
- * Creeps the device north a few metres a second from `from` until the backend holds a sample of
- * the ride (an emulated browser reports positions to a watch only when they change).
+ * Creeps the device north a few metres at a time from `from` until the backend holds a sample
+ * of the ride (an emulated browser reports positions to a watch only when they change).
  */
 async function creepUntilShared(page: Page, rideId: string, from: Position): Promise<Position> {
-  const deadline = Date.now() + FIRST_SAMPLE_WAIT_MS;
   let at = from;
-  for (;;) {
-    if ((await ride(rideId)).locations.length > 0) return at;
-    if (Date.now() > deadline) throw new Error('Timed out waiting for the first sample');
-    at = north(at, 6);
-    await journey.setPosition(page, at);
-    await pause(1_000);
-  }
+  await until(
+    async () => {
+      const shared = (await ride(rideId)).locations.length > 0;
+      if (!shared) {
+        at = north(at, 6);
+        await journey.setPosition(page, at);
+      }
+      return shared;
+    },
+    (shared) => shared,
+    FIRST_SAMPLE_WAIT_MS,
+    'the first sample',
+  );
+  return at;
 }
 
-/** Moves the device and gives the browser a moment to report it. */
-async function moveTo(page: Page, position: Position): Promise<void> {
+/** Moves the device to `position` and waits until the backend holds a sample sent after it. */
+async function driveTo(page: Page, rideId: string, position: Position, what: string): Promise<void> {
+  const before = (await ride(rideId)).locations.length;
   await journey.setPosition(page, position);
-  await pause(FIX_SETTLE_MS);
+  await until(() => ride(rideId), (r) => r.locations.length > before, SAMPLE_WAIT_MS, what);
 }
 
 /** Sequences as stored: strictly increasing, none twice. */
@@ -113,15 +119,10 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
   const beforeDriving = (await ride(rideId)).locations.length;
   // Drive north towards the pickup; the navigation screen hands road-snapped positions back.
   for (let metres = 40; metres <= 320; metres += 40) {
-    await journey.setPosition(page, north(start, metres));
-    await pause(1_100);
+    await driveTo(page, rideId, north(start, metres), `a sample ${metres} m on while navigating`);
   }
-  const driving = await until(
-    () => ride(rideId),
-    (r) => r.locations.length >= beforeDriving + 4,
-    15_000,
-    'samples while navigating',
-  );
+  const driving = await ride(rideId);
+  expect(driving.locations.length).toBeGreaterThanOrEqual(beforeDriving + 4);
   expect(Math.max(...driving.locations.map((l) => l.latitude))).toBeGreaterThan(north(start, 200).latitude);
   expect(driving.status).toBe('ARRIVING');
   // Road-snapped positions carry no accuracy of their own; device fixes do.
@@ -129,13 +130,16 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
 
   await press(page, 'Back');
   await see(page, 'I have arrived');
-  await moveTo(page, north(pickup, -30));
+  await journey.setPosition(page, north(pickup, -30));
   await press(page, 'I have arrived');
   await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
   await see(page, 'WAITING TIME');
+  // The waiting time starts near zero and counts up by the second.
   await see(page, /^00:0[0-2]$/);
-  await pause(3_000);
-  await see(page, /^00:0[3-6]$/);
+  const waiting = text(page, /^00:0\d$/);
+  const firstWaiting = await waiting.textContent();
+  await until(() => waiting.textContent(), (shown) => shown !== firstWaiting, 5_000, 'the waiting time to count');
+  expect(await waiting.textContent()).toMatch(/^00:0[1-6]$/);
   await saveScreenshot(page, 'pickup');
 
   const code = page.getByLabel('Rider start code').filter({ visible: true }).first();
@@ -172,8 +176,10 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
 });
 
 test('the rider cancels during pickup: "Ride no longer active", then home', async () => {
-  const { page, rideId } = await openPickup(DRIVER, 500);
+  const { page, rideId } = await openPickup(DRIVER, 500, { clock: true });
   await devPost(`/dev/rides/${rideId}/cancel`);
+  // The screen learns it with its next look at the ride.
+  await page.clock.runFor(RIDE_POLL_INTERVAL_MS);
   await see(page, 'Ride no longer active');
   await see(page, 'The Rider cancelled this request. It has been removed from your active trips.');
   await press(page, 'Return home');
@@ -182,9 +188,10 @@ test('the rider cancels during pickup: "Ride no longer active", then home', asyn
 });
 
 test('the rider ends the trip: "Trip ended by Rider", then home', async () => {
-  const { page, rideId, startCode, pickup } = await openPickup(DRIVER, 500);
+  const { page, rideId, startCode, pickup } = await openPickup(DRIVER, 500, { clock: true });
   await startTheTrip(page, startCode, pickup);
   await devPost(`/dev/rides/${rideId}/end`);
+  await page.clock.runFor(RIDE_POLL_INTERVAL_MS);
   await see(page, 'Trip ended by Rider');
   await press(page, 'Return home');
   await see(page, 'ONLINE');
@@ -197,7 +204,7 @@ test('arrival far from the pickup is refused; the audited override with a reason
   await acceptNavigationTerms(page);
   await see(page, 'Navigate to Rider pickup');
   await press(page, 'Back');
-  await moveTo(page, LAGOS);
+  await journey.setPosition(page, LAGOS);
   await press(page, 'I have arrived');
   await text(page, /You are \d+ m from the pickup point/).waitFor({ timeout: ARRIVAL_WAIT_MS });
 
@@ -217,10 +224,10 @@ test('with the realtime channel down, samples still arrive over REST, in order a
     const { page, rideId } = await openPickup(DRIVER, 500);
     const start = await creepUntilShared(page, rideId, LAGOS);
     for (let metres = 15; metres <= 90; metres += 15) {
-      await journey.setPosition(page, north(start, metres));
-      await pause(1_000);
+      await driveTo(page, rideId, north(start, metres), `a sample ${metres} m on over REST`);
     }
-    const shared = await until(() => ride(rideId), (r) => r.locations.length >= 4, 15_000, 'samples over REST');
+    const shared = await ride(rideId);
+    expect(shared.locations.length).toBeGreaterThanOrEqual(4);
     expect(shared.locations.every((l) => l.via === 'rest')).toBe(true);
     expectCleanSequences(shared.locations);
   } finally {

@@ -142,6 +142,11 @@ async function checkGeneratedProject(project) {
   // Core library desugaring for the Navigation SDK, once each although prebuild ran twice.
   checks.onceEachProblems(buildGradle, [DESUGARING_ENABLED, DESUGARING_DEPENDENCY], 'app/build.gradle').forEach(fail);
 
+  // Jetifier, which the Navigation SDK's README also asks for, set once.
+  const gradleProperties = read(path.join(android, 'gradle.properties'));
+  checks.onceEachProblems(gradleProperties, ['android.enableJetifier=true'], 'gradle.properties').forEach(fail);
+  expect(!/^android\.enableJetifier=(?!true$)/m.test(gradleProperties), 'gradle.properties sets android.enableJetifier to something else as well');
+
   // Cleartext: never in a release; debug builds through their own network security config.
   expect((await checks.applicationAttribute(appManifestXml, 'usesCleartextTraffic')) === 'false', 'the release manifest does not refuse cleartext traffic');
   expect(!existsSync(path.join(android, 'app/src/main/res/xml/network_security_config.xml')), 'a network security config is in the release sources');

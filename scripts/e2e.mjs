@@ -1,5 +1,5 @@
 // Runs the end-to-end journeys: builds the web app when it is stale, then Jest with the journeys'
-// own configuration (one backend and one browser per journey file, files one after another).
+// own configuration (one backend and one browser per journey file, files side by side).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';

@@ -102,10 +102,8 @@ describe.each([
     expect((await refusal(api.profile(renewed.accessToken))).status).toBe(401);
   });
 
-  // Under strict rotation this holds only once renewal is shared by every DriverApi in the app;
-  // until then the second renewal is refused and the session cleared, which this marks.
-  const sharedRenewal = settings.refreshReuseIntervalMs === 0 ? test.failing : test;
-  sharedRenewal('two clients renewing with the same stored token at once both keep the driver signed in', async () => {
+  // Under strict rotation this holds because renewal is shared by every DriverApi in the app.
+  test('two clients renewing with the same stored token at once both keep the driver signed in', async () => {
     const access = await signIn('driver@ruvo.test');
     await backend.dev('POST', '/drivers/driver%40ruvo.test/expire-access-token', {});
     const home = new DriverApi({ session, transientRetryDelayMs: 0 });

@@ -6,14 +6,14 @@ import { webBuildIsStale } from './web_build';
 describe('when the web app needs building', () => {
   const at = (file: string, seconds: number): void => utimesSync(file, seconds, seconds);
 
-  test('missing, up to date, then older than a nested source, app.json or index.ts', () => {
+  test('missing, up to date, then older than a nested source or a file that shapes the bundle', () => {
     const root = mkdtempSync(path.join(tmpdir(), 'ruvo-build-'));
     mkdirSync(path.join(root, 'src', 'features', 'home'), { recursive: true });
     const screen = path.join(root, 'src', 'features', 'home', 'screen.tsx');
     writeFileSync(screen, 'x');
-    writeFileSync(path.join(root, 'app.json'), '{}');
-    writeFileSync(path.join(root, 'index.ts'), '');
-    for (const file of [screen, path.join(root, 'app.json'), path.join(root, 'index.ts')]) at(file, 1_000);
+    const sources = [screen, ...['app.json', 'index.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'].map((name) => path.join(root, name))];
+    for (const file of sources.slice(1)) writeFileSync(file, '');
+    for (const file of sources) at(file, 1_000);
     for (const dir of ['src', 'src/features', 'src/features/home']) at(path.join(root, dir), 1_000);
     expect(webBuildIsStale(root)).toBe(true);
 
@@ -23,7 +23,7 @@ describe('when the web app needs building', () => {
     at(index, 2_000);
     expect(webBuildIsStale(root)).toBe(false);
 
-    for (const file of [screen, path.join(root, 'app.json'), path.join(root, 'index.ts')]) {
+    for (const file of sources) {
       at(file, 3_000);
       expect(webBuildIsStale(root)).toBe(true);
       at(file, 1_000);

@@ -4,7 +4,19 @@ import path from 'node:path';
 import { writePrecompressed } from './web_files';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
-const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.json'];
+/** Everything the bundle is made from: the app, and the settings and packages that shape it. */
+const WEB_SOURCES = [
+  'src',
+  'modules',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package-lock.json',
+];
 const LOCK_POLL_MS = 1_000;
 const LOCK_WAIT_LIMIT_MS = 15 * 60_000;
 

@@ -1,6 +1,8 @@
 /** Fakes for the ride controller tests: every dependency records its calls and answers on demand. */
 import type { DialogRequest } from '@/core/state/dialogs';
 import { systemScheduler } from '@/core/state/scheduler';
+import { FakeSecureStore } from '@/core/platform/secure_store/fake';
+import { RideSampleNumbers } from '@/core/services/ride_sample_numbers';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings } from '@/core/platform/location/types';
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { deferred, type Deferred } from './deferred';
@@ -78,6 +80,9 @@ export class RideFakes {
   readonly published: PublishedSample[] = [];
   /** How each publication answers; by default at once. */
   publishAnswer: (sample: PublishedSample) => Promise<void> = () => Promise.resolve();
+  readonly store = new FakeSecureStore();
+  /** Share one between two fakes to have their screens number as one app. */
+  sampleNumbers = new RideSampleNumbers(this.store);
   transportConnects = 0;
   transportDisposed = false;
 
@@ -105,6 +110,11 @@ export class RideFakes {
   readonly calls: { name: string; args: unknown[] }[] = [];
   answer: (name: string, args: unknown[]) => Promise<unknown> = () => Promise.resolve({ success: true });
   receipt: DriverTripReceipt = { finalFareNaira: 2500 };
+
+  /** The numbering a restarted app starts with: only what the store kept. */
+  restartedSampleNumbers(): RideSampleNumbers {
+    return new RideSampleNumbers(this.store);
+  }
 
   get activeStreams(): StreamHandle[] {
     return this.streams.filter((s) => !s.cancelled);
@@ -170,6 +180,7 @@ export class RideFakes {
           this.transportDisposed = true;
         },
       },
+      sampleNumbers: this.sampleNumbers,
       policy: {
         shouldPublishRaw: () => this.allowRaw,
         recordRoadSnapped: (time, latitude, longitude) => this.roadSnapped.push({ time, latitude, longitude }),

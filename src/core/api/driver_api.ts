@@ -77,8 +77,10 @@ function pathSegment(id: string): string {
   return encodeURIComponent(id);
 }
 
+const BEARER_PREFIX = 'Bearer ';
+
 function bearer(accessToken: string): Record<string, string> {
-  return { authorization: `Bearer ${accessToken}` };
+  return { authorization: `${BEARER_PREFIX}${accessToken}` };
 }
 
 /** Runs `work` with an abort signal; rejects (and aborts) when the limit passes first. */
@@ -154,8 +156,21 @@ function fileName(filePath: string): string {
 }
 
 /**
- * The client of the Ruvo REST interface. Create one per screen or service; each instance renews
- * the session at most once at a time, however many of its requests meet a 401 together.
+ * Renewals running in this process, by the refresh token they spend. Refresh tokens rotate, so a
+ * stored token can be spent once only: every client that meets a 401 while it is being spent
+ * waits for that one renewal instead of spending it again (and being refused, which signs out).
+ */
+const renewalsInFlight = new Map<string, Promise<DriverLoginResult | undefined>>();
+
+/**
+ * The newest renewal that succeeded. A store read that began before it saved the new pair can
+ * still hand back the token it spent, after it has left `renewalsInFlight`.
+ */
+let lastRenewal: { readonly spent: string; readonly renewed: DriverLoginResult } | undefined;
+
+/**
+ * The client of the Ruvo REST interface. Create one per screen or service; the session is renewed
+ * once at a time for the whole app, however many requests of however many clients meet a 401.
  */
 export class DriverApi {
   private readonly fetchFunction: FetchFunction;
@@ -164,7 +179,6 @@ export class DriverApi {
   private readonly requestTimeLimitMs: number;
   private readonly uploadTimeLimitMs: number;
   private readonly transientRetryDelayMs: number;
-  private refreshInFlight: Promise<DriverLoginResult | undefined> | undefined;
 
   constructor(options: DriverApiOptions = {}) {
     this.fetchFunction = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
@@ -273,9 +287,9 @@ export class DriverApi {
         }),
       );
       if (response.status === 401 && allowRefresh) {
-        const renewed = await this.renewSession();
+        const renewed = await this.tokenAfterRefusal(accessToken);
         if (renewed !== undefined) {
-          return await this.uploadDocument(renewed.accessToken, kind, filePath, false);
+          return await this.uploadDocument(renewed, kind, filePath, false);
         }
       }
       const decoded = parseJson(decodeBodyText(await response.body(), response.contentType));
@@ -457,11 +471,11 @@ export class DriverApi {
       const decoded = decodeResponse(exchange);
 
       if (exchange.status === 401 && allowRefresh && 'authorization' in headerMap) {
-        const renewed = await this.renewSession();
+        const renewed = await this.tokenAfterRefusal(headerMap.authorization.slice(BEARER_PREFIX.length));
         if (renewed !== undefined) {
           return await this.request(verb, path, {
             body,
-            headers: { ...headerMap, authorization: `Bearer ${renewed.accessToken}` },
+            headers: { ...headerMap, ...bearer(renewed) },
             allowRefresh: false,
             transientAttempt: 0,
           });
@@ -494,19 +508,49 @@ export class DriverApi {
     });
   }
 
-  private renewSession(): Promise<DriverLoginResult | undefined> {
-    if (this.refreshInFlight !== undefined) return this.refreshInFlight;
-    // Emptied before any waiter resumes, so the next 401 after this one starts afresh.
-    const running = this.performSessionRefresh().finally(() => {
-      this.refreshInFlight = undefined;
-    });
-    this.refreshInFlight = running;
-    return running;
+  /**
+   * The access token to repeat a refused request with, or undefined when the session is over. A
+   * request that carried a token the store has since replaced (another client renewed while it
+   * was on its way) repeats with the stored one: spending the refresh token again would rotate
+   * the pair that the other requests are repeating with.
+   */
+  private async tokenAfterRefusal(sentAccessToken: string): Promise<string | undefined> {
+    const stored = await this.session.accessToken();
+    if (stored !== undefined && stored !== sentAccessToken) return stored;
+    return (await this.renewSession())?.accessToken;
   }
 
-  private async performSessionRefresh(): Promise<DriverLoginResult | undefined> {
-    const refreshToken = await this.session.refreshToken();
+  private async renewSession(): Promise<DriverLoginResult | undefined> {
+    let refreshToken = await this.session.refreshToken();
     if (refreshToken === undefined) return undefined;
+    const last = lastRenewal;
+    if (last !== undefined && last.spent === refreshToken) {
+      // Either a stale read of a token already spent, or another store holding the same text.
+      const current = await this.session.refreshToken();
+      if (current === last.renewed.refreshToken) return last.renewed;
+      if (current === undefined) return undefined;
+      refreshToken = current;
+    }
+    const running = renewalsInFlight.get(refreshToken);
+    if (running !== undefined) return running;
+    const spent = refreshToken;
+    // Leaves the map before any waiter resumes, so the next 401 after this one starts afresh.
+    const renewal = this.performSessionRefresh(spent).then(
+      (renewed) => {
+        if (renewed !== undefined) lastRenewal = { spent, renewed };
+        renewalsInFlight.delete(spent);
+        return renewed;
+      },
+      (error: unknown) => {
+        renewalsInFlight.delete(spent);
+        throw error;
+      },
+    );
+    renewalsInFlight.set(spent, renewal);
+    return renewal;
+  }
+
+  private async performSessionRefresh(refreshToken: string): Promise<DriverLoginResult | undefined> {
     let renewed: DriverLoginResult;
     try {
       renewed = await this.refresh(refreshToken);

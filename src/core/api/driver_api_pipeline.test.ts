@@ -169,18 +169,55 @@ describe('session renewal', () => {
     expect(Object.fromEntries(store.entries)).toEqual({ driver_access_token: 'access-2', driver_refresh_token: 'refresh-2' });
   });
 
-  test('a 401 after a finished renewal starts a new one', async () => {
-    server.on('GET', ME, meByToken).on('POST', REFRESH, NEW_PAIR);
+  test('a 401 on the stored token after a finished renewal starts a new one', async () => {
+    const expired = { status: 401, body: { success: false, message: 'Session expired' } };
+    server
+      .on('GET', ME, expired, OK, expired, OK)
+      .on('POST', REFRESH, NEW_PAIR, { body: { success: true, accessToken: 'access-3', refreshToken: 'refresh-3' } });
     const client = api();
     await client.profile('access-1');
-    await client.profile('access-1');
-    expect(server.requestsTo(REFRESH)).toHaveLength(2);
+    await client.profile('access-2');
+    expect(server.requestsTo(REFRESH).map((request) => request.json())).toEqual([{ refreshToken: 'refresh-1' }, { refreshToken: 'refresh-2' }]);
+    expect(store.entries.get('driver_access_token')).toBe('access-3');
   });
 
-  test('each DriverApi runs its own renewal', async () => {
+  test('a 401 on a token the store has already replaced repeats with the stored one, spending nothing', async () => {
+    server.on('GET', ME, meByToken);
+    store.entries.set('driver_access_token', 'access-2');
+    await expect(api().profile('access-1')).resolves.toMatchObject({ legalName: 'Ada Obi' });
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    expect(server.requestsTo(ME).map((request) => request.headers.authorization)).toEqual(['Bearer access-1', 'Bearer access-2']);
+  });
+
+  test('every DriverApi of the app shares the renewal that spends the stored token', async () => {
     server.on('GET', ME, meByToken).on('POST', REFRESH, { delayMs: 50, ...NEW_PAIR });
-    await Promise.all([api().profile('access-1'), api().profile('access-1')]);
+    const results = await Promise.all([api().profile('access-1'), api().profile('access-1'), api().profile('access-1')]);
+    expect(results.map((profile) => profile.legalName)).toEqual(['Ada Obi', 'Ada Obi', 'Ada Obi']);
+    expect(server.requestsTo(REFRESH)).toHaveLength(1);
+    expect(server.requestsTo(ME).map((request) => request.headers.authorization).sort()).toEqual([
+      'Bearer access-1', 'Bearer access-1', 'Bearer access-1', 'Bearer access-2', 'Bearer access-2', 'Bearer access-2',
+    ]);
+  });
+
+  test('a read of the spent token that lands after the renewal finished takes its pair', async () => {
+    server.on('GET', ME, meByToken).on('POST', REFRESH, NEW_PAIR);
+    // The second client's store read began before the first client saved the new pair.
+    const staleSession = new DriverSession(store);
+    let reads = 0;
+    staleSession.refreshToken = async () => (reads++ === 0 ? 'refresh-1' : store.entries.get('driver_refresh_token'));
+    await api().profile('access-1');
+    const late = new DriverApi({ fetch: realFetch, session: staleSession, transientRetryDelayMs: 20 });
+    await expect(late.profile('access-1')).resolves.toMatchObject({ legalName: 'Ada Obi' });
+    expect(server.requestsTo(REFRESH)).toHaveLength(1);
+  });
+
+  test('the same token text in another store is not taken for a spent one', async () => {
+    server.on('GET', ME, meByToken).on('POST', REFRESH, NEW_PAIR);
+    await api().profile('access-1');
+    store = new FakeSecureStore({ driver_access_token: 'access-1', driver_refresh_token: 'refresh-1' });
+    await api().profile('access-1');
     expect(server.requestsTo(REFRESH)).toHaveLength(2);
+    expect(store.entries.get('driver_access_token')).toBe('access-2');
   });
 
   test('a 401 on a request without authorization never refreshes', async () => {

@@ -21,6 +21,29 @@ export interface SessionTokens {
 /** The one read every backend-calling screen makes just before each call. */
 export type AccessTokenSource = Pick<SessionTokens, 'accessToken'>;
 
+/** The stored text, or undefined when absent, unreadable or not there within the read limit. */
+export function readStoreEntry(store: SecureStore, key: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), SESSION_READ_LIMIT_MS);
+    let pending: Promise<string | null>;
+    try {
+      pending = store.get(key);
+    } catch {
+      pending = Promise.resolve(null);
+    }
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(typeof value === 'string' ? value : undefined);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
 /**
  * The two session tokens in the device's secure store. Instances hold no state of their own, so
  * every `DriverSession` sees what any other one saved.
@@ -42,25 +65,7 @@ export class DriverSession {
 
   /** The stored text, or undefined when absent, unreadable or not there within the read limit. */
   read(key: string): Promise<string | undefined> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(undefined), SESSION_READ_LIMIT_MS);
-      let pending: Promise<string | null>;
-      try {
-        pending = this.store.get(key);
-      } catch {
-        pending = Promise.resolve(null);
-      }
-      pending.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(typeof value === 'string' ? value : undefined);
-        },
-        () => {
-          clearTimeout(timer);
-          resolve(undefined);
-        },
-      );
-    });
+    return readStoreEntry(this.store, key);
   }
 
   /** Access token first: a reader never finds a new refresh token beside an old access token. */

@@ -1,4 +1,5 @@
 import { DriverApiException } from '@/core/api/driver_api_exception';
+import { UnusablePhotoError } from '@/core/platform/image_picker/types';
 import { DriverLocationAccessException } from '@/core/services/driver_location_access';
 
 /**
@@ -38,7 +39,9 @@ export function knownFailureMessage(error: unknown): string | undefined {
     error instanceof DriverLocationAccessException ||
     error instanceof ValidationError ||
     error instanceof LocationFixError ||
-    error instanceof SessionMissingError
+    error instanceof SessionMissingError ||
+    // A file given as a photo that is none: said so, rather than passed over in silence.
+    error instanceof UnusablePhotoError
   ) {
     return error.message;
   }

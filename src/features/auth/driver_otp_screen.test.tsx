@@ -38,12 +38,19 @@ test('a pasted code keeps only its digits; five digits give the six-digit messag
 
 test('verify closes the screen with the profile; resend shows its notice', async () => {
   const { api, navigator } = await show();
-  await act(async () => {
-    fireEvent.press(screen.getByText('Resend code'));
-    await flush();
-  });
-  expect(api.resendLogin).toHaveBeenCalledWith('draft@ruvo.test');
-  expect(screen.getByText('A new code was sent to your email.')).toBeTruthy();
+  // The notice goes after a few seconds of the clock; held still here, so that a slow first
+  // render of it (an empty transform cache on a busy machine) cannot outlast it.
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  try {
+    await act(async () => {
+      fireEvent.press(screen.getByText('Resend code'));
+      await flush();
+    });
+    expect(api.resendLogin).toHaveBeenCalledWith('draft@ruvo.test');
+    expect(screen.getByText('A new code was sent to your email.')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
 
   fireEvent.changeText(screen.getByTestId('otp-code'), '654321');
   await act(async () => {

@@ -319,6 +319,7 @@ describe('app lifecycle', () => {
   test('background while online stops everything without an availability call; foreground restarts all four', async () => {
     const { controller, api, realtime, locationProvider } = await onlineSetup();
     realtime.onConnectionChanged?.(true);
+    await flush();
     const availability = api.availabilityCalls.length;
 
     controller.paused();
@@ -478,10 +479,30 @@ describe('offer feed', () => {
     controller.dispose();
   });
 
+  test('each (re)connection of the channel loads the offers: one announced before it listened shows at once', async () => {
+    const { controller, api, realtime } = await onlineSetup();
+    const loads = api.offerCalls.length;
+    // Created after the first load, its push went out before the channel had joined.
+    api.offers.next(offers('F'));
+    realtime.onConnectionChanged?.(true);
+    await flush();
+    expect(api.offerCalls).toHaveLength(loads + 1);
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['F']);
+    realtime.onConnectionChanged?.(false);
+    await flush();
+    expect(api.offerCalls).toHaveLength(loads + 1);
+    api.offers.next(offers('F', 'G'));
+    realtime.onConnectionChanged?.(true);
+    await flush();
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['F', 'G']);
+    controller.dispose();
+  });
+
   test('the realtime push loads at once; the channel state is shown', async () => {
     const { controller, api, realtime } = await onlineSetup();
     realtime.onConnectionChanged?.(true);
     expect(controller.getState().realtimeConnected).toBe(true);
+    await flush();
     api.offers.next(offers('P'));
     realtime.onOffersChanged?.();
     await flush();

@@ -87,7 +87,12 @@ export class OfferFeed {
     this.deps.realtime.connect(
       token,
       () => session.accessToken(),
-      (connected) => this.host.update({ realtimeConnected: connected }),
+      (connected) => {
+        this.host.update({ realtimeConnected: connected });
+        // A push sent before the channel listened (just after going online, or while it was
+        // down) reached nobody: load now rather than wait for the next poll.
+        if (connected) this.refreshOffers();
+      },
       () => this.refreshOffers(),
     );
   }

@@ -112,6 +112,43 @@ describe('publication pipeline', () => {
   });
 });
 
+describe('numbering across the screens of one ride', () => {
+  /** Road-snapped fixes every 0.9 s for `count` fixes, with the screen's own heartbeats between them. */
+  async function navigate(controller: DriverPickupController | DriverTripController, count: number): Promise<void> {
+    for (let i = 0; i < count; i += 1) {
+      await jest.advanceTimersByTimeAsync(900);
+      controller.publishRoadSnappedLocation(6.44 + i * 1e-5, 3.46, 0, new Date());
+    }
+    await settle();
+  }
+
+  const NAVIGATION_FIXES = Math.round(600 / 0.9);
+  const TRIP_SAMPLES = 145;
+
+  /** The trip's first 145 numbers that the pickup had already used, after ten minutes of navigation. */
+  async function collisionsAfterPickup(tripNumbers: (pickupFakes: RideFakes) => RideFakes): Promise<{ collisions: number; trip: number[] }> {
+    const { controller: pickupScreen, fakes: pickupFakes } = await started(pickup());
+    await navigate(pickupScreen, NAVIGATION_FIXES);
+    pickupScreen.dispose();
+    const used = new Set(pickupFakes.published.map((p) => p.sequence));
+    const { controller: tripScreen, fakes: tripFakes } = await started(trip(tripNumbers(pickupFakes)));
+    await navigate(tripScreen, TRIP_SAMPLES);
+    tripScreen.dispose();
+    const numbers = tripFakes.published.slice(0, TRIP_SAMPLES).map((p) => p.sequence);
+    return { collisions: numbers.filter((n) => used.has(n)).length, trip: numbers };
+  }
+
+  test.each<[string, (pickupFakes: RideFakes) => RideFakes]>([
+    ['in the same run of the app', (pickupFakes) => Object.assign(new RideFakes(), { sampleNumbers: pickupFakes.sampleNumbers })],
+    ['after a restart of the app', (pickupFakes) => Object.assign(new RideFakes(), { sampleNumbers: pickupFakes.restartedSampleNumbers() })],
+  ])('ten minutes of navigation, then the trip %s: no number used twice, every number above the last', async (_name, tripNumbers) => {
+    const { collisions, trip: numbers } = await collisionsAfterPickup(tripNumbers);
+    expect(numbers).toHaveLength(TRIP_SAMPLES);
+    expect(collisions).toBe(0);
+    expect(numbers.every((n, i) => i === 0 || n > numbers[i - 1])).toBe(true);
+  });
+});
+
 describe('heartbeat', () => {
   test('sends nothing before any fix', async () => {
     const fakes = new RideFakes();

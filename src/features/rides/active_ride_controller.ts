@@ -350,7 +350,9 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
           tilt: CAMERA_TILT,
         });
       }
-      this.sequence += 1;
+      // Another screen of this ride (or this screen before a restart) may have numbered ahead of
+      // this screen's clock-based count; the backend would drop a sample with a used number.
+      this.sequence = await this.deps.sampleNumbers.take(this.ride.id, this.sequence + 1);
       await this.deps.transport.publishSample(this.ride.id, sample, this.sequence);
       this.failureCount = 0;
       this.update({ lastPublishedAt: this.deps.scheduler.now(), locationNotice: undefined } as Partial<S>);

@@ -13,6 +13,7 @@ import {
 import { DriverSession } from '@/core/services/driver_session';
 import { EncodedPolyline } from '@/core/services/encoded_polyline';
 import { ExternalNavigation } from '@/core/services/external_navigation';
+import { rideSampleNumbers } from '@/core/services/ride_sample_numbers';
 import { RouteProgressTracker } from '@/core/services/route_progress_tracker';
 import { TripEventFeedback } from '@/core/services/trip_event_feedback';
 import { VehicleHeadingTracker } from '@/core/services/vehicle_heading_tracker';
@@ -40,6 +41,7 @@ export function createRideDependencies(navigator: ScreenNavigator): ActiveRideDe
     api,
     session,
     transport: new ActiveRideLocationTransport({ api, session }),
+    sampleNumbers: rideSampleNumbers,
     policy: new ActiveRideLocationPolicy(),
     headingTracker: new VehicleHeadingTracker(),
     routeTracker: {

@@ -47,6 +47,12 @@ export interface RideLocationTransport {
   dispose(): void;
 }
 
+/** The numbers of the ride's samples: above every number already used for the ride, by any screen. */
+export interface RideSampleNumbering {
+  /** `wanted` unless a number at or above it was already used for the ride, else the next free one. */
+  take(rideId: string, wanted: number): Promise<number>;
+}
+
 export interface RideLocationPolicy {
   shouldPublishRaw(now: Date, latitude: number, longitude: number): boolean;
   recordRoadSnapped(time: Date, latitude: number, longitude: number): void;
@@ -116,6 +122,7 @@ export interface ActiveRideDependencies {
   readonly api: RideApi;
   readonly session: AccessTokenSource;
   readonly transport: RideLocationTransport;
+  readonly sampleNumbers: RideSampleNumbering;
   readonly policy: RideLocationPolicy;
   readonly headingTracker: HeadingTracker;
   readonly routeTracker: RouteTracker;

@@ -1,6 +1,6 @@
 /**
- * The device's secure key store, holding text entries by key. Only the session tokens live here,
- * so the adapters know every key the app can have written (the native store cannot list keys).
+ * The device's secure key store, holding text entries by key. The adapters know every key the
+ * app can have written (the native store cannot list keys).
  */
 export interface SecureStore {
   /** The stored text, or null when there is no such entry. */
@@ -11,5 +11,8 @@ export interface SecureStore {
   deleteAll(): Promise<void>;
 }
 
-/** Every key the app writes; `deleteAll` walks this list. */
-export const SECURE_STORE_KEYS: readonly string[] = ['driver_access_token', 'driver_refresh_token'];
+/**
+ * Every key the app writes; `deleteAll` walks this list. Beside the session, the numbering of the
+ * ride's location samples, so that it survives a restart of the app.
+ */
+export const SECURE_STORE_KEYS: readonly string[] = ['driver_access_token', 'driver_refresh_token', 'driver_ride_sample_number'];

@@ -1,4 +1,5 @@
 import { FakeImagePicker } from '@/core/platform/image_picker/fake';
+import { NOT_A_PHOTO_MESSAGE, UnusablePhotoError } from '@/core/platform/image_picker/types';
 import { FakeSmsCodeReader } from '@/core/platform/sms_code_reader/fake';
 import { systemScheduler } from '@/core/state/scheduler';
 import { flush } from '@/test_support/deferred';
@@ -478,7 +479,8 @@ describe('document capture and licence', () => {
   test.each([
     ['cancel', undefined, undefined],
     ['camera failure', new Error('permission denied'), undefined],
-  ])('%s uploads nothing and shows nothing', async (_case, answer, message) => {
+    ['a file that is no photo', new UnusablePhotoError(), NOT_A_PHOTO_MESSAGE],
+  ])('%s uploads nothing and sets no flag', async (_case, answer, message) => {
     const { controller, api, camera, state } = await openOn(3);
     camera.answer = answer;
     await controller.pickAndUpload('profile-photo');
