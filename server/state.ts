@@ -195,7 +195,10 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_FAILURES = 5;
 export const OUTBOX_LIMIT = 500;
 export const PROFILE_PHOTO_STORE_LIMIT_BYTES = 256 * 1024 * 1024;
-/** A screen may still hold the access token before the newest one; older ones are dropped. */
+/**
+ * A request or socket that read the access token just before a renewal still carries it, so the
+ * one before the newest stays valid; older ones are dropped.
+ */
 export const ACCESS_TOKENS_PER_SESSION = 2;
 /** Expired access tokens are remembered this long, so that their holders hear "expired". */
 export const EXPIRED_GRANT_KEPT_MS = 60 * 60_000;

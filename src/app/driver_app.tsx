@@ -9,29 +9,35 @@ import { APP_FONT_FAMILY, DriverTheme } from '@/core/theme/driver_theme';
 import { DriverLoginScreen, DriverOtpScreen, DriverRegistrationScreen, SessionGate } from '@/features/auth';
 import { DriverOperationsScreen } from '@/features/operations';
 import { DriverCompletionScreen, DriverNavigationScreen, DriverPickupScreen, DriverTripScreen } from '@/features/rides';
+import { appLinking } from './app_linking';
 import { DialogHost } from './dialog_host';
-import { Routes } from './routes';
-import { hostScreen, type ScreenProps } from './screen_host';
-import { navigationRef, type RouteParams } from './screen_stack';
+import type { StackParamList } from './route_paths';
+import { FIRST_SCREEN, type DriverRouteName, type RouteArgs } from './routes';
+import { hostFirstScreen, hostScreen, type ScreenProps } from './screen_host';
+import { navigationRef } from './screen_stack';
 
 export const APP_TITLE = 'Ruvo Driver';
 
-const Stack = createNativeStackNavigator<Record<string, RouteParams | undefined>>();
+const Stack = createNativeStackNavigator<StackParamList>();
 
-// `any`: each screen declares its own argument type; the table only pairs names with components
-const pushedScreens: readonly [string, ComponentType<ScreenProps<any>>][] = [
-  [Routes.DriverLoginScreen.name, DriverLoginScreen],
-  [Routes.DriverOtpScreen.name, DriverOtpScreen],
-  [Routes.DriverRegistrationScreen.name, DriverRegistrationScreen],
-  [Routes.DriverPickupScreen.name, DriverPickupScreen],
-  [Routes.DriverTripScreen.name, DriverTripScreen],
-  [Routes.DriverCompletionScreen.name, DriverCompletionScreen],
-  [Routes.DriverNavigationScreen.name, DriverNavigationScreen],
-  [Routes.DriverOperationsScreen.name, DriverOperationsScreen],
-];
+/** Every pushed screen by its route: the table's types make each component take its route's arguments. */
+const pushedScreens: { readonly [N in DriverRouteName]: ComponentType<ScreenProps<RouteArgs<N>>> } = {
+  DriverLoginScreen,
+  DriverOtpScreen,
+  DriverRegistrationScreen,
+  DriverPickupScreen,
+  DriverTripScreen,
+  DriverCompletionScreen,
+  DriverNavigationScreen,
+  DriverOperationsScreen,
+};
 
-const hostedGate = hostScreen(SessionGate);
-const hostedScreens = pushedScreens.map(([name, screen]) => [name, hostScreen(screen)] as const);
+function hosted<N extends DriverRouteName>(name: N) {
+  return [name, hostScreen(name, pushedScreens[name])] as const;
+}
+
+const hostedGate = hostFirstScreen(SessionGate);
+const hostedScreens = (Object.keys(pushedScreens) as DriverRouteName[]).map(hosted);
 
 /** The root: title, theme, and the screen stack with the session gate as its first screen. */
 export function DriverApp() {
@@ -59,9 +65,10 @@ export function DriverApp() {
             },
           }}
           documentTitle={{ formatter: () => APP_TITLE }}
+          linking={appLinking}
         >
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
-            <Stack.Screen name="SessionGate" component={hostedGate} options={{ title: APP_TITLE }} />
+            <Stack.Screen name={FIRST_SCREEN} component={hostedGate} options={{ title: APP_TITLE }} />
             {hostedScreens.map(([name, component]) => (
               <Stack.Screen key={name} name={name} component={component} options={{ title: APP_TITLE }} />
             ))}

@@ -1,17 +1,13 @@
 import type { DriverProfile, DriverRideOffer, DriverTripReceipt } from '@/core/api';
-import { screenRoute } from './screen_stack';
+import type { ScreenRoute } from './screen_stack';
 
-/** Every pushed screen of the app, with what it is opened with and what it closes with. */
-export const Routes = {
-  DriverLoginScreen: screenRoute<DriverLoginArgs, DriverProfile>('DriverLoginScreen'),
-  DriverOtpScreen: screenRoute<DriverOtpArgs, DriverProfile>('DriverOtpScreen'),
-  DriverRegistrationScreen: screenRoute<DriverRegistrationArgs, DriverProfile>('DriverRegistrationScreen'),
-  DriverPickupScreen: screenRoute<DriverRideArgs, void>('DriverPickupScreen'),
-  DriverTripScreen: screenRoute<DriverRideArgs, void>('DriverTripScreen'),
-  DriverCompletionScreen: screenRoute<DriverCompletionArgs, void>('DriverCompletionScreen'),
-  DriverNavigationScreen: screenRoute<DriverNavigationArgs, void>('DriverNavigationScreen'),
-  DriverOperationsScreen: screenRoute<DriverOperationsArgs, void>('DriverOperationsScreen'),
-} as const;
+/** The driver centre's tabs, in the order of its strip. */
+export const DRIVER_CENTRE_TAB_ORDER = ['activity', 'trips', 'inbox', 'safety'] as const;
+export type DriverCentreTab = (typeof DRIVER_CENTRE_TAB_ORDER)[number];
+
+export function isDriverCentreTab(value: unknown): value is DriverCentreTab {
+  return typeof value === 'string' && (DRIVER_CENTRE_TAB_ORDER as readonly string[]).includes(value);
+}
 
 export interface DriverLoginArgs {
   /** The gate's `onSignedIn`: closes the login screen with the profile. */
@@ -43,7 +39,42 @@ export interface DriverNavigationArgs {
 }
 
 export interface DriverOperationsArgs {
-  readonly initialTab: number;
+  readonly initialTab: DriverCentreTab;
   /** The ride in progress; given only when the centre is opened from the trip's safety sheet. */
   readonly activeRideId?: string;
 }
+
+/** Every pushed screen of the app: what it is opened with (`args`) and what it closes with (`result`). */
+export interface DriverRouteTable {
+  DriverLoginScreen: { args: DriverLoginArgs; result: DriverProfile };
+  DriverOtpScreen: { args: DriverOtpArgs; result: DriverProfile };
+  DriverRegistrationScreen: { args: DriverRegistrationArgs; result: DriverProfile };
+  DriverPickupScreen: { args: DriverRideArgs; result: void };
+  DriverTripScreen: { args: DriverRideArgs; result: void };
+  DriverCompletionScreen: { args: DriverCompletionArgs; result: void };
+  DriverNavigationScreen: { args: DriverNavigationArgs; result: void };
+  DriverOperationsScreen: { args: DriverOperationsArgs; result: void };
+}
+
+export type DriverRouteName = keyof DriverRouteTable;
+export type RouteArgs<N extends DriverRouteName> = DriverRouteTable[N]['args'];
+export type RouteResult<N extends DriverRouteName> = DriverRouteTable[N]['result'];
+
+/** The first screen, under every pushed one. */
+export const FIRST_SCREEN = 'SessionGate';
+
+function route<N extends DriverRouteName>(name: N): ScreenRoute<RouteArgs<N>, RouteResult<N>> & { readonly name: N } {
+  return { name };
+}
+
+/** The route tokens controllers push; typed by the table above. */
+export const Routes: { readonly [N in DriverRouteName]: ScreenRoute<RouteArgs<N>, RouteResult<N>> & { readonly name: N } } = {
+  DriverLoginScreen: route('DriverLoginScreen'),
+  DriverOtpScreen: route('DriverOtpScreen'),
+  DriverRegistrationScreen: route('DriverRegistrationScreen'),
+  DriverPickupScreen: route('DriverPickupScreen'),
+  DriverTripScreen: route('DriverTripScreen'),
+  DriverCompletionScreen: route('DriverCompletionScreen'),
+  DriverNavigationScreen: route('DriverNavigationScreen'),
+  DriverOperationsScreen: route('DriverOperationsScreen'),
+};

@@ -1,19 +1,18 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import { linkParams, type StackParamList } from './route_paths';
+import type { DriverRouteName, RouteArgs } from './routes';
+
 /**
  * A typed name for a pushed screen: `A` is what it is opened with, `R` what it may close with.
  * Tokens live outside the view modules so that controllers can open screens without importing
  * views.
  */
 export interface ScreenRoute<A, R> {
-  readonly name: string;
+  readonly name: DriverRouteName;
   /** Phantom members that carry the types; never set. */
   readonly argsType?: A;
   readonly resultType?: R;
-}
-
-export function screenRoute<A, R = void>(name: string): ScreenRoute<A, R> {
-  return { name };
 }
 
 /** What a screen (and its controller) may do to the stack. One handle per shown screen. */
@@ -30,8 +29,6 @@ export interface ScreenNavigator {
   setBackBlocked(blocked: boolean): void;
 }
 
-export type RouteParams = { requestId: string };
-
 interface Entry {
   args: unknown;
   resolve: (result: unknown) => void;
@@ -41,7 +38,7 @@ interface Entry {
   closingItself: boolean;
 }
 
-export const navigationRef = createNavigationContainerRef<Record<string, RouteParams | undefined>>();
+export const navigationRef = createNavigationContainerRef<StackParamList>();
 
 const entries = new Map<string, Entry>();
 let nextRequest = 0;
@@ -86,7 +83,7 @@ function pushOnto(route: ScreenRoute<unknown, unknown>, args: unknown): Promise<
       screenRemoved(id);
       return;
     }
-    navigationRef.dispatch(StackActions.push(route.name, { requestId: id }));
+    navigationRef.dispatch(StackActions.push(route.name, { requestId: id, ...linkParams(route.name, args as RouteArgs<DriverRouteName>) }));
   });
 }
 
@@ -114,10 +111,11 @@ export function navigatorFor(requestId: string | undefined, routeKey: string | u
       const inherited = entry.resolve;
       entry.settled = true;
       const id = newEntry(args, inherited);
-      navigationRef.dispatch({ ...StackActions.replace(route.name, { requestId: id }), source: routeKey });
+      const params = { requestId: id, ...linkParams(route.name, args as RouteArgs<DriverRouteName>) };
+      navigationRef.dispatch({ ...StackActions.replace(route.name, params), source: routeKey });
     },
     popToFirst: () => {
-      if (!navigationRef.isReady()) return;
+      if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
       for (const entry of entries.values()) entry.closingItself = true;
       navigationRef.dispatch(StackActions.popToTop());
     },

@@ -6,7 +6,7 @@ import { RideSampleNumbers } from '@/core/services/ride_sample_numbers';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings } from '@/core/platform/location/types';
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { deferred, type Deferred } from './deferred';
-import type { DriverRideOffer, DriverRideOffers, DriverTripReceipt } from '@/core/api';
+import type { DriverRideOffer, DriverRideOffers, DriverTripReceipt, DriverApiResponse } from '@/core/api';
 import type { GeoPoint } from '@/core/geo';
 import type {
   ActiveRideDependencies,
@@ -108,7 +108,7 @@ export class RideFakes {
 
   offers: () => Promise<DriverRideOffers> = () => Promise.resolve({ offers: [] });
   readonly calls: { name: string; args: unknown[] }[] = [];
-  answer: (name: string, args: unknown[]) => Promise<unknown> = () => Promise.resolve({ success: true });
+  answer: (name: string, args: unknown[]) => Promise<DriverApiResponse> = () => Promise.resolve({ success: true });
   receipt: DriverTripReceipt = { finalFareNaira: 2500 };
 
   /** The numbering a restarted app starts with: only what the store kept. */
@@ -145,7 +145,7 @@ export class RideFakes {
       scheduler: systemScheduler,
       dialogs: {
         show: <T>(request: DialogRequest<T>) => {
-          const answer = deferred<unknown>();
+          const answer = deferred<DriverApiResponse>();
           this.dialogs.push({ request: request as DialogRequest<unknown>, answer });
           return answer.promise as Promise<T>;
         },

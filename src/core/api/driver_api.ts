@@ -1,3 +1,9 @@
+/**
+ * `DriverApi`, the one REST client: the request pipeline (envelope, time limits, one transient
+ * retry of reads, the process-wide single-flight session renewal, uploads) and one method per
+ * endpoint of the wire contract. Long by design: every endpoint goes through the same pipeline in
+ * one class; the records, decoders and the JSON reader live beside it in this folder.
+ */
 import { EnvConfig } from '@/core/config/env_config';
 import { uploadFileSender, type UploadFileSender } from '@/core/platform/upload_file';
 import { DriverSession } from '@/core/services/driver_session';
@@ -8,6 +14,16 @@ import { profileFrom, type DriverProfile, type DriverReferee } from './driver_pr
 import { rideOfferFrom, rideOffersFrom, type DriverRideOffer, type DriverRideOffers, type DriverTripReceipt } from './driver_ride_offer';
 import { isJsonObject, MemberReader, parseJson, type JsonObject } from './json_value';
 import { decodeBodyText } from './response_text';
+import {
+  decodeDriverActivitySummary,
+  decodeDriverHistoryTrips,
+  decodeDriverNotifications,
+  decodeDriverSupportContacts,
+  type DriverActivitySummary,
+  type DriverHistoryTrip,
+  type DriverNotification,
+  type DriverSupportContacts,
+} from './driver_centre_records';
 
 export const REQUEST_TIME_LIMIT_MS = 15_000;
 export const UPLOAD_TIME_LIMIT_MS = 30_000;
@@ -28,14 +44,6 @@ export type DriverDocumentKind = 'profile-photo' | 'licence-front' | 'licence-ba
 export type DriverIncidentCategory = 'SAFETY' | 'ACCIDENT' | 'RIDER' | 'VEHICLE' | 'OTHER';
 export type DriverIncidentSeverity = 'LOW' | 'MEDIUM' | 'HIGH' | 'EMERGENCY';
 
-/** The activity summary as sent: `today` {trips, activeMinutes}, `lastSevenDays` {tripValueNaira}. */
-export type DriverActivitySummary = JsonObject;
-/** One completed trip; elements are not checked here, the screen checks what it reads. */
-export type DriverHistoryTrip = JsonObject;
-/** One inbox entry (`id`, `title`, `message`, `readAt`); checked by the screen as it reads. */
-export type DriverNotification = JsonObject;
-/** The support answer: optional `phone` and `email`. */
-export type DriverSupportContacts = JsonObject;
 /** The whole decoded answer of an operation whose callers only need its success. */
 export type DriverApiResponse = JsonObject;
 
@@ -402,17 +410,17 @@ export class DriverApi {
   // ---- Driver centre ----
 
   async activitySummary(accessToken: string): Promise<DriverActivitySummary> {
-    return this.request('GET', '/drivers/me/activity-summary', { headers: bearer(accessToken) });
+    return decodeDriverActivitySummary(await this.request('GET', '/drivers/me/activity-summary', { headers: bearer(accessToken) }));
   }
 
   async history(accessToken: string): Promise<readonly DriverHistoryTrip[]> {
     const response = await this.request('GET', '/drivers/me/history', { headers: bearer(accessToken) });
-    return listMember(response, 'trips') as readonly DriverHistoryTrip[];
+    return decodeDriverHistoryTrips(listMember(response, 'trips'));
   }
 
   async notifications(accessToken: string): Promise<readonly DriverNotification[]> {
     const response = await this.request('GET', '/drivers/me/notifications', { headers: bearer(accessToken) });
-    return listMember(response, 'notifications') as readonly DriverNotification[];
+    return decodeDriverNotifications(listMember(response, 'notifications'));
   }
 
   async readNotification(accessToken: string, notificationId: string): Promise<DriverApiResponse> {
@@ -423,7 +431,7 @@ export class DriverApi {
   }
 
   async support(accessToken: string): Promise<DriverSupportContacts> {
-    return this.request('GET', '/drivers/support', { headers: bearer(accessToken) });
+    return decodeDriverSupportContacts(await this.request('GET', '/drivers/support', { headers: bearer(accessToken) }));
   }
 
   async reportIncident(

@@ -183,10 +183,12 @@ describe('results', () => {
     await expect(call(api())).rejects.toBeInstanceOf(DriverDecodingError);
   });
 
-  test('receipt, history and notifications are handed on as sent', async () => {
-    const trips = [{ receiptNumber: 'RV-1', tripValueNaira: 2500 }, 'odd element'];
-    server.on('GET', '/api/v1/drivers/me/history', { body: { success: true, trips } });
-    await expect(api().history('t')).resolves.toEqual(trips);
+  test('history is decoded trip by trip, one odd element fails it; the receipt is handed on as sent', async () => {
+    const trip = { receiptNumber: 'RV-1', tripValueNaira: 2500, pickupAddress: 'Yaba', destinationAddress: 'Ikeja', driverId: 'd1' };
+    server.on('GET', '/api/v1/drivers/me/history', { body: { success: true, trips: [trip] } });
+    await expect(api().history('t')).resolves.toEqual([{ receiptNumber: 'RV-1', tripValueNaira: 2500, pickupAddress: 'Yaba', destinationAddress: 'Ikeja' }]);
+    server.on('GET', '/api/v1/drivers/me/history', { body: { success: true, trips: [trip, 'odd element'] } });
+    await expect(api().history('t')).rejects.toBeInstanceOf(DriverDecodingError);
     await expect(api().completeTrip('t', 'r1', 1, 2)).resolves.toEqual({ finalFareNaira: 2500 });
   });
 

@@ -1,4 +1,8 @@
 import {
+  decodeDriverActivitySummary,
+  decodeDriverHistoryTrip,
+  decodeDriverNotification,
+  decodeDriverSupportContacts,
   decodeDriverProfile,
   decodeDriverReferee,
   decodeDriverRideOffer,
@@ -140,6 +144,36 @@ describe('DriverRideOffer', () => {
     expect(decodeDriverRideOffers({ offers: [{ ...OFFER, id: 'b' }, OFFER], activeRide: null }).offers.map((o) => o.id)).toEqual(['b', 'o1']);
     decodingFails(() => decodeDriverRideOffers({ offers: [OFFER, { ...OFFER, distanceMeters: 'far' }] }));
     decodingFails(() => decodeDriverRideOffers({ offers: [OFFER], activeRide: [] }));
+  });
+});
+
+describe('driver-centre records', () => {
+  const TRIP = { id: 't1', receiptNumber: 'RUVO-1', tripValueNaira: 3450, pickupAddress: 'Yaba', destinationAddress: 'Ikeja' };
+
+  test('each keeps the members the centre reads, shown-as-they-print ones as sent, absent ones absent', () => {
+    expect(decodeDriverActivitySummary({ success: true, today: { trips: 3, activeMinutes: '72' }, lastSevenDays: { tripValueNaira: 12.5 } })).toEqual({
+      today: { trips: 3, activeMinutes: '72' },
+      lastSevenDays: { tripValueNaira: 12.5 },
+    });
+    expect(decodeDriverActivitySummary({ success: true, today: null })).toEqual({ today: {}, lastSevenDays: {} });
+    expect(decodeDriverHistoryTrip({ ...TRIP, rating: { stars: 4 }, startedAt: null })).toEqual({
+      receiptNumber: 'RUVO-1', tripValueNaira: 3450, pickupAddress: 'Yaba', destinationAddress: 'Ikeja', rating: { stars: 4 },
+    });
+    expect(decodeDriverNotification({ id: 'n1', title: 'T', message: 'M', readAt: null })).toEqual({ id: 'n1', title: 'T', message: 'M', readAt: null });
+    expect(decodeDriverSupportContacts({ success: true, phone: '+234 1', hours: 'always' })).toEqual({ phone: '+234 1' });
+  });
+
+  test.each<[string, () => unknown]>([
+    ['a summary that is a list', () => decodeDriverActivitySummary([])],
+    ['today that is a number', () => decodeDriverActivitySummary({ today: 3 })],
+    ['a week value that is text', () => decodeDriverActivitySummary({ lastSevenDays: { tripValueNaira: '12' } })],
+    ['a trip without its value', () => decodeDriverHistoryTrip({ ...TRIP, tripValueNaira: undefined })],
+    ['a trip whose address is a number', () => decodeDriverHistoryTrip({ ...TRIP, pickupAddress: 7 })],
+    ['a trip that is text', () => decodeDriverHistoryTrip('odd element')],
+    ['a notification without an id', () => decodeDriverNotification({ title: 'T', message: 'M' })],
+    ['support whose phone is a number', () => decodeDriverSupportContacts({ phone: 234 })],
+  ])('%s is a decoding failure', (_label, decode) => {
+    decodingFails(decode);
   });
 });
 

@@ -18,16 +18,19 @@ export {
   uploadContentType,
 } from './driver_api';
 export type {
-  DriverActivitySummary,
   DriverApiOptions,
   DriverApiResponse,
   DriverDocumentKind,
-  DriverHistoryTrip,
   DriverIncidentCategory,
   DriverIncidentSeverity,
-  DriverNotification,
-  DriverSupportContacts,
   FetchFunction,
 } from './driver_api';
+export {
+  decodeDriverActivitySummary,
+  decodeDriverHistoryTrip,
+  decodeDriverNotification,
+  decodeDriverSupportContacts,
+} from './driver_centre_records';
+export type { DriverActivitySummary, DriverHistoryTrip, DriverNotification, DriverSupportContacts } from './driver_centre_records';
 export { isJsonObject, parseJson } from './json_value';
 export type { JsonObject } from './json_value';

@@ -9,6 +9,7 @@ import {
   type RideLocationRestApi,
 } from './active_ride_location_transport';
 import { DriverRealtimeService, RIDE_LOCATION_ACK_TIMEOUT_MS } from './driver_realtime_service';
+import { SessionMissingError } from './driver_session';
 
 test.each<[string, string, Date | number]>([
   ['a UTC date', '2026-03-04T05:06:07.089Z', new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 89))],
@@ -116,8 +117,8 @@ describe('ActiveRideLocationTransport', () => {
   test('the fallback without a stored token fails with the session message; a REST failure is the failure', async () => {
     storedToken = undefined;
     const error = await transport.publishCoordinates('ride-9', 1, 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DriverApiException);
-    expect((error as DriverApiException).message).toBe(SESSION_EXPIRED_MESSAGE);
+    expect(error).toBeInstanceOf(SessionMissingError);
+    expect((error as SessionMissingError).message).toBe(SESSION_EXPIRED_MESSAGE);
     expect(rest.calls).toEqual([]);
 
     storedToken = 'ride-token';

@@ -1,8 +1,8 @@
-import { DriverApi, DriverApiException } from '@/core/api';
+import { DriverApi } from '@/core/api';
 
 import { rideTimeMs, type ActiveRideLocationSample, type RideTime } from './active_ride_location_policy';
 import { DriverRealtimeService, type RideLocationPayload } from './driver_realtime_service';
-import { DriverSession } from './driver_session';
+import { DriverSession, SessionMissingError } from './driver_session';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your Driver session has expired.';
 
@@ -83,7 +83,7 @@ export class ActiveRideLocationTransport {
     );
   }
 
-  /** Completes once the sample was delivered one way or the other; fails with `DriverApiException`. */
+  /** Completes once the sample was delivered one way or the other; fails with `DriverApiException` or `SessionMissingError`. */
   async publishCoordinates(
     rideId: string,
     sequence: number,
@@ -107,7 +107,7 @@ export class ActiveRideLocationTransport {
     if (await this.realtime.sendRideLocation(payload)) return;
 
     const token = await this.readToken();
-    if (!token) throw new DriverApiException(SESSION_EXPIRED_MESSAGE);
+    if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
     await this.api.updateRideLocation(
       token,
       rideId,

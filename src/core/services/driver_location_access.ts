@@ -56,6 +56,14 @@ export class LocationTimeoutError extends Error {
   }
 }
 
+/** Location was allowed but gave nothing usable in time (too slow, too coarse). */
+export class LocationFixError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LocationFixError';
+  }
+}
+
 // Accepted once per run of the app and never stored: a new run asks again at the first ride.
 let disclosureAccepted = false;
 

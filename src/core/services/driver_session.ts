@@ -79,3 +79,11 @@ export class DriverSession {
     return this.store.deleteAll();
   }
 }
+
+/** No stored access token where an authenticated call was about to start. */
+export class SessionMissingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionMissingError';
+  }
+}

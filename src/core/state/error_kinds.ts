@@ -1,11 +1,15 @@
 import { DriverApiException } from '@/core/api/driver_api_exception';
 import { UnusablePhotoError } from '@/core/platform/image_picker/types';
-import { DriverLocationAccessException } from '@/core/services/driver_location_access';
+import { DriverLocationAccessException, LocationFixError } from '@/core/services/driver_location_access';
+import { SessionMissingError } from '@/core/services/driver_session';
+
+// Both live beside what they are about; named here too, with the other kinds a screen may show.
+export { LocationFixError, SessionMissingError };
 
 /**
  * The kinds of failure a screen may show as they are. `DriverApiException` is what the backend
- * and the request pipeline report; the two below are the app's own findings, so a caller can tell
- * "the backend said no" from "the form is not ready" or "the phone has no usable fix".
+ * and the request pipeline report; the others are the app's own findings (a form not ready, no
+ * usable fix, no stored session), so a caller can tell them apart by kind.
  */
 
 /** A value the driver must correct before anything is sent; the message says how. */
@@ -13,22 +17,6 @@ export class ValidationError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ValidationError';
-  }
-}
-
-/** Location was allowed but gave nothing usable in time (too slow, too coarse). */
-export class LocationFixError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'LocationFixError';
-  }
-}
-
-/** No stored access token where an authenticated call was about to start. */
-export class SessionMissingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SessionMissingError';
   }
 }
 

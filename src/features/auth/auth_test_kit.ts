@@ -37,7 +37,10 @@ export class FakeNavigator implements ScreenNavigator {
     this.pops.push(result);
   }
   replace() {}
-  popToFirst() {}
+  firstScreenReturns = 0;
+  popToFirst() {
+    this.firstScreenReturns += 1;
+  }
   setBackBlocked() {}
 }
 

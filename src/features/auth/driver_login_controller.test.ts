@@ -1,12 +1,12 @@
 import { Routes } from '@/app/routes';
-import { DriverApiException, type DriverProfile } from '@/core/api';
+import { DriverApiException, type DriverProfile, type DriverApiResponse } from '@/core/api';
 import { DriverLoginController, INVALID_EMAIL_MESSAGE } from './driver_login_controller';
 import { deferred, flush } from '@/test_support/deferred';
 import { FakeNavigator, profileFixture } from './auth_test_kit';
 
 describe('DriverLoginController', () => {
   function login() {
-    const startLogin = jest.fn<Promise<unknown>, [string]>(async () => ({ success: true }));
+    const startLogin = jest.fn<Promise<DriverApiResponse>, [string]>(async () => ({ success: true }));
     const navigator = new FakeNavigator();
     const onSignedIn = jest.fn<void, [DriverProfile]>();
     const controller = new DriverLoginController({ api: { startLogin }, navigator, onSignedIn });
@@ -72,7 +72,7 @@ describe('DriverLoginController', () => {
 
   test('a login screen closed while sending opens no code screen', async () => {
     const { controller, startLogin, navigator } = login();
-    const answer = deferred<unknown>();
+    const answer = deferred<DriverApiResponse>();
     startLogin.mockReturnValueOnce(answer.promise);
     controller.setEmail('driver@ruvo.test');
     const sending = controller.send();

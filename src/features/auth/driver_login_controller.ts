@@ -2,7 +2,7 @@ import { Routes } from '@/app/routes';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
-import { DriverApiException, type DriverProfile } from '@/core/api';
+import { DriverApiException, type DriverApi, type DriverProfile } from '@/core/api';
 
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const INVALID_EMAIL_MESSAGE = 'Enter the email registered to your driver account.';
@@ -12,9 +12,7 @@ export function normaliseEmail(text: string): string {
   return text.trim().toLowerCase();
 }
 
-export interface LoginApi {
-  startLogin(email: string): Promise<unknown>;
-}
+export type LoginApi = Pick<DriverApi, 'startLogin'>;
 
 export interface DriverLoginState {
   readonly email: string;

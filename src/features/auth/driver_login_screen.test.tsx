@@ -6,9 +6,10 @@ import { DriverTheme } from '@/core/theme/driver_theme';
 import { DriverLoginScreen } from './driver_login_screen';
 import { deferred, flush } from '@/test_support/deferred';
 import { FakeNavigator, settle } from './auth_test_kit';
+import type { DriverApiResponse } from '@/core/api';
 
 async function show() {
-  const answer = deferred<unknown>();
+  const answer = deferred<DriverApiResponse>();
   const startLogin = jest.fn((_email: string) => answer.promise);
   const navigator = new FakeNavigator();
   render(

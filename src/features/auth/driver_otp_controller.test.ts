@@ -1,4 +1,4 @@
-import { DriverApiException } from '@/core/api';
+import { DriverApiException, type DriverApiResponse } from '@/core/api';
 import { DriverOtpController, RESEND_NOTICE_MS, RESENT_MESSAGE, SHORT_CODE_MESSAGE, codeDigits } from './driver_otp_controller';
 import { deferred } from '@/test_support/deferred';
 import { FakeNavigator, profileFixture } from './auth_test_kit';
@@ -22,7 +22,7 @@ describe('DriverOtpController', () => {
   function otp() {
     const api = {
       verifyLogin: jest.fn(async (_email: string, _code: string) => ({ accessToken: 'a1', refreshToken: 'r1' })),
-      resendLogin: jest.fn(async (_email: string): Promise<unknown> => ({ success: true })),
+      resendLogin: jest.fn(async (_email: string): Promise<DriverApiResponse> => ({ success: true })),
       profile: jest.fn(async (_token: string) => profileFixture()),
     };
     const order: string[] = [];

@@ -1,7 +1,7 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { ScreenController, type Owned } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
-import { DriverApiException, type DriverLoginResult, type DriverProfile } from '@/core/api';
+import { DriverApiException, type DriverApi } from '@/core/api';
 
 export const OTP_LENGTH = 6;
 export const RESEND_NOTICE_MS = 4_000;
@@ -13,11 +13,7 @@ export function codeDigits(text: string): string {
   return text.replace(/\D+/g, '').slice(0, OTP_LENGTH);
 }
 
-export interface OtpApi {
-  verifyLogin(email: string, code: string): Promise<DriverLoginResult>;
-  resendLogin(email: string): Promise<unknown>;
-  profile(accessToken: string): Promise<DriverProfile>;
-}
+export type OtpApi = Pick<DriverApi, 'verifyLogin' | 'resendLogin' | 'profile'>;
 
 export interface OtpSession {
   save(accessToken: string, refreshToken: string): Promise<void>;

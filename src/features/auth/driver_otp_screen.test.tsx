@@ -5,11 +5,12 @@ import { DriverTheme } from '@/core/theme/driver_theme';
 import { DriverOtpScreen } from './driver_otp_screen';
 import { flush } from '@/test_support/deferred';
 import { FakeNavigator, profileFixture, settle } from './auth_test_kit';
+import type { DriverApiResponse } from '@/core/api';
 
 async function show() {
   const api = {
     verifyLogin: jest.fn(async (_email: string, _code: string) => ({ accessToken: 'a1', refreshToken: 'r1' })),
-    resendLogin: jest.fn(async (_email: string): Promise<unknown> => ({ success: true })),
+    resendLogin: jest.fn(async (_email: string): Promise<DriverApiResponse> => ({ success: true })),
     profile: jest.fn(async (_token: string) => profileFixture()),
   };
   const session = { save: jest.fn(async (_a: string, _r: string) => {}) };

@@ -1,7 +1,7 @@
 import { Routes } from '@/app/routes';
 import { FakeSecureStore } from '@/core/platform/secure_store/fake';
 import { DriverSession } from '@/core/services/driver_session';
-import { DriverApi, DriverApiException, DriverDecodingError, type DriverProfile } from '@/core/api';
+import { DriverApi, DriverApiException, DriverDecodingError, type DriverApiResponse, type DriverProfile } from '@/core/api';
 import {
   GATE_UNEXPECTED_FAILURE_MESSAGE,
   SessionGateController,
@@ -46,7 +46,7 @@ async function answer<T>(value: Answer<T>): Promise<T> {
 class FakeApi implements GateApi {
   profileAnswers: Answer<DriverProfile>[] = [];
   refreshAnswers: Answer<{ accessToken: string; refreshToken: string }>[] = [];
-  logoutAnswer: Answer<unknown> = {};
+  logoutAnswer: Answer<DriverApiResponse> = {};
   calls: string[] = [];
   profile(accessToken: string) {
     this.calls.push(`profile ${accessToken}`);
@@ -88,6 +88,17 @@ describe('gateContent', () => {
 });
 
 describe('SessionGateController.restore', () => {
+  test.each<[string, { access?: string }, DriverProfile | undefined, number]>([
+    ['signed out', {}, undefined, 1],
+    ['an application in progress', { access: 'a1' }, profileFixture(), 1],
+    ['an approved driver with a vehicle', { access: 'a1' }, profileFixture({ approvalStatus: 'APPROVED', assignedVehicleDescription: 'Car' }), 0],
+  ])('%s: screens an address opened on top are closed unless home is shown', async (_label, tokens, profile, returns) => {
+    const { controller, api, navigator } = gate(tokens);
+    if (profile) api.profileAnswers = [profile];
+    await controller.restore();
+    expect(navigator.firstScreenReturns).toBe(returns);
+  });
+
   test('no tokens: welcome without any request', async () => {
     const { controller, api } = gate();
     expect(gateContent(controller.getState())).toBe('loading');

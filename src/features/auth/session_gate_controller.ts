@@ -2,15 +2,11 @@ import { Routes } from '@/app/routes';
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
-import { DriverApiException, type DriverLoginResult, type DriverProfile } from '@/core/api';
+import { DriverApiException, type DriverApi, type DriverProfile } from '@/core/api';
 import type { SessionTokens } from '@/core/services/driver_session';
 
 /** What the gate needs of the backend client. */
-export interface GateApi {
-  profile(accessToken: string): Promise<DriverProfile>;
-  refresh(refreshToken: string): Promise<DriverLoginResult>;
-  logout(refreshToken: string): Promise<unknown>;
-}
+export type GateApi = Pick<DriverApi, 'profile' | 'refresh' | 'logout'>;
 
 /** What the gate needs of the token store. */
 export type GateSession = SessionTokens;
@@ -101,6 +97,8 @@ export class SessionGateController extends ScreenController<SessionGateState> {
       this.update({ recoveryMessage: GATE_UNEXPECTED_FAILURE_MESSAGE });
     } finally {
       this.update({ loading: false });
+      // A screen a web address opened on top (the driver centre) is only for the home screen's driver.
+      if (this.isShown && gateContent(this.getState()) !== 'home') this.navigator.popToFirst();
     }
   }
 

@@ -1,10 +1,11 @@
-import { Routes } from '@/app/routes';
+import { Routes, type DriverCentreTab } from '@/app/routes';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import type { DriverProfile, DriverRideOffer } from '@/core/api';
 import { LatLng } from '@/core/geo';
 import type { DevicePosition } from '@/core/platform/location/types';
 import { appDialogs, type DialogPresenter, type ScreenContext } from '@/core/state/dialogs';
-import { knownFailureMessage, SessionMissingError } from '@/core/state/error_kinds';
+import { knownFailureMessage } from '@/core/state/error_kinds';
+import { SessionMissingError } from '@/core/services/driver_session';
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
 import { CameraUpdate } from '@/core/widgets/ruvo_google_map/map_values';
@@ -304,7 +305,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     if (this.isShown) this.refreshOffers();
   }
 
-  openDriverCentre(initialTab: number): void {
+  openDriverCentre(initialTab: DriverCentreTab): void {
     void this.navigator.push(Routes.DriverOperationsScreen, { initialTab });
   }
 }

@@ -211,10 +211,10 @@ describe('DriverHomeScreen', () => {
     await settle();
     for (const label of ['Activity', 'Trips', 'Safety', 'Driver inbox']) fireEvent.press(screen.getByLabelText(label));
     expect(navigator.pushes.map((p) => [p.route, p.args])).toEqual([
-      ['DriverOperationsScreen', { initialTab: 0 }],
-      ['DriverOperationsScreen', { initialTab: 1 }],
-      ['DriverOperationsScreen', { initialTab: 3 }],
-      ['DriverOperationsScreen', { initialTab: 2 }],
+      ['DriverOperationsScreen', { initialTab: 'activity' }],
+      ['DriverOperationsScreen', { initialTab: 'trips' }],
+      ['DriverOperationsScreen', { initialTab: 'safety' }],
+      ['DriverOperationsScreen', { initialTab: 'inbox' }],
     ]);
   });
 });

@@ -1,3 +1,5 @@
+// The screen and its private view pieces (the route line, the offer card and the active-ride card): they stay in the screen's module, as the
+// house style asks, which makes this file longer than most; its state and operations are in the controller.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, type ComponentProps } from 'react';
@@ -28,6 +30,7 @@ import {
   offerExpiryLabel,
   tripLine,
 } from './driver_home_format';
+import type { DriverCentreTab } from '@/app/routes';
 
 export interface DriverHomeScreenProps {
   readonly profile: DriverProfile;
@@ -55,12 +58,11 @@ const NO_MARKERS: readonly Marker[] = [];
 const NO_POLYLINES: readonly Polyline[] = [];
 const NO_CIRCLES: readonly Circle[] = [];
 
-const DRIVER_CENTRE_TABS: readonly { icon: IconName; label: string; initialTab: number }[] = [
-  { icon: 'chart-line', label: 'Activity', initialTab: 0 },
-  { icon: 'history', label: 'Trips', initialTab: 1 },
-  { icon: 'shield-check-outline', label: 'Safety', initialTab: 3 },
+const DRIVER_CENTRE_TABS: readonly { icon: IconName; label: string; initialTab: DriverCentreTab }[] = [
+  { icon: 'chart-line', label: 'Activity', initialTab: 'activity' },
+  { icon: 'history', label: 'Trips', initialTab: 'trips' },
+  { icon: 'shield-check-outline', label: 'Safety', initialTab: 'safety' },
 ];
-const INBOX_TAB = 2;
 
 export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScreenProps) {
   const [state, controller] = useController(() => createDriverHomeController(profile, navigator));
@@ -75,7 +77,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
           <Appbar.Action
             icon="bell-outline"
             accessibilityLabel="Driver inbox"
-            onPress={() => controller.openDriverCentre(INBOX_TAB)}
+            onPress={() => controller.openDriverCentre('inbox')}
           />
         </Tooltip>
         <Tooltip title="Log out">

@@ -1,6 +1,6 @@
 import type { DriverRideOffer } from '@/core/api';
 import { DriverApiException } from '@/core/api/driver_api_exception';
-import { SessionMissingError } from '@/core/state/error_kinds';
+import { SessionMissingError } from '@/core/services/driver_session';
 import type { Owned } from '@/core/state/screen_controller';
 import { present, type HomeApi, type HomeFeedback, type HomeRealtime, type HomeScreenHost, type HomeSession } from './driver_home_ports';
 

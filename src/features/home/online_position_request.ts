@@ -1,7 +1,11 @@
 import type { DevicePosition } from '@/core/platform/location/types';
-import { DriverLocationAccessException, DriverLocationPurpose, LocationTimeoutError } from '@/core/services/driver_location_access';
+import {
+  DriverLocationAccessException,
+  DriverLocationPurpose,
+  LocationFixError,
+  LocationTimeoutError,
+} from '@/core/services/driver_location_access';
 import type { ScreenContext } from '@/core/state/dialogs';
-import { LocationFixError } from '@/core/state/error_kinds';
 import type { HomeLocationAccess, HomeLocationProvider, HomeScreenHost } from './driver_home_ports';
 
 /** A last known position this close to now (either way) stands in for a fix that timed out. */

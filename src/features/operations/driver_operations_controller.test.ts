@@ -109,14 +109,23 @@ describe('load', () => {
 });
 
 test.each([
-  [0, 0],
+  ['activity', 0],
+  ['inbox', 2],
+  ['safety', 3],
+] as const)('initialTab %p selects tab %p', (initialTab, selected) => {
+  expect(operationsFakes({ initialTab }).create().getState().tabIndex).toBe(selected);
+});
+
+test.each([
   [2, 2],
-  [3, 3],
   [9, 3],
   [-1, 0],
   [1.5, 0],
-])('initialTab %p selects tab %p', (initialTab, selected) => {
-  expect(operationsFakes({ initialTab }).create().getState().tabIndex).toBe(selected);
+  ['nowhere', 0],
+])('a selected index %p of the tab view becomes tab %p', (index, selected) => {
+  const controller = operationsFakes().create();
+  controller.selectTab(index as number);
+  expect(controller.getState().tabIndex).toBe(selected);
 });
 
 describe('marking a notification read', () => {
@@ -189,7 +198,7 @@ describe('shareActiveTrip', () => {
     [SUPPORT, 'I am currently operating Ruvo trip ride-9. If you have a safety concern, contact Ruvo support at +2342017006000.'],
     [{ success: true, email: 'support@ruvo.test' }, 'I am currently operating Ruvo trip ride-9. If you have a safety concern, contact Ruvo support at the official support number.'],
   ])('with support record %j', async (record, text) => {
-    const fakes = operationsFakes({ initialTab: 3, activeRideId: 'ride-9' });
+    const fakes = operationsFakes({ initialTab: 'safety', activeRideId: 'ride-9' });
     fakes.api.supportRecord = record;
     const controller = fakes.create();
     await controller.load();
@@ -198,11 +207,11 @@ describe('shareActiveTrip', () => {
   });
 
   test('does nothing without a ride, and a failing share sheet shows nothing', async () => {
-    const fromHome = operationsFakes({ initialTab: 3 });
+    const fromHome = operationsFakes({ initialTab: 'safety' });
     await fromHome.create().shareActiveTrip();
     expect(fromHome.shareSheet.shared).toEqual([]);
 
-    const fromTrip = operationsFakes({ initialTab: 3, activeRideId: 'ride-9' });
+    const fromTrip = operationsFakes({ initialTab: 'safety', activeRideId: 'ride-9' });
     fromTrip.shareSheet.answer = new Error('no share sheet');
     const controller = fromTrip.create();
     await expect(controller.shareActiveTrip()).resolves.toBeUndefined();
@@ -217,7 +226,7 @@ describe('incident report', () => {
     description: string,
     options: { activeRideId?: string; send?: boolean; arrange?: (f: ReturnType<typeof operationsFakes>) => void } = {},
   ) {
-    const fakes = operationsFakes({ initialTab: 3, activeRideId: options.activeRideId });
+    const fakes = operationsFakes({ initialTab: 'safety', activeRideId: options.activeRideId });
     options.arrange?.(fakes);
     const controller = fakes.create();
     await controller.load();
@@ -249,7 +258,7 @@ describe('incident report', () => {
   });
 
   test('sends the chosen codes and the ride id only when opened for a ride', async () => {
-    const fakes = operationsFakes({ initialTab: 3, activeRideId: 'ride-9' });
+    const fakes = operationsFakes({ initialTab: 'safety', activeRideId: 'ride-9' });
     const controller = fakes.create();
     controller.openIncident();
     controller.setIncidentCategory('VEHICLE');
@@ -288,7 +297,7 @@ describe('incident report', () => {
   });
 
   test('without a stored token nothing is sent and nothing shown', async () => {
-    const fakes = operationsFakes({ initialTab: 3 });
+    const fakes = operationsFakes({ initialTab: 'safety' });
     const controller = fakes.create();
     await controller.load();
     fakes.session.token = undefined;
@@ -300,7 +309,7 @@ describe('incident report', () => {
   });
 
   test('a report that succeeds after the screen closed shows nothing and loads nothing', async () => {
-    const fakes = operationsFakes({ initialTab: 3 });
+    const fakes = operationsFakes({ initialTab: 'safety' });
     const controller = fakes.create();
     controller.openIncident();
     controller.setIncidentDescription('Accident at the Third Mainland Bridge.');

@@ -2,22 +2,26 @@ import type { ShareSheet } from '@/core/platform/share_sheet/types';
 import type { UrlLauncher } from '@/core/platform/url_launcher/types';
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
+import { DRIVER_CENTRE_TAB_ORDER, isDriverCentreTab, type DriverOperationsArgs } from '@/app/routes';
 import {
   DriverApiException,
+  type DriverActivitySummary,
+  type DriverApi,
+  type DriverHistoryTrip,
   type DriverIncidentCategory,
   type DriverIncidentSeverity,
-  type JsonObject,
+  type DriverNotification,
+  type DriverSupportContacts,
 } from '@/core/api';
 import { activeTripShareText, notificationView, SHARE_SUBJECT, supportContacts, telAddress } from './operations_format';
-import type { AccessTokenSource } from '@/core/services/driver_session';
+import { SessionMissingError, type AccessTokenSource } from '@/core/services/driver_session';
+import { knownFailureMessage } from '@/core/state/error_kinds';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired.';
 export const INCIDENT_SENT_MESSAGE = 'Incident report sent to Ruvo operations.';
 export const NOTICE_DURATION_MS = 4_000;
 export const INCIDENT_MIN_DESCRIPTION_LENGTH = 10;
 export const EMERGENCY_ADDRESS = 'tel:112';
-export const TAB_COUNT = 4;
-export const SAFETY_TAB = 3;
 
 export const INCIDENT_CATEGORIES: readonly { label: string; code: DriverIncidentCategory }[] = [
   { label: 'Safety', code: 'SAFETY' },
@@ -35,20 +39,10 @@ export const INCIDENT_SEVERITIES: readonly { label: string; code: DriverIncident
 ];
 
 /** The backend calls of the driver centre. */
-export interface OperationsApi {
-  activitySummary(accessToken: string): Promise<JsonObject>;
-  history(accessToken: string): Promise<readonly unknown[]>;
-  notifications(accessToken: string): Promise<readonly unknown[]>;
-  support(accessToken: string): Promise<JsonObject>;
-  readNotification(accessToken: string, notificationId: string): Promise<unknown>;
-  reportIncident(
-    accessToken: string,
-    category: DriverIncidentCategory,
-    description: string,
-    rideId: string | undefined,
-    severity: DriverIncidentSeverity,
-  ): Promise<unknown>;
-}
+export type OperationsApi = Pick<
+  DriverApi,
+  'activitySummary' | 'history' | 'notifications' | 'support' | 'readNotification' | 'reportIncident'
+>;
 
 export type OperationsSession = AccessTokenSource;
 
@@ -58,11 +52,6 @@ export interface OperationsDependencies {
   readonly launcher: UrlLauncher;
   readonly shareSheet: ShareSheet;
   readonly scheduler?: Scheduler;
-}
-
-export interface OperationsArgs {
-  readonly initialTab: number;
-  readonly activeRideId?: string;
 }
 
 /** The incident dialog while it is open. */
@@ -77,10 +66,10 @@ export interface OperationsState {
   readonly activeRideId?: string;
   readonly loading: boolean;
   readonly loadError?: string;
-  readonly summaryRecord?: JsonObject;
-  readonly tripRecords: readonly unknown[];
-  readonly notificationRecords: readonly unknown[];
-  readonly supportRecord?: JsonObject;
+  readonly summaryRecord?: DriverActivitySummary;
+  readonly tripRecords: readonly DriverHistoryTrip[];
+  readonly notificationRecords: readonly DriverNotification[];
+  readonly supportRecord?: DriverSupportContacts;
   /** The trip whose detail sheet is open. */
   readonly tripDetails?: unknown;
   readonly incident?: IncidentDraft;
@@ -90,10 +79,17 @@ export interface OperationsState {
 
 const NEW_INCIDENT: IncidentDraft = { category: 'SAFETY', severity: 'MEDIUM', description: '' };
 
-/** A tab index from outside: whole, within the four tabs. */
+/** The strip index of a tab given by name, or by a whole index from the tab view; the first tab otherwise. */
 export function tabIndexOf(value: unknown): number {
+  if (isDriverCentreTab(value)) return DRIVER_CENTRE_TAB_ORDER.indexOf(value);
   if (typeof value !== 'number' || !Number.isInteger(value)) return 0;
-  return Math.min(Math.max(value, 0), TAB_COUNT - 1);
+  return Math.min(Math.max(value, 0), DRIVER_CENTRE_TAB_ORDER.length - 1);
+}
+
+/** The value of a call already known to have succeeded. */
+function valueOf<T>(outcome: PromiseSettledResult<T>): T {
+  if (outcome.status === 'rejected') throw outcome.reason;
+  return outcome.value;
 }
 
 /** Characters as a person counts them (an emoji is one), so the rule never lets too little through. */
@@ -107,7 +103,7 @@ export class DriverOperationsController extends ScreenController<OperationsState
   private noticeCount = 0;
   private noticeTimer?: { release(): void };
 
-  constructor(args: OperationsArgs, deps: OperationsDependencies) {
+  constructor(args: DriverOperationsArgs, deps: OperationsDependencies) {
     const rideId = typeof args.activeRideId === 'string' && args.activeRideId !== '' ? args.activeRideId : undefined;
     super(
       {
@@ -142,7 +138,7 @@ export class DriverOperationsController extends ScreenController<OperationsState
     let patch: Partial<OperationsState> = {};
     try {
       const token = await this.deps.session.accessToken();
-      if (!token) throw new DriverApiException(SESSION_EXPIRED_MESSAGE);
+      if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
       const { api } = this.deps;
       const outcomes = await Promise.allSettled([
         api.activitySummary(token),
@@ -155,15 +151,16 @@ export class DriverOperationsController extends ScreenController<OperationsState
       // the driver should see why and get "Retry", not the older records without a word.
       const apiFailure = failures.find((reason) => reason instanceof DriverApiException);
       if (failures.length > 0) throw apiFailure ?? failures[0];
-      const [summary, trips, notifications, support] = outcomes.map((o) => (o as PromiseFulfilledResult<unknown>).value);
+      const [summary, trips, notifications, support] = outcomes;
       patch = {
-        summaryRecord: summary as JsonObject,
-        tripRecords: Array.isArray(trips) ? trips : [],
-        notificationRecords: Array.isArray(notifications) ? notifications : [],
-        supportRecord: support as JsonObject,
+        summaryRecord: valueOf(summary),
+        tripRecords: valueOf(trips),
+        notificationRecords: valueOf(notifications),
+        supportRecord: valueOf(support),
       };
     } catch (error) {
-      if (error instanceof DriverApiException) patch = { loadError: error.message };
+      const message = knownFailureMessage(error);
+      if (message !== undefined) patch = { loadError: message };
     }
     if (generation !== this.loadGeneration) return;
     this.update({ ...patch, loading: false });

@@ -9,6 +9,7 @@ import { DriverTheme } from '@/core/theme/driver_theme';
 import { OperationsScreenContent } from './driver_operations_screen';
 import { NOTIFICATIONS, operationsFakes } from './operations_test_kit';
 import { SafetySheet } from './safety';
+import type { DriverOperationsArgs } from '@/app/routes';
 
 type Fakes = ReturnType<typeof operationsFakes>;
 
@@ -23,7 +24,7 @@ async function flush(): Promise<void> {
 }
 
 /** The centre on `initialTab`, loaded. */
-async function showCentre(args: { initialTab: number; activeRideId?: string }, arrange?: (fakes: Fakes) => void) {
+async function showCentre(args: DriverOperationsArgs, arrange?: (fakes: Fakes) => void) {
   const fakes = operationsFakes(args);
   arrange?.(fakes);
   const onBack = jest.fn();
@@ -39,11 +40,11 @@ function selectedTab(): string[] {
 
 describe('frame', () => {
   test.each([
-    [0, 'Activity', 'Your activity'],
-    [1, 'Trips', 'Completed trips'],
-    [2, 'Inbox', 'Notifications'],
-    [3, 'Safety', 'Safety and support'],
-  ])('initialTab %p opens on "%s"', async (initialTab, tab, heading) => {
+    ['activity', 'Activity', 'Your activity'],
+    ['trips', 'Trips', 'Completed trips'],
+    ['inbox', 'Inbox', 'Notifications'],
+    ['safety', 'Safety', 'Safety and support'],
+  ] as const)('initialTab %p opens on "%s"', async (initialTab, tab, heading) => {
     await showCentre({ initialTab });
     expect(screen.getByText('Driver centre')).toBeTruthy();
     expect(selectedTab()).toEqual([tab]);
@@ -51,7 +52,7 @@ describe('frame', () => {
   });
 
   test('the spinner while loading, then the error with "Retry", which loads again', async () => {
-    const fakes = operationsFakes({ initialTab: 1 });
+    const fakes = operationsFakes({ initialTab: 'trips' });
     fakes.session.token = undefined;
     fakes.api.hold();
     inTheme(<OperationsScreenContent createController={fakes.create} onBack={jest.fn()} />);
@@ -70,7 +71,7 @@ describe('frame', () => {
   });
 
   test('pressing a tab in the strip switches to it', async () => {
-    await showCentre({ initialTab: 0 });
+    await showCentre({ initialTab: 'activity' });
     fireEvent.press(screen.getByRole('tab', { name: 'Inbox' }));
     await flush();
     expect(selectedTab()).toEqual(['Inbox']);
@@ -78,13 +79,13 @@ describe('frame', () => {
 });
 
 test('activity figures, and zeros for a summary without its parts', async () => {
-  await showCentre({ initialTab: 0 });
+  await showCentre({ initialTab: 'activity' });
   expect(screen.getByLabelText('Trips today: 3')).toBeTruthy();
   expect(screen.getByLabelText('Active minutes: 72')).toBeTruthy();
   expect(screen.getByLabelText('7-day trip value handled: ₦12346')).toBeTruthy();
   screen.unmount();
 
-  await showCentre({ initialTab: 0 }, (f) => (f.api.summary = { success: true }));
+  await showCentre({ initialTab: 'activity' }, (f) => (f.api.summary = { success: true }));
   expect(screen.getByLabelText('Trips today: 0')).toBeTruthy();
   expect(screen.getByLabelText('Active minutes: 0')).toBeTruthy();
   expect(screen.getByLabelText('7-day trip value handled: ₦0')).toBeTruthy();
@@ -92,7 +93,7 @@ test('activity figures, and zeros for a summary without its parts', async () => 
 
 describe('trips', () => {
   test('cards, and a detail sheet for one with and one without receipt and rating', async () => {
-    await showCentre({ initialTab: 1 });
+    await showCentre({ initialTab: 'trips' });
     expect(screen.getByText('RUVO-2024-001035')).toBeTruthy();
     expect(screen.getByText('₦3450')).toBeTruthy();
     expect(screen.getByText('Rider rating: 4 ★')).toBeTruthy();
@@ -116,18 +117,18 @@ describe('trips', () => {
   });
 
   test('odd records are shown with defaults, and an empty list says so', async () => {
-    await showCentre({ initialTab: 1 }, (f) => (f.api.trips = [null, { rating: { stars: 4 } }]));
+    await showCentre({ initialTab: 'trips' }, (f) => (f.api.trips = [null, { rating: { stars: 4 } }]));
     expect(screen.getAllByText('Ruvo trip')).toHaveLength(2);
     expect(screen.getByText('Rider rating: {"stars":4} ★')).toBeTruthy();
     screen.unmount();
-    await showCentre({ initialTab: 1 }, (f) => (f.api.trips = []));
+    await showCentre({ initialTab: 'trips' }, (f) => (f.api.trips = []));
     expect(screen.getByText('Your completed trips will appear here.')).toBeTruthy();
   });
 });
 
 describe('inbox', () => {
   test('unread tiles are pale green; tapping one marks it read and reloads to a white tile', async () => {
-    const { fakes } = await showCentre({ initialTab: 2 });
+    const { fakes } = await showCentre({ initialTab: 'inbox' });
     const background = (id: string) => {
       const style = [screen.getByTestId(`notification-${id}`).props.style].flat(Infinity);
       return Object.assign({}, ...style).backgroundColor;
@@ -142,14 +143,14 @@ describe('inbox', () => {
   });
 
   test('an empty inbox says so', async () => {
-    await showCentre({ initialTab: 2 }, (f) => (f.api.notificationList = []));
+    await showCentre({ initialTab: 'inbox' }, (f) => (f.api.notificationList = []));
     expect(screen.getByText('No notifications yet.')).toBeTruthy();
   });
 });
 
 describe('safety tab', () => {
   test('from the home screen: no trip sharing; calls go to 112 and the support contacts', async () => {
-    const { fakes } = await showCentre({ initialTab: 3 });
+    const { fakes } = await showCentre({ initialTab: 'safety' });
     expect(screen.queryByText('Share active trip')).toBeNull();
     fireEvent.press(screen.getByText('Emergency services — 112'));
     fireEvent.press(screen.getByText('Call Ruvo support · +2342017006000'));
@@ -158,7 +159,7 @@ describe('safety tab', () => {
   });
 
   test('a support record without phone or email disables those buttons, saying so', async () => {
-    const { fakes } = await showCentre({ initialTab: 3, activeRideId: 'ride-9' }, (f) => (f.api.supportRecord = { success: true }));
+    const { fakes } = await showCentre({ initialTab: 'safety', activeRideId: 'ride-9' }, (f) => (f.api.supportRecord = { success: true }));
     const call = screen.getByRole('button', { name: /Call Ruvo support · number not available/ });
     const email = screen.getByRole('button', { name: /Email support · address not available/ });
     expect(call.props.accessibilityState).toMatchObject({ disabled: true });
@@ -172,7 +173,7 @@ describe('safety tab', () => {
   });
 
   test('an incident report: choices, description, "Send report", the message, the reload', async () => {
-    const { fakes } = await showCentre({ initialTab: 3, activeRideId: 'ride-9' });
+    const { fakes } = await showCentre({ initialTab: 'safety', activeRideId: 'ride-9' });
     fireEvent.press(screen.getByText('Report an incident'));
     expect(screen.getByText('Incident report')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Category: Safety'));
@@ -220,7 +221,7 @@ describe('SafetySheet', () => {
     expect(onDismiss).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Ruvo support and incident report'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
-    expect(pushed).toEqual([{ route: Routes.DriverOperationsScreen.name, args: { initialTab: 3, activeRideId: 'ride-9' } }]);
+    expect(pushed).toEqual([{ route: Routes.DriverOperationsScreen.name, args: { initialTab: 'safety', activeRideId: 'ride-9' } }]);
     fireEvent.press(screen.getByText('Close'));
     expect(onDismiss).toHaveBeenCalledTimes(2);
   });

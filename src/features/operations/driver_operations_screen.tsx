@@ -1,9 +1,11 @@
+// The screen and its private view pieces (the four tabs, the trip sheet and the building blocks): they stay in the screen's module, as the
+// house style asks, which makes this file longer than most; its state and operations are in the controller.
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, Snackbar, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
-import type { DriverOperationsArgs } from '@/app/routes';
+import type { DriverCentreTab, DriverOperationsArgs } from '@/app/routes';
 import type { ScreenProps } from '@/app/screen_host';
 import { shareSheet } from '@/core/platform/share_sheet';
 import { urlLauncher } from '@/core/platform/url_launcher';
@@ -20,7 +22,7 @@ import { IncidentDialog, SafetyTab } from './safety';
 export { displayTime, formatNaira } from './operations_format';
 
 interface TabRoute {
-  readonly key: 'activity' | 'trips' | 'inbox' | 'safety';
+  readonly key: DriverCentreTab;
   readonly title: string;
 }
 
@@ -36,7 +38,7 @@ export function DriverOperationsScreen({ args, navigator }: ScreenProps<DriverOp
   const createController = useCallback(
     () =>
       // A screen restored without its arguments opens on the first tab rather than failing.
-      new DriverOperationsController(args ?? { initialTab: 0 }, {
+      new DriverOperationsController(args ?? { initialTab: 'activity' }, {
         api: new DriverApi(),
         session: new DriverSession(),
         launcher: urlLauncher,

@@ -1,7 +1,16 @@
 import { FakeShareSheet } from '@/core/platform/share_sheet/fake';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher/fake';
-import type { DriverIncidentCategory, DriverIncidentSeverity, JsonObject } from '@/core/api';
-import { DriverOperationsController, type OperationsApi, type OperationsArgs } from './driver_operations_controller';
+import type {
+  DriverActivitySummary,
+  DriverApiResponse,
+  DriverHistoryTrip,
+  DriverIncidentCategory,
+  DriverIncidentSeverity,
+  DriverNotification,
+  JsonObject,
+} from '@/core/api';
+import type { DriverOperationsArgs } from '@/app/routes';
+import { DriverOperationsController, type OperationsApi } from './driver_operations_controller';
 
 export const SUMMARY = {
   success: true,
@@ -74,23 +83,25 @@ export class FakeOperationsApi implements OperationsApi {
     return new Promise<void>((resolve) => held.push(resolve)).then(settle);
   }
 
-  activitySummary(): Promise<JsonObject> {
-    return this.answer('activitySummary', () => this.summary as JsonObject);
+  // The records go to the screen as set, without the client's decoding, so a test can also hand
+  // over shapes the decoders would refuse and see that the screen still holds up.
+  activitySummary(): Promise<DriverActivitySummary> {
+    return this.answer('activitySummary', () => this.summary as DriverActivitySummary);
   }
 
-  history(): Promise<readonly unknown[]> {
-    return this.answer('history', () => this.trips);
+  history(): Promise<readonly DriverHistoryTrip[]> {
+    return this.answer('history', () => this.trips as readonly DriverHistoryTrip[]);
   }
 
-  notifications(): Promise<readonly unknown[]> {
-    return this.answer('notifications', () => this.notificationList);
+  notifications(): Promise<readonly DriverNotification[]> {
+    return this.answer('notifications', () => this.notificationList as readonly DriverNotification[]);
   }
 
   support(): Promise<JsonObject> {
     return this.answer('support', () => this.supportRecord as JsonObject);
   }
 
-  readNotification(_token: string, id: string): Promise<unknown> {
+  readNotification(_token: string, id: string): Promise<DriverApiResponse> {
     this.reads.push(id);
     return this.answer('readNotification', () => ({ success: true }));
   }
@@ -101,7 +112,7 @@ export class FakeOperationsApi implements OperationsApi {
     description: string,
     rideId: string | undefined,
     severity: DriverIncidentSeverity,
-  ): Promise<unknown> {
+  ): Promise<DriverApiResponse> {
     this.incidents.push({ token, category, description, rideId, severity });
     return this.answer('reportIncident', () => ({ success: true }));
   }
@@ -114,7 +125,7 @@ export class FakeSession {
   }
 }
 
-export function operationsFakes(args: OperationsArgs = { initialTab: 0 }) {
+export function operationsFakes(args: DriverOperationsArgs = { initialTab: 'activity' }) {
   const api = new FakeOperationsApi();
   const session = new FakeSession();
   const launcher = new FakeUrlLauncher();

@@ -13,7 +13,6 @@ import {
   EMERGENCY_ADDRESS,
   INCIDENT_CATEGORIES,
   INCIDENT_SEVERITIES,
-  SAFETY_TAB,
   type IncidentDraft,
 } from './driver_operations_controller';
 import type { SupportContacts } from './operations_format';
@@ -208,7 +207,7 @@ export function SafetySheet({ visible, rideId, onDismiss, navigator, launcher = 
   };
   const openSafetyCentre = () => {
     onDismiss();
-    void navigator.push(Routes.DriverOperationsScreen, { initialTab: SAFETY_TAB, activeRideId: rideId });
+    void navigator.push(Routes.DriverOperationsScreen, { initialTab: 'safety', activeRideId: rideId });
   };
   return (
     <BottomSheet visible={visible} onDismiss={onDismiss} contentStyle={styles.sheet} testID="safety-sheet">

@@ -1,14 +1,16 @@
 /**
  * The core both ride screens run while they are shown: live location sharing with the backend,
  * the vehicle marker and camera, the live-location notices and the 1-second tick. The pickup and
- * trip controllers extend it with their own poll, heartbeat period and delay threshold.
+ * trip controllers extend it with their own poll, heartbeat period and delay threshold. Longer
+ * than most files on purpose: these share the ride's state, its guards and one cleanup path, and
+ * the pure pieces already live beside it (ride ports, map model, vehicle animation, ride time).
  */
 import { ScreenController, type Owned } from '@/core/state/screen_controller';
 import type { ScreenContext } from '@/core/state/dialogs';
 import type { DevicePosition, LocationAccuracy } from '@/core/platform/location/types';
 import type { DriverRideOffer } from '@/core/api';
 import { interpolate } from '@/core/geo';
-import { DriverApiException } from '@/core/api/driver_api_exception';
+import { SessionMissingError } from '@/core/services/driver_session';
 import { ANIMATION_FRAME_MS, easeOutCubic, planVehicleAnimation } from './vehicle_animation';
 import type { GeoPoint } from '@/core/geo';
 import type { ActiveRideDependencies, RideLocationSample, RideMapCamera } from './ride_ports';
@@ -408,7 +410,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   /** Reads the access token for a ride action; none is the session message. */
   protected async requireAccessToken(): Promise<string> {
     const token = await this.deps.session.accessToken();
-    if (!token) throw new DriverApiException(SESSION_EXPIRED_MESSAGE);
+    if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
     return token;
   }
 }

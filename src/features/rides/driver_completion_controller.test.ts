@@ -2,6 +2,7 @@ import type { ScreenNavigator } from '@/app/screen_stack';
 import { DriverApiException } from '@/core/api/driver_api_exception';
 import { DriverCompletionController, formatNaira, receiptLines, starLabel } from './driver_completion_controller';
 import { deferred } from '@/test_support/deferred';
+import type { DriverApiResponse } from '@/core/api';
 
 describe('receipt lines', () => {
   test.each([
@@ -49,7 +50,7 @@ describe('receipt lines', () => {
 
 function completion() {
   const rated: unknown[][] = [];
-  let answer: () => Promise<unknown> = () => Promise.resolve({ success: true });
+  let answer: () => Promise<DriverApiResponse> = () => Promise.resolve({ success: true });
   let token: string | undefined = 'token-1';
   const navigation: string[] = [];
   const navigator = { popToFirst: () => navigation.push('popToFirst') } as unknown as ScreenNavigator;
@@ -71,7 +72,7 @@ function completion() {
     controller,
     rated,
     navigation,
-    answerWith: (next: () => Promise<unknown>) => {
+    answerWith: (next: () => Promise<DriverApiResponse>) => {
       answer = next;
     },
     signOut: () => {
@@ -83,7 +84,7 @@ function completion() {
 describe('rateRider', () => {
   test('saving state while the answer is out, then the saved notice; a new choice sends the new value', async () => {
     const { controller, rated, answerWith } = completion();
-    const gate = deferred<unknown>();
+    const gate = deferred<DriverApiResponse>();
     answerWith(() => gate.promise);
     const rating = controller.rateRider(3);
     expect(controller.getState()).toEqual({ rating: 3, saving: true, notice: undefined });

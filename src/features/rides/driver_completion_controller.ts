@@ -3,7 +3,8 @@ import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import type { DriverTripReceipt } from '@/core/api';
-import { DriverApiException } from '@/core/api/driver_api_exception';
+import { SessionMissingError } from '@/core/services/driver_session';
+import { knownFailureMessage } from '@/core/state/error_kinds';
 import { SESSION_EXPIRED_MESSAGE } from './active_ride_controller';
 import type { AccessTokenSource, RideApi } from './ride_ports';
 
@@ -77,11 +78,12 @@ export class DriverCompletionController extends ScreenController<CompletionState
     this.update({ rating: stars, saving: true, notice: undefined });
     try {
       const token = await this.deps.session.accessToken();
-      if (!token) throw new DriverApiException(SESSION_EXPIRED_MESSAGE);
+      if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
       await this.deps.api.rateRider(token, this.rideId, stars);
       this.update({ notice: RATING_SAVED_NOTICE });
     } catch (error) {
-      if (error instanceof DriverApiException) this.update({ notice: error.message });
+      const message = knownFailureMessage(error);
+      if (message !== undefined) this.update({ notice: message });
     } finally {
       this.update({ saving: false });
     }

@@ -1,5 +1,5 @@
 import { DriverApiException } from '@/core/api/driver_api_exception';
-import type { DriverRideOffer } from '@/core/api';
+import type { DriverApiResponse, DriverRideOffer } from '@/core/api';
 import {
   ACTIVE_TRIP_NOT_RESTORED,
   ARRIVAL_ACCURACY_TOO_LOW,
@@ -303,7 +303,7 @@ describe('outward actions', () => {
   test('an action finishing after the screen closed changes nothing', async () => {
     const fakes = new RideFakes();
     const { controller } = await pickup({ status: 'ARRIVING' }, fakes);
-    const answer = deferred<unknown>();
+    const answer = deferred<DriverApiResponse>();
     fakes.answer = () => answer.promise;
     const arriving = controller.arrive();
     await settle();

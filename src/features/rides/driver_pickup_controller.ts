@@ -3,6 +3,8 @@ import type { DevicePosition } from '@/core/platform/location/types';
 import { Routes } from '@/app/routes';
 import type { DriverRideOffer } from '@/core/api';
 import { DriverApiException } from '@/core/api/driver_api_exception';
+import { LocationFixError } from '@/core/services/driver_location_access';
+import { knownFailureMessage } from '@/core/state/error_kinds';
 import {
   ActiveRideController,
   GOOGLE_MAPS_UNAVAILABLE_MESSAGE,
@@ -141,10 +143,10 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
       ) {
         return last;
       }
-      throw new DriverApiException(ARRIVAL_FIX_TOO_SLOW);
+      throw new LocationFixError(ARRIVAL_FIX_TOO_SLOW);
     }
     if (position.accuracy <= ARRIVAL_MAX_ACCURACY_M) return position;
-    throw new DriverApiException(ARRIVAL_ACCURACY_TOO_LOW);
+    throw new LocationFixError(ARRIVAL_ACCURACY_TOO_LOW);
   }
 
   private async runBusy(action: () => Promise<void>, otherFailure?: string): Promise<void> {
@@ -152,8 +154,8 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
     try {
       await action();
     } catch (error) {
-      if (error instanceof DriverApiException) this.update({ error: error.message });
-      else if (otherFailure) this.update({ error: otherFailure });
+      const message = knownFailureMessage(error) ?? otherFailure;
+      if (message !== undefined) this.update({ error: message });
     } finally {
       this.update({ busy: false });
     }

@@ -1,5 +1,5 @@
 import { DriverApiException } from '@/core/api/driver_api_exception';
-import type { DriverRideOffer } from '@/core/api';
+import type { DriverApiResponse, DriverRideOffer } from '@/core/api';
 import { DriverTripController } from './driver_trip_controller';
 import { deferred } from '@/test_support/deferred';
 import { position, rideFixture, RideFakes, settle } from '@/test_support/ride_test_kit';
@@ -154,7 +154,7 @@ describe('endTrip', () => {
 
   test('a poll that finds the ride gone while the completion is answering stays quiet', async () => {
     const { controller, fakes } = await trip();
-    const answer = deferred<unknown>();
+    const answer = deferred<DriverApiResponse>();
     fakes.answer = () => answer.promise;
     const ending = controller.endTrip();
     fakes.dialogs[0].answer.resolve(true);

@@ -2,7 +2,7 @@
 import { Palette } from '@/core/theme/driver_theme';
 import { Routes } from '@/app/routes';
 import type { DriverRideOffer } from '@/core/api';
-import { DriverApiException } from '@/core/api/driver_api_exception';
+import { knownFailureMessage } from '@/core/state/error_kinds';
 import { ActiveRideController, GOOGLE_MAPS_UNAVAILABLE_MESSAGE, initialActiveRideState, type ActiveRideState } from './active_ride_controller';
 import type { ActiveRideDependencies } from './ride_ports';
 import type { RideMapInput } from './ride_map_model';
@@ -151,7 +151,8 @@ export class DriverTripController extends ActiveRideController<TripState> {
         await this.deps.feedback.notify(`${this.ride.id}:trip-ended`, TRIP_ENDED_FEEDBACK, false);
         if (this.isShown) this.deps.navigator.replace(Routes.DriverCompletionScreen, { rideId: this.ride.id, receipt });
       } catch (error) {
-        if (error instanceof DriverApiException) this.update({ error: error.message });
+        const message = knownFailureMessage(error);
+        if (message !== undefined) this.update({ error: message });
       } finally {
         this.update({ busy: false });
       }

@@ -7,7 +7,7 @@ import type { DialogPresenter, ScreenContext } from '@/core/state/dialogs';
 import type { Scheduler } from '@/core/state/scheduler';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings, PositionSubscription } from '@/core/platform/location/types';
 import type { ScreenNavigator } from '@/app/screen_stack';
-import type { DriverRideOffers, DriverTripReceipt } from '@/core/api';
+import type { DriverApi } from '@/core/api';
 import type { AccessTokenSource } from '@/core/services/driver_session';
 import type { GeoPoint } from '@/core/geo';
 
@@ -23,21 +23,10 @@ export interface RideLocationSample {
 }
 
 /** The backend calls of the ride screens (a subset of `DriverApi`). */
-export interface RideApi {
-  rideOffers(accessToken: string): Promise<DriverRideOffers>;
-  navigateToPickup(accessToken: string, rideId: string): Promise<unknown>;
-  arriveAtPickup(
-    accessToken: string,
-    rideId: string,
-    latitude: number,
-    longitude: number,
-    accuracy: number,
-    overrideReason?: string,
-  ): Promise<unknown>;
-  startTrip(accessToken: string, rideId: string, code: string): Promise<unknown>;
-  completeTrip(accessToken: string, rideId: string, latitude: number, longitude: number, overrideReason?: string): Promise<DriverTripReceipt>;
-  rateRider(accessToken: string, rideId: string, stars: number): Promise<unknown>;
-}
+export type RideApi = Pick<
+  DriverApi,
+  'rideOffers' | 'navigateToPickup' | 'arriveAtPickup' | 'startTrip' | 'completeTrip' | 'rateRider'
+>;
 
 export type { AccessTokenSource };
 

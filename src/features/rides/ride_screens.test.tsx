@@ -13,6 +13,7 @@ import { DriverTripController } from './driver_trip_controller';
 import { deferred } from '@/test_support/deferred';
 import { rideFixture, RideFakes } from '@/test_support/ride_test_kit';
 import type { ScreenNavigator } from '@/app/screen_stack';
+import type { DriverApiResponse } from '@/core/api';
 
 // The real map needs the navigation SDK's view; these tests look at the panel.
 jest.mock('./ride_map', () => ({ RideMap: () => null }));
@@ -174,7 +175,7 @@ describe('trip screen', () => {
 
 describe('completion screen', () => {
   test('shows the receipt; a star tap fills up to it, disables all five while saving, then the notice', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<DriverApiResponse>();
     const rated: number[] = [];
     const controller = new DriverCompletionController(
       'ride-1',

@@ -1,3 +1,4 @@
+import { bearing } from '@/core/geo';
 import { appDialogs } from '../../state/dialogs';
 import { locationProvider } from '../location';
 import type { PositionSubscription } from '../location/types';
@@ -22,15 +23,6 @@ export interface GuidanceSnapshot {
   readonly destination: SdkWaypoint | undefined;
   readonly guiding: boolean;
   readonly following: boolean;
-}
-
-function bearing(from: SdkPoint, to: SdkPoint): number {
-  const rad = Math.PI / 180;
-  const phi1 = from.latitude * rad;
-  const phi2 = to.latitude * rad;
-  const dl = (to.longitude - from.longitude) * rad;
-  const theta = Math.atan2(Math.sin(dl) * Math.cos(phi2), Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dl));
-  return ((theta / rad) % 360 + 360) % 360;
 }
 
 /**
@@ -155,15 +147,3 @@ class WebGuidance implements SdkNavigator {
 }
 
 export const webGuidance = new WebGuidance();
-
-export function distanceMetres(a: SdkPoint, b: SdkPoint): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
-  return 1.2742e7 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
-
-export function bearingBetween(a: SdkPoint, b: SdkPoint): number {
-  return bearing(a, b);
-}

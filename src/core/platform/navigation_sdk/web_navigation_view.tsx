@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { SdkMarkerOptions, SdkNavigationViewController, SdkNavigationViewProps, SdkPolylineOptions } from './types';
 import { WebMapCanvas, type CanvasContent } from './web_canvas';
-import { bearingBetween, distanceMetres, webGuidance } from './web_guidance';
+import { bearing, distanceMeters } from '@/core/geo';
+import { webGuidance } from './web_guidance';
 
 const FOLLOW_ZOOM = 17;
 const ROUTE_COLOUR = 0xff1a73e8;
@@ -74,8 +75,8 @@ export function WebNavigationView(props: SdkNavigationViewProps) {
 
   let banner: string | undefined;
   if (guiding && destination && position) {
-    const direction = COMPASS[Math.round(bearingBetween(position, destination.position) / 45) % 8];
-    banner = `Head ${direction} to ${destination.title} · ${distanceText(distanceMetres(position, destination.position))}`;
+    const direction = COMPASS[Math.round(bearing(position, destination.position) / 45) % 8];
+    banner = `Head ${direction} to ${destination.title} · ${distanceText(distanceMeters(position, destination.position))}`;
   } else if (guiding && destination) {
     banner = `Waiting for your position to guide you to ${destination.title}`;
   }
