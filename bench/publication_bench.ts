@@ -145,6 +145,7 @@ export function probeDependencies(parts: ProbeParts): ActiveRideDependencies {
   const ride = parts.ride ?? BENCH_RIDE;
   return {
     scheduler: parts.scheduler,
+    serverTime: parts.scheduler,
     dialogs: { show: (request) => Promise.resolve(request.dismissValue) },
     navigator: {
       push: () => Promise.resolve(undefined),

@@ -20,6 +20,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 
 import { createRuvoServer, type RuvoServer } from '../server/app';
+import { DEV_TILE_URL } from '../server/dev_tiles';
 import { ensureWebBuild } from '../server/web_build';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -171,6 +172,7 @@ export class Journey {
       webRoot,
       accessTokenTtlS: this.options.accessTokenTtlS,
       settings: { refreshReuseIntervalMs: this.options.refreshReuseIntervalMs },
+      mapTileUrl: DEV_TILE_URL,
     });
     const { port, baseUrl } = await this.server.listen(0);
     this.port = port;

@@ -122,7 +122,7 @@ test('going online through the disclosure; a pushed offer rings once, counts dow
   await expect(card.getByText(/^₦\d+$/).count()).resolves.toBe(1);
   await saveScreenshot(page, 'home_offer');
 
-  // The 8-second refresh rebuilds the card: the countdown moves on, and the same offer stays quiet.
+  // Past a poll: the countdown has moved on, and the same offer, loaded again, stays quiet.
   await page.clock.runFor(POLL_INTERVAL_MS);
   await until(() => countdown.textContent(), (label) => label !== firstLabel, 5_000, 'the countdown to move');
   expect((await vibrations(page)).slice(before)).toEqual([60]);

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { registerAuthRoutes } from './auth_routes';
 import type { ServerContext } from './context';
 import { registerDevRoutes } from './dev_routes';
+import { mapTileEnvLine, registerDevTiles } from './dev_tiles';
 import { HttpError } from './http_error';
 import { registerOperationsRoutes } from './operations_routes';
 import { registerMediaRoutes, registerProfileRoutes, UPLOAD_LIMIT_BYTES } from './profile_routes';
@@ -29,6 +30,8 @@ export type RuvoServerOptions = {
   settings?: Partial<RuvoSettings>;
   /** The clock, for tests that let an hour pass. */
   now?: () => number;
+  /** Tile address template for the app's .env and the console (a path is taken on this server); default MAP_TILE_URL. */
+  mapTileUrl?: string;
 };
 
 export type RuvoServer = {
@@ -211,6 +214,8 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
         reply.header('access-control-allow-headers', 'authorization, content-type');
         reply.header('access-control-allow-methods', 'GET, POST, PATCH, PUT, OPTIONS');
         reply.header('access-control-max-age', '600');
+        // The app sets its countdowns by the backend's clock, which it reads from this header.
+        reply.header('access-control-expose-headers', 'date');
       }
       if (request.method === 'OPTIONS') return reply.code(204).send();
       return undefined;
@@ -257,9 +262,10 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
     );
     registerMediaRoutes(instance, ctx);
     if (devMode) {
-      await instance.register(async (dev) =>
-        registerDevRoutes(dev, ctx, { setRealtimeEnabled, isRealtimeEnabled: () => realtimeEnabled }),
-      );
+      await instance.register(async (dev) => {
+        registerDevRoutes(dev, ctx, { setRealtimeEnabled, isRealtimeEnabled: () => realtimeEnabled });
+        registerDevTiles(dev, options.mapTileUrl ?? process.env.MAP_TILE_URL);
+      });
     }
     if (webRoot) {
       instance.get('/.env', async (request, reply) => {
@@ -269,7 +275,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
         return reply
           .type('text/plain; charset=utf-8')
           .header('cache-control', 'no-cache')
-          .send(`API_BASE_URL=${origin}${API_PREFIX}\n`);
+          .send(`API_BASE_URL=${origin}${API_PREFIX}\n${mapTileEnvLine(options.mapTileUrl ?? process.env.MAP_TILE_URL, origin)}`);
       });
     }
     return instance;

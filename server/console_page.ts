@@ -23,7 +23,8 @@ export function consolePage(): string {
   .code { font-family: ui-monospace, monospace; font-size: 15px; font-weight: 700; letter-spacing: 1px; }
   .muted { color: #748179; font-size: 12px; }
   #status { font-size: 12px; }
-  #map { width: 100%; height: 360px; background: #eaf2ec; border-radius: 8px; }
+  #map, #tiledMap { width: 100%; height: 360px; background: #eaf2ec; border-radius: 8px; }
+  #mapNote { margin-top: 4px; }
   .wide { grid-column: 1 / -1; }
 </style>
 </head>
@@ -41,7 +42,9 @@ export function consolePage(): string {
     <tbody id="rides"></tbody></table></section>
   <section><h2>Live map (what the rider sees)</h2>
     <div class="muted" id="mapCaption">Select a ride to follow it.</div>
-    <svg id="map" viewBox="0 0 400 360" role="img" aria-label="Live vehicle position"></svg></section>
+    <svg id="map" viewBox="0 0 400 360" role="img" aria-label="Live vehicle position"></svg>
+    <div id="tiledMap" role="region" aria-label="Live vehicle position on the map" hidden></div>
+    <div class="muted" id="mapNote">Map preview without tiles</div></section>
   <section><h2>Outbox</h2>
     <table><thead><tr><th>Sent</th><th>To</th><th>Code</th><th>Text</th></tr></thead><tbody id="outbox"></tbody></table></section>
   <section><h2>Incidents</h2>
@@ -99,12 +102,65 @@ export function consolePage(): string {
     while (text && i < text.length) { lat += next(); lng += next(); out.push([lat / 1e5, lng / 1e5]); }
     return out;
   }
+  // With a tile setting (GET /dev/tiles) the live map is Leaflet on those tiles; without one, or
+  // when no tile loads, it is the plain drawing below.
+  var tiled = null;
+  function useTiles(url) {
+    var css = document.createElement('link');
+    css.rel = 'stylesheet'; css.href = '/dev/leaflet/leaflet.css';
+    var script = document.createElement('script');
+    script.src = '/dev/leaflet/leaflet.js';
+    script.onload = function () { startTiles(url); };
+    document.head.append(css, script);
+  }
+  function startTiles(url) {
+    var box = document.getElementById('tiledMap');
+    box.hidden = false; document.getElementById('map').style.display = 'none'; document.getElementById('mapNote').hidden = true;
+    var map = L.map(box, { attributionControl: false, keyboard: true }).setView([6.5244, 3.3792], 14);
+    var anyTile = false, anyError = false;
+    // 'load' comes once every tile in view has answered; only when none loaded are tiles given up.
+    L.tileLayer(url, { maxZoom: 19 })
+      .on('tileload', function () { anyTile = true; })
+      .on('tileerror', function () { anyError = true; })
+      .on('load', function () { if (!anyTile && anyError && tiled) dropTiles(); })
+      .addTo(map);
+    tiled = { map: map, group: L.layerGroup().addTo(map), ride: null };
+    drawMap();
+  }
+  function dropTiles() {
+    tiled.map.remove(); tiled = null;
+    document.getElementById('tiledMap').hidden = true; document.getElementById('map').style.display = ''; document.getElementById('mapNote').hidden = false;
+    drawMap();
+  }
+  function drawTiled(r, pts, trip, approach) {
+    var group = tiled.group, map = tiled.map;
+    group.clearLayers();
+    function line(list, options) { if (list.length > 1) group.addLayer(L.polyline(list, Object.assign({ interactive: false }, options))); }
+    line(trip, { color: '#7f9c8a', weight: 5, className: 'console-trip' });
+    line(approach, { color: '#7f9c8a', weight: 3, dashArray: '6 4', className: 'console-approach' });
+    line(pts, { color: '#1f8f4e', weight: 4, className: 'console-track' });
+    function dot(p, colour, name) { group.addLayer(L.circleMarker(p, { radius: 7, color: '#ffffff', weight: 2, fillColor: colour, fillOpacity: 1, className: name, interactive: false })); }
+    dot([r.pickupLatitude, r.pickupLongitude], '#35b96a', 'console-pickup');
+    dot([r.destinationLatitude, r.destinationLongitude], '#111827', 'console-destination');
+    var car = pts.length ? pts[pts.length - 1] : null;
+    if (car) dot(car, '#f59e0b', 'console-car');
+    if (tiled.ride !== r.id) {
+      tiled.ride = r.id;
+      map.fitBounds(L.latLngBounds(pts.concat(trip, approach, [[r.pickupLatitude, r.pickupLongitude], [r.destinationLatitude, r.destinationLongitude]])), { padding: [24, 24], maxZoom: 16 });
+    } else if (car && !map.getBounds().pad(-0.1).contains(car)) {
+      map.panTo(car);
+    }
+  }
   function drawMap() {
     var svg = document.getElementById('map');
     if (!followed) return;
     call('GET', '/dev/rides/' + encodeURIComponent(followed)).then(function (j) {
       var r = j.ride; var pts = r.locations.map(function (l) { return [l.latitude, l.longitude]; });
       var trip = decode(r.encodedPolyline || ''), approach = decode(r.driverRouteEncodedPolyline || '');
+      var last = r.locations[r.locations.length - 1];
+      var caption = r.id + ' · ' + r.status + ' · ' + r.locations.length + ' samples' + (last ? ' · last via ' + last.via + ' at ' + time(last.recordedAt) : '') + ' · green: pickup, black: destination, amber: vehicle, dashed: planned approach, grey: planned trip';
+      document.getElementById('mapCaption').textContent = caption;
+      if (tiled) { drawTiled(r, pts, trip, approach); return; }
       var all = pts.concat(trip, approach, [[r.pickupLatitude, r.pickupLongitude], [r.destinationLatitude, r.destinationLongitude]]);
       var minLat = Math.min.apply(null, all.map(function (p) { return p[0]; })), maxLat = Math.max.apply(null, all.map(function (p) { return p[0]; }));
       var minLng = Math.min.apply(null, all.map(function (p) { return p[1]; })), maxLng = Math.max.apply(null, all.map(function (p) { return p[1]; }));
@@ -123,8 +179,6 @@ export function consolePage(): string {
       kids.push(shape('circle', { cx: pu[0], cy: pu[1], r: 7, fill: '#35b96a' }), shape('circle', { cx: de[0], cy: de[1], r: 7, fill: '#111827' }));
       if (pts.length) { var car = xy(pts[pts.length - 1]); kids.push(shape('rect', { x: car[0] - 7, y: car[1] - 7, width: 14, height: 14, rx: 3, fill: '#f59e0b', stroke: '#fff', 'stroke-width': 2 })); }
       svg.replaceChildren.apply(svg, kids);
-      var last = r.locations[r.locations.length - 1];
-      document.getElementById('mapCaption').textContent = r.id + ' · ' + r.status + ' · ' + r.locations.length + ' samples' + (last ? ' · last via ' + last.via + ' at ' + time(last.recordedAt) : '') + ' · green: pickup, black: destination, amber: vehicle, dashed: planned approach, grey: planned trip';
     }, function () {});
   }
   function refresh() {
@@ -134,6 +188,7 @@ export function consolePage(): string {
         function (e) { status('Server unreachable: ' + e.message); });
   }
   document.getElementById('toggleRealtime').addEventListener('click', function () { act('POST', '/dev/realtime', { enabled: !realtimeEnabled }); });
+  call('GET', '/dev/tiles').then(function (j) { if (j.tileUrl) useTiles(j.tileUrl); }, function () {});
   refresh();
   setInterval(refresh, 2000);
 })();

@@ -88,6 +88,10 @@ describe('what a careless client sends', () => {
     expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     const foreign = await fetch(`${backend.api}/drivers/me`, { method: 'OPTIONS', headers: { origin: 'https://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    // The app sets its countdowns by the backend's clock: every answer is dated, readable across origins.
+    const answer = await fetch(`${backend.api}/drivers/me`, { headers: { origin: 'http://localhost:8081' } });
+    expect(Math.abs(Date.parse(answer.headers.get('date') ?? '') - Date.now())).toBeLessThan(2_000);
+    expect(answer.headers.get('access-control-expose-headers')).toBe('date');
   });
 });
 

@@ -1,10 +1,11 @@
 import { createRuvoServer } from './app';
 import { printBanner } from './banner';
+import { DEV_TILE_URL } from './dev_tiles';
 import { ensureWebBuild } from './web_build';
 
 async function start(): Promise<void> {
   const webRoot = await ensureWebBuild();
-  const server = createRuvoServer({ host: process.env.HOST || undefined, webRoot });
+  const server = createRuvoServer({ host: process.env.HOST || undefined, webRoot, mapTileUrl: process.env.MAP_TILE_URL || DEV_TILE_URL });
   const { baseUrl } = await server.listen(Number(process.env.PORT ?? 4000));
   printBanner(baseUrl, server, true);
   const stop = (): void => {

@@ -5,6 +5,7 @@ import { EnvConfig } from './core/config/env_config';
 import { envFileLoader } from './core/platform/env_file';
 import { platformServiceChecks } from './core/platform/startup';
 import { registerPlatformServices } from './core/platform/startup/register';
+import { textScale } from './core/platform/text_scale';
 
 /**
  * The entry steps: platform bindings, then the environment file, then the first screen. The
@@ -13,6 +14,7 @@ import { registerPlatformServices } from './core/platform/startup/register';
  */
 export function main(): Promise<void> {
   registerPlatformServices(platformServiceChecks);
+  textScale.follow();
   const environmentLoaded = envFileLoader.load().then((text) => EnvConfig.load(text));
   registerRootComponent(rootAfter(environmentLoaded));
   return environmentLoaded;

@@ -9,6 +9,7 @@ import { APP_FONT_FAMILY, DriverTheme } from '@/core/theme/driver_theme';
 import { DriverLoginScreen, DriverOtpScreen, DriverRegistrationScreen, SessionGate } from '@/features/auth';
 import { DriverOperationsScreen } from '@/features/operations';
 import { DriverCompletionScreen, DriverNavigationScreen, DriverPickupScreen, DriverTripScreen } from '@/features/rides';
+import { PAPER_SETTINGS } from '@/core/widgets/decorative_icon';
 import { appLinking } from './app_linking';
 import { DialogHost } from './dialog_host';
 import type { StackParamList } from './route_paths';
@@ -44,7 +45,7 @@ export function DriverApp() {
   const theme = useMemo(() => DriverTheme.light, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <NavigationContainer
           ref={navigationRef}
           theme={{

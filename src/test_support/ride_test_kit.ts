@@ -77,6 +77,8 @@ export interface StreamHandle {
 /** Every fake in one place, plus the dependencies object built from them. */
 export class RideFakes {
   token: string | undefined = 'token-1';
+  /** How far the backend's clock runs ahead of the phone's (negative: behind). */
+  serverOffsetMs = 0;
   readonly published: PublishedSample[] = [];
   /** How each publication answers; by default at once. */
   publishAnswer: (sample: PublishedSample) => Promise<void> = () => Promise.resolve();
@@ -143,6 +145,7 @@ export class RideFakes {
     };
     return {
       scheduler: systemScheduler,
+      serverTime: { now: () => systemScheduler.now() + this.serverOffsetMs },
       dialogs: {
         show: <T>(request: DialogRequest<T>) => {
           const answer = deferred<DriverApiResponse>();

@@ -7,6 +7,7 @@
 import { EnvConfig } from '@/core/config/env_config';
 import { uploadFileSender, type UploadFileSender } from '@/core/platform/upload_file';
 import { DriverSession } from '@/core/services/driver_session';
+import { serverClock as processServerClock, type ServerClock } from '@/core/services/server_clock';
 import { delay } from '@/core/state/scheduler';
 import { DriverApiException, DriverDecodingError } from './driver_api_exception';
 import type { DriverLoginResult } from './driver_login_result';
@@ -57,6 +58,8 @@ export interface DriverApiOptions {
   readonly requestTimeLimitMs?: number;
   readonly uploadTimeLimitMs?: number;
   readonly transientRetryDelayMs?: number;
+  /** Learns the backend's clock from every answer; the process-wide one by default. */
+  readonly serverClock?: ServerClock;
 }
 
 type Verb = 'GET' | 'POST' | 'PATCH' | 'PUT';
@@ -187,6 +190,7 @@ export class DriverApi {
   private readonly requestTimeLimitMs: number;
   private readonly uploadTimeLimitMs: number;
   private readonly transientRetryDelayMs: number;
+  private readonly serverClock: ServerClock;
 
   constructor(options: DriverApiOptions = {}) {
     this.fetchFunction = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
@@ -195,6 +199,7 @@ export class DriverApi {
     this.requestTimeLimitMs = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
     this.uploadTimeLimitMs = options.uploadTimeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
     this.transientRetryDelayMs = options.transientRetryDelayMs ?? TRANSIENT_RETRY_DELAY_MS;
+    this.serverClock = options.serverClock ?? processServerClock;
   }
 
   // ---- Authentication (never authenticated, so a 401 never renews) ----
@@ -510,7 +515,10 @@ export class DriverApi {
   /** One send, with the time limit covering the whole exchange up to the last body byte. */
   private async exchange(url: string, init: RequestInit): Promise<Exchange> {
     return withinLimit(this.requestTimeLimitMs, async (signal) => {
+      const sentAt = this.serverClock.phoneTime();
       const response = await this.fetchFunction(url, { ...init, signal });
+      // Taken when the headers arrive: the body may be slow, the stamp was made before it.
+      this.serverClock.observe(response.headers.get('date'), sentAt, this.serverClock.phoneTime());
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
     });

@@ -1,6 +1,7 @@
 import { EnvConfig } from '@/core/config/env_config';
 import { FakeSecureStore } from '@/core/platform/secure_store/fake';
 import { DriverSession } from '@/core/services/driver_session';
+import { MAX_ROUND_TRIP_MS, ServerClock } from '@/core/services/server_clock';
 import { realFetch, ScriptedHttpServer, type ScriptedReply } from '@/test_support/scripted_http_server';
 import {
   CONNECTION_MESSAGE,
@@ -262,5 +263,24 @@ describe('session renewal', () => {
     server.on('PATCH', '/api/v1/drivers/me/availability', { status: 401, body: { success: false } });
     arrange();
     expect(await failure(api().updateAvailability('access-1', false))).toMatchObject({ message: CONNECTION_MESSAGE, statusCode: undefined });
+  });
+});
+
+describe("the backend's clock", () => {
+  test("every answer's Date header, failed ones too, teaches the client's server clock; a slow one does not", async () => {
+    const clock = new ServerClock();
+    const client = new DriverApi({ fetch: realFetch, session: new DriverSession(store), serverClock: clock });
+    const aheadBy = 180_000;
+    const backendDate = () => new Date(Date.now() + aheadBy).toUTCString();
+    server.on('GET', ME, { status: 404, headers: { date: backendDate() }, body: { success: false, message: 'No driver' } });
+    await failure(client.profile('access-1'));
+    expect(clock.learned).toBe(true);
+    // The header has whole seconds: the estimate is within a second (and a round trip) of the truth.
+    expect(Math.abs(clock.now() - (Date.now() + aheadBy))).toBeLessThan(1_100);
+
+    const slow = new ServerClock();
+    server.on('GET', ME, { ...OK, delayMs: MAX_ROUND_TRIP_MS + 300, headers: { date: backendDate() } });
+    await new DriverApi({ fetch: realFetch, session: new DriverSession(store), serverClock: slow }).profile('access-1');
+    expect(slow.learned).toBe(false);
   });
 });

@@ -28,6 +28,16 @@ describe('EnvConfig', () => {
     expect(EnvConfig.apiBaseUrl).toBe('http://two.test/api/v1');
   });
 
+  test.each([
+    ['', undefined],
+    ['MAP_TILE_URL=', undefined],
+    ['MAP_TILE_URL=  ', undefined],
+    ['MAP_TILE_URL=https://tiles.example.test/{z}/{x}/{y}.png', 'https://tiles.example.test/{z}/{x}/{y}.png'],
+  ])('the map tile setting of %j is %j', (text, tileUrl) => {
+    EnvConfig.load(text);
+    expect(EnvConfig.mapTileUrl).toBe(tileUrl);
+  });
+
   test('the file format: comments, blanks, quotes and CRLF', () => {
     const values = parseEnvironmentFile('# comment\r\n\r\nAPI_BASE_URL="http://q.test/api/v1"\r\nBROKEN\r\nA = b = c\r\n');
     expect(values.get('API_BASE_URL')).toBe('http://q.test/api/v1');

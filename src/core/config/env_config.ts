@@ -32,6 +32,11 @@ export class EnvConfig {
     return loaded.get('API_BASE_URL') ?? DEFAULT_API_BASE_URL;
   }
 
+  /** Tile address template of the web map (`{z}`, `{x}`, `{y}`); none: the map draws without tiles. */
+  static get mapTileUrl(): string | undefined {
+    return loaded.get('MAP_TILE_URL')?.trim() || undefined;
+  }
+
   /** The API base URL with its path replaced by /realtime; scheme, host, port, query and fragment stay. */
   static get realtimeUrl(): string {
     const url = new URL(EnvConfig.apiBaseUrl);

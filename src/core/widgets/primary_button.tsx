@@ -33,7 +33,8 @@ export function PrimaryButton({
       rippleColor="rgba(255,255,255,0.24)"
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       testID={testID}
       style={[styles.primary, busy && styles.primaryBusy, style]}
     >
@@ -42,7 +43,7 @@ export function PrimaryButton({
           <ActivityIndicator size={22} color={Palette.white} accessibilityLabel="Working" />
         ) : (
           <>
-            {icon ? <MaterialIcons name={icon} size={22} color={Palette.white} style={styles.primaryIcon} /> : null}
+            {icon ? <MaterialIcons aria-hidden name={icon} size={22} color={Palette.white} style={styles.primaryIcon} /> : null}
             <Text style={styles.primaryLabel}>{label}</Text>
           </>
         )}
@@ -62,5 +63,6 @@ const styles = StyleSheet.create({
   primaryBusy: { opacity: 0.72 },
   primaryContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, minHeight: ThemeMetrics.buttonMinHeight },
   primaryIcon: { marginRight: 10 },
-  primaryLabel: { color: Palette.white, fontSize: ThemeMetrics.buttonLabelSize, fontWeight: ThemeMetrics.buttonLabelWeight },
+  // Centred and shrinking when large text wraps it onto more lines.
+  primaryLabel: { color: Palette.white, fontSize: ThemeMetrics.buttonLabelSize, fontWeight: ThemeMetrics.buttonLabelWeight, textAlign: 'center', flexShrink: 1 },
 });

@@ -6,7 +6,8 @@ import { Palette } from '@/core/theme/driver_theme';
 export function ScreenTitleBar({ title, onBack, backDisabled }: { title: string; onBack?: () => void; backDisabled?: boolean }) {
   return (
     <Appbar.Header mode="small" style={{ backgroundColor: Palette.white }} statusBarHeight={0}>
-      {onBack ? <Appbar.BackAction onPress={onBack} disabled={backDisabled} accessibilityLabel="Back" /> : null}
+      {/* Paper's back arrow bypasses the app's icons and shows as an unnamed image on the web. */}
+      {onBack ? <Appbar.Action icon="arrow-left" onPress={onBack} disabled={backDisabled} accessibilityLabel="Back" /> : null}
       <Appbar.Content title={title} titleStyle={{ color: Palette.ink, fontWeight: '700' }} />
     </Appbar.Header>
   );

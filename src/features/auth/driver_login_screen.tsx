@@ -31,7 +31,7 @@ export function DriverLoginScreen({ args, navigator, api }: DriverLoginScreenPro
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="small" style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigator.pop()} accessibilityLabel="Back" />
         <Appbar.Content title="Driver login" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -43,7 +43,7 @@ export function DriverLoginScreen({ args, navigator, api }: DriverLoginScreenPro
           accessibilityLabel="Ruvo"
         />
         <View style={styles.tile}>
-          <MaterialIcons name="directions-car" size={36} color={Palette.brandGreen} />
+          <MaterialIcons aria-hidden name="directions-car" size={36} color={Palette.brandGreen} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           Welcome, Driver
@@ -58,7 +58,7 @@ export function DriverLoginScreen({ args, navigator, api }: DriverLoginScreenPro
           testID="login-email"
           value={state.email}
           onChangeText={(text) => controller.setEmail(text)}
-          left={<TextInput.Icon icon={materialIcon('mail-outline')} color={Palette.bodyGrey} />}
+          left={<TextInput.Icon icon={materialIcon('mail-outline')} color={Palette.bodyGrey} focusable={false} aria-hidden />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -72,7 +72,7 @@ export function DriverLoginScreen({ args, navigator, api }: DriverLoginScreenPro
         <ErrorLine message={state.error} />
         <PrimaryButton label="Send login code" onPress={send} busy={state.loading} testID="login-send" style={styles.button} />
         <View style={styles.note}>
-          <MaterialIcons name="verified-user" size={20} color={Palette.brandGreen} />
+          <MaterialIcons aria-hidden name="verified-user" size={20} color={Palette.brandGreen} />
           <Text style={styles.noteText}>
             Applicants can track their review status. Only approved drivers can receive trips.
           </Text>

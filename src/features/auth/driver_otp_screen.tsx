@@ -37,7 +37,7 @@ export function DriverOtpScreen({ args, navigator, api, session }: DriverOtpScre
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="small" style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" onPress={() => navigator.pop()} accessibilityLabel="Back" />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: 24 + keyboardHeight }]}

@@ -68,7 +68,7 @@ export function DriverRegistrationScreen({ args, navigator, api, session }: Driv
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="small" style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={() => controller.leave()} disabled={busy} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" onPress={() => controller.leave()} disabled={busy} accessibilityLabel="Back" />
         <Appbar.Content title={step < 2 ? 'Create Driver account' : 'Your application'} titleStyle={styles.title} />
         {step >= 2 ? <Text style={styles.counter}>{`${step - 1} of 6`}</Text> : null}
       </Appbar.Header>

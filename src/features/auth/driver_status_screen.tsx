@@ -1,6 +1,7 @@
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import { Palette, argbToColor } from '@/core/theme/driver_theme';
@@ -14,7 +15,8 @@ export const SUPPORT_NOTICE_MS = 4_000;
 export const SUPPORT_NOTICE = 'Support contact details will be connected before launch.';
 
 const MESSAGE_COLOR = argbToColor(0xff5e6c64);
-const ROW_LABEL_COLOR = argbToColor(0xff748179);
+// Dark enough for 4.5:1 on white at this small size.
+const ROW_LABEL_COLOR = argbToColor(0xff66736b);
 const OUTLINE_COLOR = argbToColor(0xffbfd3c7);
 
 /** The look of one approval status. */
@@ -88,7 +90,7 @@ export interface DriverStatusScreenProps {
 function StatusRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
-      <MaterialIcons name={icon} size={24} color={Palette.brandGreen} />
+      <MaterialIcons aria-hidden name={icon} size={24} color={Palette.brandGreen} />
       <View style={styles.rowText}>
         <Text style={styles.rowLabel}>{label}</Text>
         <Text style={styles.rowValue}>{value}</Text>
@@ -112,7 +114,7 @@ export function DriverStatusScreen({ profile, onLogout, onContinueApplication }:
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.panel, { backgroundColor: content.background, borderColor: content.border }]} testID="status-panel">
           <View style={styles.iconCircle}>
-            <MaterialIcons name={content.icon} size={39} color={content.accent} />
+            <MaterialIcons aria-hidden name={content.icon} size={39} color={content.accent} />
           </View>
           <Text style={styles.panelTitle} accessibilityRole="header">
             {content.title}
@@ -133,7 +135,7 @@ export function DriverStatusScreen({ profile, onLogout, onContinueApplication }:
             style={styles.continue}
           />
         ) : null}
-        <Button
+        <WrappingButton
           mode="outlined"
           icon={materialIcon('support-agent')}
           onPress={() => setNoticeVisible(true)}
@@ -144,7 +146,7 @@ export function DriverStatusScreen({ profile, onLogout, onContinueApplication }:
           testID="status-support"
         >
           Contact Ruvo support
-        </Button>
+        </WrappingButton>
       </ScrollView>
       <Snackbar visible={noticeVisible} onDismiss={() => setNoticeVisible(false)} duration={SUPPORT_NOTICE_MS}>
         {SUPPORT_NOTICE}
@@ -185,6 +187,6 @@ const styles = StyleSheet.create({
   rowValue: { marginTop: 2, color: Palette.ink, fontWeight: '700' },
   continue: { marginTop: 18 },
   support: { borderRadius: 16, borderWidth: 1, borderColor: OUTLINE_COLOR },
-  supportContent: { height: 54 },
+  supportContent: { minHeight: 54 },
   supportLabel: { fontSize: 16, fontWeight: '700' },
 });

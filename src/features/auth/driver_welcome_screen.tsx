@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -11,7 +12,8 @@ import { PrimaryButton } from '@/core/widgets/primary_button';
 const HERO_START = argbToColor(0xff064b35);
 const HERO_END = argbToColor(0xff10a454);
 const BODY_COLOR = argbToColor(0xff637169);
-const FOOTER_COLOR = argbToColor(0xff68776f);
+// Dark enough for 4.5:1 on the screen background.
+const FOOTER_COLOR = argbToColor(0xff66736b);
 const OUTLINE_COLOR = argbToColor(0xffbfd3c7);
 
 export interface DriverWelcomeScreenProps {
@@ -23,7 +25,7 @@ export interface DriverWelcomeScreenProps {
 function DriverBadge() {
   return (
     <View style={styles.badge}>
-      <MaterialIcons name="local-taxi" size={20} color={Palette.white} />
+      <MaterialIcons aria-hidden name="local-taxi" size={20} color={Palette.white} />
       <Text style={styles.badgeText} numberOfLines={2}>
         Ruvo DRIVER
       </Text>
@@ -66,7 +68,7 @@ export function DriverWelcomeScreen({ onSignIn, onApply }: DriverWelcomeScreenPr
       </Text>
       <Text style={styles.body}>Apply to join Ruvo or securely access an existing driver account.</Text>
       <PrimaryButton label="Apply to drive with Ruvo" icon="person-add" onPress={onApply} testID="welcome-apply" style={styles.apply} />
-      <Button
+      <WrappingButton
         mode="outlined"
         onPress={onSignIn}
         textColor={Palette.deepGreen}
@@ -76,10 +78,10 @@ export function DriverWelcomeScreen({ onSignIn, onApply }: DriverWelcomeScreenPr
         testID="welcome-sign-in"
       >
         I already have an account
-      </Button>
+      </WrappingButton>
       <View style={styles.spacer} />
       <View style={styles.footer}>
-        <MaterialIcons name="lock" size={17} color={FOOTER_COLOR} />
+        <MaterialIcons aria-hidden name="lock" size={17} color={FOOTER_COLOR} />
         <Text style={styles.footerText}>Secure access for Ruvo drivers</Text>
       </View>
     </ScrollView>
@@ -116,7 +118,7 @@ const styles = StyleSheet.create({
   body: { marginTop: 10, color: BODY_COLOR, fontSize: 16.5, lineHeight: 16.5 * 1.5 },
   apply: { marginTop: 28 },
   signIn: { marginTop: 12, borderRadius: 16, borderWidth: 1, borderColor: OUTLINE_COLOR },
-  signInContent: { height: 56 },
+  signInContent: { minHeight: 56 },
   signInLabel: { fontSize: 17, fontWeight: '700' },
   spacer: { flexGrow: 1, minHeight: 24 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

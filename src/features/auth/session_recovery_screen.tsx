@@ -18,7 +18,7 @@ export function SessionRecoveryScreen({ message, onRetry, onLogout }: SessionRec
   return (
     <View style={styles.screen}>
       <View style={styles.circle}>
-        <MaterialIcons name="cloud-off" size={40} color={Palette.brandGreen} />
+        <MaterialIcons aria-hidden name="cloud-off" size={40} color={Palette.brandGreen} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         We could not restore your session

@@ -8,6 +8,7 @@ import {
 } from './driver_home_controller';
 import { RIDE_ACCEPTED_MESSAGE, SESSION_EXPIRED_RIDE_MESSAGE } from './offer_feed';
 import { GPS_TOO_SLOW_MESSAGE } from './online_position_request';
+import { offerExpiryLabel } from './driver_home_format';
 import {
   approvedProfile,
   Deferred,
@@ -509,6 +510,84 @@ describe('offer feed', () => {
     expect(controller.getState().offers.map((o) => o.id)).toEqual(['P']);
     realtime.onConnectionChanged?.(false);
     expect(controller.getState().realtimeConnected).toBe(false);
+    controller.dispose();
+  });
+});
+
+describe('offer countdown against the backend clock', () => {
+  /** A driver online on a phone whose clock is `phoneAheadMs` off the backend's. */
+  async function skewedOnline(phoneAheadMs: number) {
+    const fakes = homeFakes(approvedProfile({ isOnline: true }));
+    const serverTime = { shiftMs: 0, now: () => Date.now() - phoneAheadMs + serverTime.shiftMs };
+    const controller = new DriverHomeController({ ...fakes.deps, serverTime });
+    controller.start();
+    await flush();
+    return { ...fakes, controller, serverTime };
+  }
+  const label = (controller: DriverHomeController) => {
+    const { offers, serverNow } = controller.getState();
+    return offers.map((offer) => offerExpiryLabel(offer.expiresAt ?? '', serverNow));
+  };
+
+  test.each([
+    ['three minutes ahead', 180_000],
+    ['three minutes behind', -180_000],
+    ['in step', 0],
+  ])('a phone clock %s: the label counts every second down from the backend time, right at each second', async (_name, ahead) => {
+    const { controller, api, serverTime } = await skewedOnline(ahead);
+    // 5.4 s left on the backend's clock when the answer lands.
+    const expiresAt = new Date(serverTime.now() + 5_400).toISOString();
+    api.offers.next({ offers: [offerFixture('A', { expiresAt })] });
+    await controller.loadOffers();
+    expect(label(controller)).toEqual(['Offer available for 5 sec']);
+    await advance(399);
+    expect(label(controller)).toEqual(['Offer available for 5 sec']);
+    await advance(2); // 4.999 s left
+    expect(label(controller)).toEqual(['Offer available for 4 sec']);
+    for (const seconds of [3, 2, 1]) {
+      await advance(1_000);
+      expect(label(controller)).toEqual([`Offer available for ${seconds} sec`]);
+    }
+    await advance(1_000);
+    expect(label(controller)).toEqual(['Offer expired — refreshing']);
+    controller.dispose();
+  });
+
+  test('at its expiry a lapsed offer asks for a refresh and leaves once it answers, even if the backend still lists it', async () => {
+    const { controller, api, serverTime } = await skewedOnline(180_000);
+    const lapsing = offerFixture('A', { expiresAt: new Date(serverTime.now() + 2_000).toISOString() });
+    const lasting = offerFixture('B', { expiresAt: new Date(serverTime.now() + 300_000).toISOString() });
+    api.offers.next({ offers: [lapsing, lasting] });
+    await controller.loadOffers();
+    const loadsBefore = api.offerCalls.length;
+    const refresh = new Deferred<DriverRideOffers>();
+    api.offers.next(refresh);
+    await advance(1_999);
+    expect(api.offerCalls).toHaveLength(loadsBefore);
+    await advance(1);
+    expect(api.offerCalls).toHaveLength(loadsBefore + 1); // at the expiry, not at the next poll
+    expect(label(controller)).toEqual(['Offer expired — refreshing', 'Offer available for 5 min']);
+    refresh.resolve({ offers: [lapsing, lasting] }); // the backend's sweep is a moment behind
+    await flush();
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['B']);
+    // A newer answer moves the estimate back across the expiry: the card still does not return.
+    serverTime.shiftMs = -1_500;
+    api.offers.next({ offers: [lapsing, lasting] });
+    await controller.loadOffers();
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['B']);
+    controller.dispose();
+  });
+
+  test('a refresh at expiry that fails still takes the lapsed offer away, and asks only once', async () => {
+    const { controller, api, serverTime } = await skewedOnline(-120_000);
+    api.offers.next({ offers: [offerFixture('A', { expiresAt: new Date(serverTime.now() + 1_000).toISOString() })] });
+    await controller.loadOffers();
+    const loadsBefore = api.offerCalls.length;
+    api.offers.next(new DriverApiException('We could not connect to Ruvo. Check your connection and try again.'));
+    await advance(1_000);
+    expect(controller.getState().offers).toEqual([]);
+    await advance(3_000);
+    expect(api.offerCalls).toHaveLength(loadsBefore + 1);
     controller.dispose();
   });
 });

@@ -8,6 +8,7 @@ import { knownFailureMessage } from '@/core/state/error_kinds';
 import { SessionMissingError } from '@/core/services/driver_session';
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
+import { serverClock, type ServerTime } from '@/core/services/server_clock';
 import { CameraUpdate } from '@/core/widgets/ruvo_google_map/map_values';
 import { AvailabilityPublisher } from './availability_publisher';
 import {
@@ -41,6 +42,8 @@ export interface DriverHomeDeps {
   readonly feedback: HomeFeedback;
   readonly dialogs?: DialogPresenter;
   readonly scheduler?: Scheduler;
+  /** The backend's clock for the offers' countdowns; the process-wide estimate by default. */
+  readonly serverTime?: ServerTime;
 }
 
 function ignore(): void {}
@@ -78,6 +81,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       profile.lastLatitude !== undefined && profile.lastLongitude !== undefined
         ? new LatLng(profile.lastLatitude, profile.lastLongitude)
         : undefined;
+    const serverTime = deps.serverTime ?? serverClock;
     super(
       {
         online: profile.isOnline,
@@ -87,6 +91,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
         locationNeedsSettings: false,
         myLocationEnabled: false,
         offers: [],
+        serverNow: serverTime.now(),
       },
       deps.scheduler,
     );
@@ -120,6 +125,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       session: deps.session,
       realtime: deps.realtime,
       feedback: deps.feedback,
+      serverTime,
       // The ride screens published while the ride ran; once it is over this screen takes over again.
       rideEnded: () => {
         if (!this.publisher.streaming && this.feed.polling) void this.publisher.startOnlineLocationStream();

@@ -47,8 +47,8 @@ export function categoryChip(vehicleBranding: string): CategoryChip {
     : { branded: false, label: 'Plain Ride', accessibilityLabel: 'Plain Ride category with white saloon car' };
 }
 
-/** The countdown of an offer card, computed when the card is built. */
-export function offerExpiryLabel(expiresAt: string, nowMs: number = Date.now()): string {
+/** The countdown of an offer card at `nowMs`, the backend's time. */
+export function offerExpiryLabel(expiresAt: string, nowMs: number): string {
   const expiry = parseIsoDateTime(expiresAt)?.getTime();
   if (expiry === undefined) return OFFER_NO_EXPIRY_LABEL;
   const seconds = Math.trunc((expiry - nowMs) / 1000);

@@ -54,6 +54,8 @@ export interface DriverHomeState {
   readonly offers: readonly DriverRideOffer[];
   readonly activeRide?: DriverRideOffer;
   readonly actingRideId?: string;
+  /** The backend's time (as this phone estimates it) at the last redraw of the offers' countdowns. */
+  readonly serverNow: number;
 }
 
 /**

@@ -41,7 +41,7 @@ describe('RideOfferCard', () => {
     [{ pickupEtaSeconds: 0, pickupDistanceMeters: 2300 }, '2.3 km away'],
     [{ pickupEtaSeconds: 61, pickupDistanceMeters: 2300 }, '~2 min to pickup'],
   ])('approach %j reads %s', (approach, text) => {
-    inTheme(<RideOfferCard offer={offerFixture('A', approach)} busy={false} onAccept={jest.fn()} onDecline={jest.fn()} />);
+    inTheme(<RideOfferCard offer={offerFixture('A', approach)} busy={false} onAccept={jest.fn()} onDecline={jest.fn()} nowMs={NOW} />);
     expect(screen.getByText(text)).toBeTruthy();
   });
 
@@ -66,7 +66,7 @@ describe('RideOfferCard', () => {
       pickupAddress: 'Lekki Phase 1 Gate',
       destinationAddress: 'Ikeja City Mall',
     });
-    inTheme(<RideOfferCard offer={offer} busy={false} onAccept={onAccept} onDecline={onDecline} />);
+    inTheme(<RideOfferCard offer={offer} busy={false} onAccept={onAccept} onDecline={onDecline} nowMs={NOW} />);
     for (const text of ['₦12500', 'Ruvo Branded', 'Lekki Phase 1 Gate', 'Ikeja City Mall', '23.4 km trip · 45 min estimated']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -79,14 +79,14 @@ describe('RideOfferCard', () => {
   });
 
   test.each(['PLAIN', 'UNKNOWN'])('branding %s shows the plain chip', (vehicleBranding) => {
-    inTheme(<RideOfferCard offer={offerFixture('A', { vehicleBranding })} busy={false} onAccept={jest.fn()} onDecline={jest.fn()} />);
+    inTheme(<RideOfferCard offer={offerFixture('A', { vehicleBranding })} busy={false} onAccept={jest.fn()} onDecline={jest.fn()} nowMs={NOW} />);
     expect(screen.getByText('Plain Ride')).toBeTruthy();
     expect(screen.getByLabelText('Plain Ride category with white saloon car')).toBeTruthy();
   });
 
   test('busy: both buttons disabled and the accept label replaced by a spinner', () => {
     const onAccept = jest.fn();
-    inTheme(<RideOfferCard offer={offerFixture('A')} busy onAccept={onAccept} onDecline={jest.fn()} />);
+    inTheme(<RideOfferCard offer={offerFixture('A')} busy onAccept={onAccept} onDecline={jest.fn()} nowMs={NOW} />);
     expect(screen.queryByText('Accept ride')).toBeNull();
     expect(screen.getByTestId('accept-A')).toBeDisabled();
     expect(screen.getByTestId('decline-A')).toBeDisabled();
@@ -174,6 +174,18 @@ describe('DriverHomeScreen', () => {
     await settle();
     expect(screen.getByText('Start pickup navigation')).toBeTruthy();
     expect(screen.queryByText('Nearby paid rides')).toBeNull();
+  });
+
+  test.each([
+    [false, {}],
+    [true, { isOnline: true }],
+  ])('what a screen reader is told (online %s): the switch and its state, the icon buttons by name', async (online, profile) => {
+    renderHome(profile);
+    await settle();
+    // The Android switch host, as TalkBack gets it (the testing library does not count it a switch).
+    expect(screen.getByLabelText('Online').props).toMatchObject({ accessibilityRole: 'switch', accessibilityState: { checked: online } });
+    for (const name of ['Driver inbox', 'Log out', 'Activity', 'Trips', 'Safety']) expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Refresh ride offers' })).toHaveLength(online ? 1 : 0);
   });
 
   test('a failed switch shows the red box; the settings button runs the location gate', async () => {

@@ -49,7 +49,8 @@ const SWITCH_ACTIVE_TRACK = '#35B96A';
 const WEB_SWITCH_THUMB: Record<string, string> = { activeThumbColor: Palette.white };
 const REALTIME_CONNECTED_TEXT = '#52705E';
 const ERROR_BOX_BACKGROUND = '#FFF2F0';
-const INFO_LABEL_GREY = '#748179';
+// Dark enough for 4.5:1 on white at this small size.
+const INFO_LABEL_GREY = '#66736B';
 
 const MAP_HEIGHT = 310;
 const MAP_INITIAL_ZOOM = 15;
@@ -110,6 +111,8 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
             {...WEB_SWITCH_THUMB}
             accessibilityLabel="Online"
             accessibilityHint={online ? 'Go offline' : 'Go online'}
+            // The native switch reads its own state; the checked state also reaches the node tree for tests and tools.
+            accessibilityState={{ checked: online }}
             testID="online-switch"
           />
         </LinearGradient>
@@ -130,13 +133,14 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
 
         {online && state.lastPublishedAt !== undefined ? (
           <View style={styles.statusLine}>
-            <MaterialCommunityIcons name="crosshairs-gps" size={16} color={Palette.brandGreen} />
+            <MaterialCommunityIcons aria-hidden name="crosshairs-gps" size={16} color={Palette.brandGreen} />
             <Text style={[styles.statusLineText, { color: Palette.brandGreen }]}>Live location connected</Text>
           </View>
         ) : null}
         {online ? (
           <View style={styles.statusLine}>
             <MaterialCommunityIcons
+              aria-hidden
               name={state.realtimeConnected ? 'lightning-bolt' : 'refresh'}
               size={16}
               color={state.realtimeConnected ? REALTIME_CONNECTED_TEXT : Palette.warningAmber}
@@ -161,7 +165,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
             </View>
             {offers.length === 0 ? (
               <View style={styles.emptyOffers}>
-                <MaterialCommunityIcons name="radar" size={28} color={Palette.brandGreen} />
+                <MaterialCommunityIcons aria-hidden name="radar" size={28} color={Palette.brandGreen} />
                 <Text style={styles.emptyOffersText}>Looking for suitable paid rides nearby…</Text>
               </View>
             ) : null}
@@ -170,6 +174,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
                 key={offer.id}
                 offer={offer}
                 busy={actingRideId === offer.id}
+                nowMs={state.serverNow}
                 onAccept={() => controller.actOnRide(offer, true).catch(() => undefined)}
                 onDecline={() => controller.actOnRide(offer, false).catch(() => undefined)}
               />
@@ -199,7 +204,7 @@ function HomeMap({ centre, myLocationEnabled, controller }: { centre?: LatLng; m
   if (!centre) {
     return (
       <View style={[styles.map, styles.mapPlaceholder]} testID="home-map-placeholder">
-        <MaterialCommunityIcons name="map-search-outline" size={36} color={Palette.brandGreen} />
+        <MaterialCommunityIcons aria-hidden name="map-search-outline" size={36} color={Palette.brandGreen} />
         <Text style={styles.mapPlaceholderText}>Your live map appears when you go online</Text>
       </View>
     );
@@ -221,7 +226,7 @@ function HomeMap({ centre, myLocationEnabled, controller }: { centre?: LatLng; m
 export function RouteLine({ icon, color, text }: { icon: IconName; color: string; text: string }) {
   return (
     <View style={styles.routeLine}>
-      <MaterialCommunityIcons name={icon} size={20} color={color} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={20} color={color} />
       <Text style={styles.routeText}>{text}</Text>
     </View>
   );
@@ -247,8 +252,8 @@ export function RideOfferCard({
   busy: boolean;
   onAccept: () => void;
   onDecline: () => void;
-  /** The clock for the countdown; the current time when absent. */
-  nowMs?: number;
+  /** The backend's time the countdown is read against (the controller redraws it each second). */
+  nowMs: number;
 }) {
   const chip = categoryChip(offer.vehicleBranding);
   return (
@@ -262,12 +267,11 @@ export function RideOfferCard({
         accessible
         accessibilityLabel={chip.accessibilityLabel}
       >
-        <MaterialCommunityIcons name="car-side" size={16} color={chip.branded ? Palette.brandGreen : Palette.white} />
+        <MaterialCommunityIcons aria-hidden name="car-side" size={16} color={chip.branded ? Palette.brandGreen : Palette.white} />
         <Text style={[styles.chipText, { color: chip.branded ? Palette.deepGreen : Palette.white }]}>{chip.label}</Text>
       </View>
       <RouteLines ride={offer} />
       <Text style={styles.tripLine}>{tripLine(offer)}</Text>
-      {/* Read at each build on purpose: the feed's refresh rebuilds the card, and so counts down. */}
       {offer.expiresAt !== undefined ? <Text style={styles.expiry}>{offerExpiryLabel(offer.expiresAt, nowMs)}</Text> : null}
       <View style={styles.offerButtons}>
         <Button
@@ -303,7 +307,7 @@ export function ActiveRideCard({ ride, onOpen }: { ride: DriverRideOffer; onOpen
   return (
     <View style={styles.activeRideCard} testID="active-ride-card">
       <View style={styles.activeRideHeader}>
-        <MaterialCommunityIcons name={look.icon as IconName} size={24} color={Palette.brandGreen} />
+        <MaterialCommunityIcons aria-hidden name={look.icon as IconName} size={24} color={Palette.brandGreen} />
         <Text style={styles.activeRideTitle}>{look.title}</Text>
       </View>
       <RouteLines ride={ride} />
@@ -324,7 +328,7 @@ function QuickAction({ icon, label, onPress }: { icon: IconName; label: string; 
       accessibilityLabel={label}
     >
       <View style={styles.quickActionInner}>
-        <MaterialCommunityIcons name={icon} size={24} color={Palette.brandGreen} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={24} color={Palette.brandGreen} />
         <Text style={styles.quickActionLabel}>{label}</Text>
       </View>
     </TouchableRipple>
@@ -334,7 +338,7 @@ function QuickAction({ icon, label, onPress }: { icon: IconName; label: string; 
 function InfoCard({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.infoCard}>
-      <MaterialCommunityIcons name={icon} size={24} color={Palette.brandGreen} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={24} color={Palette.brandGreen} />
       <View style={styles.infoTexts}>
         <Text style={styles.infoLabel}>{label}</Text>
         <Text style={styles.infoValue}>{value}</Text>
@@ -397,9 +401,10 @@ const styles = StyleSheet.create({
   routeText: { flex: 1, fontSize: 15, color: Palette.ink, lineHeight: 20 },
   tripLine: { fontSize: 13, color: Palette.mutedText },
   expiry: { fontSize: 13, fontWeight: '700', color: Palette.warningAmber },
-  offerButtons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  declineButton: { flex: 1, borderRadius: 14, borderColor: Palette.outlineGreyGreen },
-  acceptButton: { flex: 2, borderRadius: 14 },
+  // Sized from their labels and wrapped onto two lines when large text makes them too wide for one.
+  offerButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
+  declineButton: { flexGrow: 1, borderRadius: 14, borderColor: Palette.outlineGreyGreen },
+  acceptButton: { flexGrow: 2, borderRadius: 14 },
   // The spinner takes the label's colour: white on the disabled fill.
   busyLabel: { color: Palette.white },
   activeRideCard: {

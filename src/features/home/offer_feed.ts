@@ -1,5 +1,7 @@
 import type { DriverRideOffer } from '@/core/api';
 import { DriverApiException } from '@/core/api/driver_api_exception';
+import { parseIsoDateTime } from '@/core/services/iso_date_time';
+import type { ServerTime } from '@/core/services/server_clock';
 import { SessionMissingError } from '@/core/services/driver_session';
 import type { Owned } from '@/core/state/screen_controller';
 import { present, type HomeApi, type HomeFeedback, type HomeRealtime, type HomeScreenHost, type HomeSession } from './driver_home_ports';
@@ -18,12 +20,45 @@ export function offersEventKey(offers: readonly DriverRideOffer[]): string {
 
 function ignore(): void {}
 
+/** The countdown redraws at least this often, so a corrected clock estimate shows at once. */
+const COUNTDOWN_MAX_STEP_MS = 1_000;
+
+/** The backend time at which the offer lapses; undefined without a readable expiry. */
+function expiryOf(offer: DriverRideOffer): number | undefined {
+  return offer.expiresAt === undefined ? undefined : parseIsoDateTime(offer.expiresAt)?.getTime();
+}
+
+function lapsed(offer: DriverRideOffer, serverNow: number): boolean {
+  const expiry = expiryOf(offer);
+  return expiry !== undefined && expiry <= serverNow;
+}
+
+/**
+ * How long until the first card's countdown shows another second (or its offer lapses), or
+ * undefined when no card counts down. The label drops the fractions, so it changes just after
+ * each whole second left has passed.
+ */
+export function nextCountdownStepMs(offers: readonly DriverRideOffer[], serverNow: number): number | undefined {
+  let soonest: number | undefined;
+  for (const offer of offers) {
+    const expiry = expiryOf(offer);
+    if (expiry === undefined || expiry <= serverNow) continue;
+    const left = expiry - serverNow;
+    const wholeSeconds = Math.trunc(left / 1000);
+    const step = wholeSeconds < 1 ? left : left - wholeSeconds * 1000 + 1;
+    soonest = Math.min(soonest ?? COUNTDOWN_MAX_STEP_MS, step);
+  }
+  return soonest;
+}
+
 export interface OfferFeedDeps {
   readonly host: HomeScreenHost;
   readonly api: Pick<HomeApi, 'rideOffers' | 'acceptRide' | 'declineRide'>;
   readonly session: HomeSession;
   readonly realtime: HomeRealtime;
   readonly feedback: HomeFeedback;
+  /** The backend's clock, which offer expiries are read against. */
+  readonly serverTime: ServerTime;
   /** A load found that the active ride is over: the home screen publishes again. */
   readonly rideEnded: () => void;
 }
@@ -41,6 +76,13 @@ export class OfferFeed {
   private servicesGeneration = 0;
   private offerTicketsIssued = 0;
   private offerTicketApplied = 0;
+  private countdownTimer?: Owned;
+  private expiryRefreshRunning = false;
+  /**
+   * Offers taken off at their expiry. They stay off even when an answer still lists them and the
+   * clock estimate has since moved back across the expiry, so a card never flickers back.
+   */
+  private lapsedIds = new Set<string>();
 
   constructor(deps: OfferFeedDeps) {
     this.deps = deps;
@@ -56,14 +98,55 @@ export class OfferFeed {
   start(): void {
     this.startOfferPolling();
     void this.connectRealtime();
+    this.countDown();
   }
 
-  /** Stops the poll and drops the channel. */
+  /** Stops the poll, the countdown and drops the channel. */
   stop(): void {
     this.servicesGeneration += 1;
     this.offerPollTimer?.release();
     this.offerPollTimer = undefined;
+    this.countdownTimer?.release();
+    this.countdownTimer = undefined;
     this.deps.realtime.dispose();
+  }
+
+  /**
+   * Redraws the cards' countdowns at the backend's time and sets the next redraw for when a label
+   * changes. An offer whose expiry has come reads "expired" until a refresh answers, then leaves
+   * the list whatever that refresh brought.
+   */
+  countDown(): void {
+    this.countdownTimer?.release();
+    this.countdownTimer = undefined;
+    if (!this.host.isShown || !this.host.state().online) return;
+    const serverNow = this.deps.serverTime.now();
+    const { offers, actingRideId } = this.host.state();
+    if (offers.some((offer) => offer.expiresAt !== undefined)) this.host.update({ serverNow });
+    const anyLapsed = offers.some((offer) => lapsed(offer, serverNow));
+    // During an accept or decline the list is that action's; it counts down again once it ends.
+    if (anyLapsed && !this.expiryRefreshRunning && actingRideId === undefined) void this.refreshLapsed();
+    const step = anyLapsed ? COUNTDOWN_MAX_STEP_MS : nextCountdownStepMs(offers, serverNow);
+    if (step !== undefined) this.countdownTimer = this.host.timeout(() => this.countDown(), Math.max(1, step));
+  }
+
+  private async refreshLapsed(): Promise<void> {
+    this.expiryRefreshRunning = true;
+    try {
+      await this.loadOffers();
+    } catch {
+      // An unreadable answer: the lapsed offers go all the same.
+    } finally {
+      this.expiryRefreshRunning = false;
+    }
+    const state = this.host.state();
+    if (!this.host.isShown || !state.online || state.actingRideId !== undefined) return;
+    const serverNow = this.deps.serverTime.now();
+    const kept = state.offers.filter((offer) => !lapsed(offer, serverNow));
+    for (const offer of state.offers) if (!kept.includes(offer)) this.lapsedIds.add(offer.id);
+    // A load still out may apply after this: it cannot bring these back, so it need not be dropped.
+    if (kept.length !== state.offers.length) this.host.update({ offers: kept });
+    this.countDown();
   }
 
   startOfferPolling(): void {
@@ -112,12 +195,21 @@ export class OfferFeed {
       if (ticket < this.offerTicketApplied || !state.online || state.actingRideId !== undefined) return;
       this.offerTicketApplied = ticket;
 
+      // An offer the backend still lists past its expiry (its clock or sweep a moment behind)
+      // cannot be taken any more.
+      const serverNow = this.deps.serverTime.now();
+      // Once lapsed, always lapsed; only ids the backend still lists need remembering.
+      this.lapsedIds = new Set(
+        result.offers.filter((offer) => this.lapsedIds.has(offer.id) || lapsed(offer, serverNow)).map((offer) => offer.id),
+      );
+      const offers = result.offers.filter((offer) => !this.lapsedIds.has(offer.id));
       const shownIds = new Set(state.offers.map((offer) => offer.id));
-      const hasNewOffer = result.offers.some((offer) => !shownIds.has(offer.id));
+      const hasNewOffer = offers.some((offer) => !shownIds.has(offer.id));
       const rideEnded = state.activeRide !== undefined && result.activeRide === undefined;
-      this.host.update({ offers: result.offers, activeRide: result.activeRide });
+      this.host.update({ offers, activeRide: result.activeRide });
+      this.countDown();
       if (rideEnded) this.deps.rideEnded();
-      if (hasNewOffer) await this.deps.feedback.notify(offersEventKey(result.offers), undefined, true);
+      if (hasNewOffer) await this.deps.feedback.notify(offersEventKey(offers), undefined, true);
     } catch (error) {
       if (!(error instanceof DriverApiException)) throw error;
       // A conflict only means the offers moved on; the next load shows where to.
@@ -146,6 +238,7 @@ export class OfferFeed {
     } finally {
       // A second card may have started its own action meanwhile; its busy state is its own.
       if (this.host.state().actingRideId === offer.id) this.host.update({ actingRideId: undefined });
+      this.countDown();
     }
   }
 

@@ -3,6 +3,7 @@ import { PanResponder, Pressable, ScrollView, StyleSheet, View, type StyleProp, 
 import { Modal, Portal } from 'react-native-paper';
 
 import { Palette } from '@/core/theme/driver_theme';
+import { DialogFrame } from '@/core/widgets/dialog_frame';
 
 /** How far the handle must be dragged down before the sheet lets go. */
 export const SHEET_DISMISS_DRAG_PX = 72;
@@ -16,12 +17,15 @@ export function BottomSheet({
   onDismiss,
   children,
   contentStyle,
+  label,
   testID,
 }: {
   visible: boolean;
   onDismiss: () => void;
   children: ReactNode;
   contentStyle?: StyleProp<ViewStyle>;
+  /** What a screen reader calls the sheet. */
+  label: string;
   testID?: string;
 }) {
   const drag = useMemo(
@@ -38,7 +42,7 @@ export function BottomSheet({
   return (
     <Portal>
       <Modal visible={visible} onDismiss={onDismiss} style={styles.host} contentContainerStyle={styles.sheet}>
-        <View testID={testID} style={styles.frame}>
+        <DialogFrame label={label} testID={testID} frameStyle={styles.frame}>
           <View {...drag.panHandlers}>
             <Pressable accessibilityRole="button" accessibilityLabel="Close sheet" onPress={onDismiss} style={styles.grab}>
               <View style={styles.grabBar} />
@@ -47,7 +51,7 @@ export function BottomSheet({
           <ScrollView contentContainerStyle={contentStyle} bounces={false}>
             {children}
           </ScrollView>
-        </View>
+        </DialogFrame>
       </Modal>
     </Portal>
   );

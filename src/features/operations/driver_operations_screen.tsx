@@ -241,7 +241,13 @@ function TripsTab({ state, controller }: { state: OperationsState; controller: D
 function TripDetailsSheet({ trip, onDismiss }: { trip: unknown; onDismiss: () => void }) {
   const view = trip === undefined ? undefined : tripView(trip);
   return (
-    <BottomSheet visible={view !== undefined} onDismiss={onDismiss} contentStyle={styles.sheet} testID="trip-details">
+    <BottomSheet
+      visible={view !== undefined}
+      onDismiss={onDismiss}
+      contentStyle={styles.sheet}
+      label={view?.receiptNumber ?? 'Completed Ruvo trip'}
+      testID="trip-details"
+    >
       {view ? (
         <>
           <Text variant="titleLarge" style={styles.heading}>

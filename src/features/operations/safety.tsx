@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text, TextInput } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 
 import { Routes } from '@/app/routes';
 import type { ScreenNavigator } from '@/app/screen_stack';
@@ -8,6 +9,7 @@ import { urlLauncher as deviceUrlLauncher } from '@/core/platform/url_launcher';
 import type { UrlLauncher } from '@/core/platform/url_launcher/types';
 import { Palette } from '@/core/theme/driver_theme';
 import { filledButtonProps, outlinedButtonProps } from '@/core/widgets/paper_props';
+import { DialogFrame } from '@/core/widgets/dialog_frame';
 import { BottomSheet } from './bottom_sheet';
 import {
   EMERGENCY_ADDRESS,
@@ -47,21 +49,21 @@ export function SafetyTab({
         Safety and support
       </Text>
       <Text style={styles.grey}>For immediate danger, stop safely and call emergency services.</Text>
-      <Button mode="contained" icon="alarm-light" onPress={onEmergency} {...filledButtonProps} style={styles.button}>
+      <WrappingButton mode="contained" icon="alarm-light" onPress={onEmergency} {...filledButtonProps} style={styles.button}>
         Emergency services — 112
-      </Button>
-      <Button mode="outlined" icon="face-agent" onPress={onCallSupport} disabled={!contacts.phone} {...outlinedButtonProps} style={styles.button}>
+      </WrappingButton>
+      <WrappingButton mode="outlined" icon="face-agent" onPress={onCallSupport} disabled={!contacts.phone} {...outlinedButtonProps} style={styles.button}>
         {callLabel}
-      </Button>
-      <Button mode="outlined" icon="email-outline" onPress={onEmailSupport} disabled={!contacts.email} {...outlinedButtonProps} style={styles.button}>
+      </WrappingButton>
+      <WrappingButton mode="outlined" icon="email-outline" onPress={onEmailSupport} disabled={!contacts.email} {...outlinedButtonProps} style={styles.button}>
         {emailLabel}
-      </Button>
+      </WrappingButton>
       {canShareTrip ? (
-        <Button mode="outlined" icon="share-variant" onPress={onShareTrip} {...outlinedButtonProps} style={styles.button}>
+        <WrappingButton mode="outlined" icon="share-variant" onPress={onShareTrip} {...outlinedButtonProps} style={styles.button}>
           Share active trip
-        </Button>
+        </WrappingButton>
       ) : null}
-      <Button
+      <WrappingButton
         mode="contained"
         icon="alert-octagon-outline"
         onPress={onReportIncident}
@@ -70,7 +72,7 @@ export function SafetyTab({
         style={[styles.button, styles.reportGap]}
       >
         Report an incident
-      </Button>
+      </WrappingButton>
     </ScrollView>
   );
 }
@@ -97,7 +99,7 @@ function ChoiceList<C extends string>({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${shown}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((was) => !was)}
         style={styles.choice}
       >
@@ -115,7 +117,7 @@ function ChoiceList<C extends string>({
               <Pressable
                 key={option.code}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 accessibilityLabel={option.label}
                 onPress={() => {
                   setOpen(false);
@@ -153,33 +155,36 @@ export function IncidentDialog({
   return (
     <Portal>
       <Dialog visible={draft !== undefined} onDismiss={() => onClose(false)} style={styles.dialog}>
-        <Dialog.Title>Incident report</Dialog.Title>
-        {draft ? (
-          <Dialog.ScrollArea style={styles.dialogArea}>
-            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.dialogBody}>
-              <ChoiceList label="Category" options={INCIDENT_CATEGORIES} value={draft.category} onChange={onCategory} />
-              <ChoiceList label="Severity" options={INCIDENT_SEVERITIES} value={draft.severity} onChange={onSeverity} />
-              <TextInput
-                mode="outlined"
-                label="What happened?"
-                testID="incident-description"
-                multiline
-                numberOfLines={4}
-                value={draft.description}
-                onChangeText={onDescription}
-                style={styles.description}
-              />
-            </ScrollView>
-          </Dialog.ScrollArea>
-        ) : null}
-        <Dialog.Actions>
-          <Button onPress={() => onClose(false)} textColor={Palette.deepGreen}>
-            Cancel
-          </Button>
-          <Button mode="contained" onPress={() => onClose(true)} buttonColor={Palette.brandGreen}>
-            Send report
-          </Button>
-        </Dialog.Actions>
+        <DialogFrame label="Incident report">
+          <Dialog.Title>Incident report</Dialog.Title>
+          {draft ? (
+            <Dialog.ScrollArea style={styles.dialogArea}>
+              <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.dialogBody}>
+                <ChoiceList label="Category" options={INCIDENT_CATEGORIES} value={draft.category} onChange={onCategory} />
+                <ChoiceList label="Severity" options={INCIDENT_SEVERITIES} value={draft.severity} onChange={onSeverity} />
+                <TextInput
+                  mode="outlined"
+                  label="What happened?"
+                  accessibilityLabel="What happened?"
+                  testID="incident-description"
+                  multiline
+                  numberOfLines={4}
+                  value={draft.description}
+                  onChangeText={onDescription}
+                  style={styles.description}
+                />
+              </ScrollView>
+            </Dialog.ScrollArea>
+          ) : null}
+          <Dialog.Actions>
+            <Button onPress={() => onClose(false)} textColor={Palette.deepGreen}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={() => onClose(true)} buttonColor={Palette.brandGreen}>
+              Send report
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );
@@ -210,21 +215,21 @@ export function SafetySheet({ visible, rideId, onDismiss, navigator, launcher = 
     void navigator.push(Routes.DriverOperationsScreen, { initialTab: 'safety', activeRideId: rideId });
   };
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} contentStyle={styles.sheet} testID="safety-sheet">
+    <BottomSheet visible={visible} onDismiss={onDismiss} contentStyle={styles.sheet} label="Ruvo Safety Centre" testID="safety-sheet">
       <Icon source="shield-plus" size={56} color={Palette.brandGreen} />
       <Text variant="titleLarge" style={styles.sheetTitle}>
         Ruvo Safety Centre
       </Text>
       <Text style={styles.sheetText}>If there is immediate danger, stop safely and contact emergency services.</Text>
-      <Button mode="contained" icon="alarm-light" onPress={callEmergency} {...filledButtonProps} style={styles.sheetButton}>
+      <WrappingButton mode="contained" icon="alarm-light" onPress={callEmergency} {...filledButtonProps} style={styles.sheetButton}>
         Call emergency services (112)
-      </Button>
-      <Button mode="outlined" icon="face-agent" onPress={openSafetyCentre} {...outlinedButtonProps} style={styles.sheetButton}>
+      </WrappingButton>
+      <WrappingButton mode="outlined" icon="face-agent" onPress={openSafetyCentre} {...outlinedButtonProps} style={styles.sheetButton}>
         Ruvo support and incident report
-      </Button>
-      <Button mode="text" onPress={onDismiss} textColor={Palette.deepGreen} style={styles.sheetButton}>
+      </WrappingButton>
+      <WrappingButton mode="text" onPress={onDismiss} textColor={Palette.deepGreen} style={styles.sheetButton}>
         Close
-      </Button>
+      </WrappingButton>
     </BottomSheet>
   );
 }

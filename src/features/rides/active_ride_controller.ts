@@ -43,7 +43,10 @@ export interface ActiveRideOptions {
 
 export interface ActiveRideState {
   readonly ride: DriverRideOffer;
-  /** Time of the last redraw; the waiting and elapsed times are read against it. */
+  /**
+   * The backend's time (as this phone estimates it) at the last redraw; the waiting and elapsed
+   * times, which count from the backend's arrival and start times, are read against it.
+   */
   readonly now: number;
   readonly lastPosition?: DevicePosition;
   readonly heading: number;
@@ -82,6 +85,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   private heartbeatTimer?: Owned;
   private pollTimer?: Owned;
   private animationTimer?: Owned;
+  private tickTimer?: Owned;
   private lastFixTime?: number;
   protected mapCamera?: RideMapCamera;
   private overrideAnswer?: (reason: string | undefined) => void;
@@ -131,6 +135,11 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   /** Screen-specific set-up before sharing starts. */
   protected setUp(): void {}
 
+  /** The backend time the screen's clock counts from (arrival, trip start), if it shows one. */
+  protected countsFrom(_state: S): number | undefined {
+    return undefined;
+  }
+
   /** Extra state the 1-second redraw brings (the waiting or elapsed time). */
   protected tickPatch(_now: number): Partial<S> {
     return {};
@@ -166,7 +175,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
         // Polls swallow their failures; the next one tries again.
       });
     }, RIDE_POLL_INTERVAL_MS);
-    this.interval(() => this.tick(), RIDE_TICK_INTERVAL_MS);
+    this.scheduleTick();
   }
 
   override resumed(): void {
@@ -231,12 +240,35 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
     return Math.trunc((this.deps.scheduler.now() - time) / 1000);
   }
 
+  /**
+   * The redraw comes when the screen's clock shows its next second, not a second after some
+   * earlier redraw: a 1-second interval started at an arbitrary moment would show each second up
+   * to a second late. A timer that fires a moment early just sets a short one for the rest.
+   */
+  private scheduleTick(): void {
+    const from = this.countsFrom(this.getState());
+    let delay = RIDE_TICK_INTERVAL_MS;
+    if (from !== undefined) {
+      const intoSecond = (((this.deps.serverTime.now() - from) % RIDE_TICK_INTERVAL_MS) + RIDE_TICK_INTERVAL_MS) % RIDE_TICK_INTERVAL_MS;
+      delay = RIDE_TICK_INTERVAL_MS - intoSecond;
+    }
+    this.tickTimer = this.timeout(() => this.tick(), delay);
+  }
+
+  /** The clock now counts from another time: redraw at once and keep step with its seconds. */
+  protected retimeTick(): void {
+    if (!this.isShown || this.tickTimer === undefined) return;
+    this.tickTimer.release();
+    this.tick();
+  }
+
   private tick(): void {
-    const now = this.deps.scheduler.now();
+    const now = this.deps.serverTime.now();
     const last = this.getState().lastPublishedAt;
     const delayed = last !== undefined && this.wholeSecondsSince(last) > this.options.delayNoticeAfterSeconds;
     const patch = (delayed ? { now, locationNotice: LOCATION_DELAYED_NOTICE } : { now }) as Partial<S>;
     this.update({ ...patch, ...this.tickPatch(now) });
+    this.scheduleTick();
   }
 
   private loadVehicleIcon(): void {

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DriverCompletionArgs } from '@/app/routes';
@@ -55,6 +56,7 @@ export function CompletionScreenContent({ createController }: { createController
               size={36}
               disabled={state.saving}
               accessibilityLabel={starLabel(n)}
+              // TalkBack reads the selection; the web has no selected state for a button.
               accessibilityState={{ selected: n <= state.rating, disabled: state.saving }}
               onPress={() => void controller.rateRider(n)}
             />
@@ -68,7 +70,7 @@ export function CompletionScreenContent({ createController }: { createController
           {state.notice}
         </Text>
       ) : null}
-      <Button
+      <WrappingButton
         mode="contained"
         onPress={() => controller.returnHome()}
         buttonColor={Palette.brandGreen}
@@ -78,7 +80,7 @@ export function CompletionScreenContent({ createController }: { createController
         labelStyle={{ fontSize: 17, fontWeight: '700' }}
       >
         Return to Driver Home
-      </Button>
+      </WrappingButton>
     </ScrollView>
   );
 }

@@ -27,7 +27,7 @@ export function DriverNavigationScreen({ args, navigator, dependencies }: Screen
   if (state.error !== undefined) {
     body = (
       <View style={styles.centred}>
-        <MaterialCommunityIcons name="navigation-variant" size={48} color={Palette.brandGreen} />
+        <MaterialCommunityIcons aria-hidden name="navigation-variant" size={48} color={Palette.brandGreen} />
         <Text variant="bodyLarge" style={styles.errorText} accessibilityLiveRegion="polite">
           {state.error}
         </Text>

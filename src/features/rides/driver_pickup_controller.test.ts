@@ -167,6 +167,25 @@ describe('arrive', () => {
     expect(controller.waiting).toBe('125:03');
   });
 
+  test.each([
+    ['three minutes ahead of', -180_000],
+    ['three minutes behind', 180_000],
+  ])('a phone clock %s the backend: waiting counts from the backend arrival time, each second on time', async (_name, serverOffsetMs) => {
+    const fakes = new RideFakes();
+    fakes.serverOffsetMs = serverOffsetMs;
+    const { controller } = await pickup({ status: 'ARRIVING' }, fakes);
+    // The backend stamped the arrival 4.3 s before its own now.
+    fakes.answer = () => Promise.resolve({ success: true, arrivedAt: new Date(START + serverOffsetMs - 4_300).toISOString() });
+    await controller.arrive();
+    expect(controller.waiting).toBe('00:04');
+    await jest.advanceTimersByTimeAsync(699);
+    expect(controller.waiting).toBe('00:04');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(controller.waiting).toBe('00:05');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(controller.waiting).toBe('01:05');
+  });
+
   test('without an arrival time from the backend the waiting time starts now', async () => {
     const { controller } = await pickup({ status: 'ARRIVING' });
     await controller.arrive();

@@ -52,7 +52,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
   constructor(ride: DriverRideOffer, deps: ActiveRideDependencies) {
     super(
       {
-        ...initialActiveRideState(ride, deps.scheduler.now()),
+        ...initialActiveRideState(ride, deps.serverTime.now()),
         status: ride.status,
         pickupRoutePolyline: ride.driverRouteEncodedPolyline ?? '',
         arrivedAt: parseIsoTime(ride.arrivedAt),
@@ -74,6 +74,10 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
 
   protected poll(): Promise<void> {
     return this.checkAssignment();
+  }
+
+  protected override countsFrom(state: PickupState): number | undefined {
+    return state.arrivedAt;
   }
 
   protected mapInput(state: PickupState): RideMapInput {
@@ -163,7 +167,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
 
   private arrivedAtFrom(response: unknown): number {
     const text = typeof response === 'object' && response !== null ? (response as { arrivedAt?: unknown }).arrivedAt : undefined;
-    return parseIsoTime(typeof text === 'string' ? text : undefined) ?? this.deps.scheduler.now();
+    return parseIsoTime(typeof text === 'string' ? text : undefined) ?? this.deps.serverTime.now();
   }
 
   async arrive(): Promise<void> {
@@ -173,6 +177,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
       const token = await this.requireAccessToken();
       const response = await this.deps.api.arriveAtPickup(token, this.ride.id, position.latitude, position.longitude, position.accuracy);
       this.update({ status: 'ARRIVED', arrivedAt: this.arrivedAtFrom(response) });
+      this.retimeTick();
       await this.deps.feedback.notify(`${this.ride.id}:arrived`, ARRIVED_FEEDBACK, true);
     }, ARRIVAL_FIX_REQUIRED);
   }
@@ -194,6 +199,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
         reason,
       );
       this.update({ status: 'ARRIVED', arrivedAt: this.arrivedAtFrom(response) });
+      this.retimeTick();
     }, OVERRIDE_FIX_REQUIRED);
   }
 

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Avatar, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Avatar, IconButton, Text, TextInput } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 
 import type { DriverRideArgs } from '@/app/routes';
 import type { ScreenProps } from '@/app/screen_host';
@@ -122,25 +123,25 @@ function ExpandedPickupPanel({ state, controller }: { state: PickupState; contro
 
       {status === 'ACCEPTED' ? (
         <>
-          <Button mode="contained" icon="navigation" disabled={busy} onPress={() => void controller.navigate()} {...filledButtonProps}>
+          <WrappingButton mode="contained" icon="navigation" disabled={busy} onPress={() => void controller.navigate()} {...filledButtonProps}>
             Navigate to pickup
-          </Button>
-          <Button mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
+          </WrappingButton>
+          <WrappingButton mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
             Open pickup in Google Maps
-          </Button>
+          </WrappingButton>
         </>
       ) : null}
       {status === 'ARRIVING' ? (
         <>
-          <Button mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
+          <WrappingButton mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
             Open pickup in Google Maps
-          </Button>
-          <Button mode="contained" icon="map-marker-check" disabled={busy} onPress={() => void controller.arrive()} {...filledButtonProps}>
+          </WrappingButton>
+          <WrappingButton mode="contained" icon="map-marker-check" disabled={busy} onPress={() => void controller.arrive()} {...filledButtonProps}>
             I have arrived
-          </Button>
-          <Button mode="text" disabled={busy} onPress={() => void controller.arrivalOverride()} textColor={Palette.deepGreen}>
+          </WrappingButton>
+          <WrappingButton mode="text" disabled={busy} onPress={() => void controller.arrivalOverride()} textColor={Palette.deepGreen}>
             Cannot reach the exact pickup point?
-          </Button>
+          </WrappingButton>
         </>
       ) : null}
       {arrived ? (
@@ -157,9 +158,9 @@ function ExpandedPickupPanel({ state, controller }: { state: PickupState; contro
             style={styles.codeField}
             contentStyle={styles.codeText}
           />
-          <Button mode="contained" icon="play" disabled={busy} onPress={() => void controller.startTrip()} {...filledButtonProps}>
+          <WrappingButton mode="contained" icon="play" disabled={busy} onPress={() => void controller.startTrip()} {...filledButtonProps}>
             Start trip
-          </Button>
+          </WrappingButton>
         </>
       ) : null}
     </>

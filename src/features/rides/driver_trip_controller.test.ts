@@ -49,6 +49,15 @@ describe('route and elapsed time', () => {
     expect(fakes.dialogs).toHaveLength(0);
   });
 
+  test('with the phone clock minutes off, elapsed counts from the backend start time', async () => {
+    const fakes = new RideFakes();
+    fakes.serverOffsetMs = -240_000; // the phone runs four minutes fast
+    const { controller } = await trip({ startedAt: new Date(START - 240_000 - 65_500).toISOString() }, fakes);
+    expect(controller.elapsed).toBe('01:05');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(controller.elapsed).toBe('01:06');
+  });
+
   test('elapsed counts from startedAt, or from the first drawing when there is none', async () => {
     const { controller: withStart } = await trip({ startedAt: new Date(START - 65_000).toISOString() });
     expect(withStart.elapsed).toBe('01:05');

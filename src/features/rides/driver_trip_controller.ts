@@ -34,7 +34,7 @@ export class DriverTripController extends ActiveRideController<TripState> {
   private ending = false;
 
   constructor(ride: DriverRideOffer, deps: ActiveRideDependencies) {
-    const now = deps.scheduler.now();
+    const now = deps.serverTime.now();
     super(
       {
         ...initialActiveRideState(ride, now),
@@ -62,6 +62,10 @@ export class DriverTripController extends ActiveRideController<TripState> {
 
   protected poll(): Promise<void> {
     return this.checkRideStatus();
+  }
+
+  protected override countsFrom(state: TripState): number {
+    return state.startedAt;
   }
 
   protected mapInput(state: TripState): RideMapInput {

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Button, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Avatar, Text, Tooltip } from 'react-native-paper';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 
 import type { DriverRideArgs } from '@/app/routes';
 import type { ScreenProps } from '@/app/screen_host';
@@ -119,17 +120,17 @@ function ExpandedTripPanel({ state, controller }: { state: TripState; controller
         </Text>
         <Text style={styles.destination}>{state.ride.destinationAddress}</Text>
       </View>
-      <Button mode="contained" icon="navigation" onPress={() => controller.navigate()} {...filledButtonProps}>
+      <WrappingButton mode="contained" icon="navigation" onPress={() => controller.navigate()} {...filledButtonProps}>
         Navigate to destination
-      </Button>
-      <Button mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
+      </WrappingButton>
+      <WrappingButton mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
         Open destination in Google Maps
-      </Button>
-      <Button mode="outlined" icon="shield-half-full" onPress={() => controller.setSafetySheetOpen(true)} {...outlinedButtonProps}>
+      </WrappingButton>
+      <WrappingButton mode="outlined" icon="shield-half-full" onPress={() => controller.setSafetySheetOpen(true)} {...outlinedButtonProps}>
         Safety and support
-      </Button>
+      </WrappingButton>
       <RideMessages state={state} onOpenSettings={() => controller.openLocationSettings()} />
-      <Button
+      <WrappingButton
         mode="contained"
         icon="stop"
         disabled={busy}
@@ -140,10 +141,10 @@ function ExpandedTripPanel({ state, controller }: { state: TripState; controller
         labelStyle={filledButtonProps.labelStyle}
       >
         End trip
-      </Button>
-      <Button mode="text" disabled={busy} onPress={() => void controller.completionOverride()} textColor={Palette.deepGreen}>
+      </WrappingButton>
+      <WrappingButton mode="text" disabled={busy} onPress={() => void controller.completionOverride()} textColor={Palette.deepGreen}>
         Cannot reach the recorded destination?
-      </Button>
+      </WrappingButton>
     </>
   );
 }

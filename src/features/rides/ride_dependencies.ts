@@ -20,6 +20,7 @@ import { VehicleHeadingTracker } from '@/core/services/vehicle_heading_tracker';
 import { VehicleMarker } from '@/core/services/vehicle_marker';
 import { appDialogs } from '@/core/state/dialogs';
 import { systemScheduler } from '@/core/state/scheduler';
+import { serverClock } from '@/core/services/server_clock';
 import { LatLng } from '@/core/geo';
 import { DriverApi } from '@/core/api';
 import type { GeoPoint } from '@/core/geo';
@@ -36,6 +37,7 @@ export function createRideDependencies(navigator: ScreenNavigator): ActiveRideDe
   const routeTracker = new RouteProgressTracker();
   return {
     scheduler: systemScheduler,
+    serverTime: serverClock,
     dialogs: appDialogs,
     navigator,
     api,

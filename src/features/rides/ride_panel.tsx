@@ -26,13 +26,13 @@ export function PanelToggle({ kind, expanded, onToggle }: { kind: RidePanelKind;
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={texts.accessibilityLabel}
-      accessibilityState={{ expanded }}
+      aria-expanded={expanded}
       onPress={onToggle}
       style={styles.toggle}
     >
       <View style={styles.grabBar} />
       <View style={styles.toggleRow} accessible={false}>
-        <MaterialCommunityIcons name={expanded ? 'chevron-down' : 'chevron-up'} size={20} color={Palette.mutedText} />
+        <MaterialCommunityIcons aria-hidden name={expanded ? 'chevron-down' : 'chevron-up'} size={20} color={Palette.mutedText} />
         <Text variant="labelMedium" style={styles.toggleLabel}>
           {texts.label}
         </Text>

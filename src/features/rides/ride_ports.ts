@@ -10,6 +10,7 @@ import type { ScreenNavigator } from '@/app/screen_stack';
 import type { DriverApi } from '@/core/api';
 import type { AccessTokenSource } from '@/core/services/driver_session';
 import type { GeoPoint } from '@/core/geo';
+import type { ServerTime } from '@/core/services/server_clock';
 
 
 /** One ride location sample as the ride screens build it. */
@@ -106,6 +107,8 @@ export interface RideMapCamera {
 /** Everything a ride screen controller is given. */
 export interface ActiveRideDependencies {
   readonly scheduler: Scheduler;
+  /** The backend's clock: the waiting and trip times count from the backend's own times. */
+  readonly serverTime: ServerTime;
   readonly dialogs: DialogPresenter;
   readonly navigator: ScreenNavigator;
   readonly api: RideApi;

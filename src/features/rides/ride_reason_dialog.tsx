@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { Palette } from '@/core/theme/driver_theme';
+import { DialogFrame } from '@/core/widgets/dialog_frame';
 
 interface ReasonDialogProps {
   visible: boolean;
@@ -31,27 +32,29 @@ function ReasonDialogBody({ visible, title, hint, submitLabel, onAnswer }: Reaso
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onAnswer(undefined)} style={{ backgroundColor: Palette.white }}>
-        <Dialog.Title style={{ color: Palette.ink }}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            multiline
-            numberOfLines={4}
-            placeholder={hint}
-            accessibilityLabel={hint}
-            value={text}
-            onChangeText={setText}
-            style={{ minHeight: 84, maxHeight: 130 }}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(undefined)} textColor={Palette.deepGreen}>
-            Cancel
-          </Button>
-          <Button mode="contained" buttonColor={Palette.brandGreen} textColor={Palette.white} onPress={() => onAnswer(text)}>
-            {submitLabel}
-          </Button>
-        </Dialog.Actions>
+        <DialogFrame label={title}>
+          <Dialog.Title style={{ color: Palette.ink }}>{title}</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              mode="outlined"
+              multiline
+              numberOfLines={4}
+              placeholder={hint}
+              accessibilityLabel={hint}
+              value={text}
+              onChangeText={setText}
+              style={{ minHeight: 84, maxHeight: 130 }}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => onAnswer(undefined)} textColor={Palette.deepGreen}>
+              Cancel
+            </Button>
+            <Button mode="contained" buttonColor={Palette.brandGreen} textColor={Palette.white} onPress={() => onAnswer(text)}>
+              {submitLabel}
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

@@ -3,12 +3,8 @@ import { PanResponder, StyleSheet, View, type LayoutChangeEvent, type StyleProp,
 import Svg, { Circle as SvgCircle, G, Image as SvgImage, Line, Path, Polyline as SvgPolyline, Rect } from 'react-native-svg';
 
 import type { SdkCameraPosition, SdkCircleOptions, SdkMarkerOptions, SdkPoint, SdkPolylineOptions } from './types';
-import { argbToCss, panned, unrotatedScreenPoint, worldPoint } from './web_projection';
+import { argbToCss, DEFAULT_PIN_FILL, DEFAULT_PIN_STROKE, defaultPinPath, markerSize, panned, unrotatedScreenPoint, worldPoint } from './web_projection';
 
-/** Marker images are drawn at a third of their pixel size, about what a phone shows. */
-const IMAGE_DENSITY = 3;
-const DEFAULT_PIN_WIDTH = 26;
-const DEFAULT_PIN_HEIGHT = 38;
 const GRID_WORLD_PIXELS = 128;
 const BACKGROUND = '#E9EFEA';
 const GRID = '#D6DFD8';
@@ -51,6 +47,8 @@ export function WebMapCanvas({
       style={[styles.fill, style]}
       onLayout={(e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
       accessibilityLabel={accessibilityLabel}
+      // A label needs a role to be read; a group keeps the labelled markers inside it reachable.
+      role={accessibilityLabel ? 'group' : undefined}
       {...responder.panHandlers}
     >
       {width > 0 && height > 0 ? (
@@ -157,8 +155,7 @@ function MyLocationDot({ at }: { at: { x: number; y: number } }) {
 
 function MarkerGlyph({ marker, at, mapBearing }: { marker: SdkMarkerOptions; at: { x: number; y: number }; mapBearing: number }) {
   const icon = marker.icon;
-  const width = icon?.width ? icon.width / IMAGE_DENSITY : DEFAULT_PIN_WIDTH;
-  const height = icon?.height ? icon.height / IMAGE_DENSITY : DEFAULT_PIN_HEIGHT;
+  const { width, height } = markerSize(icon);
   const left = at.x - marker.anchor.u * width;
   const top = at.y - marker.anchor.v * height;
   // The group is already turned by −bearing: a flat marker keeps its angle to north and so turns
@@ -169,12 +166,7 @@ function MarkerGlyph({ marker, at, mapBearing }: { marker: SdkMarkerOptions; at:
       {icon?.uri ? (
         <SvgImage href={icon.uri} x={left} y={top} width={width} height={height} preserveAspectRatio="xMidYMid meet" />
       ) : (
-        <Path
-          d={`M ${left + width / 2} ${top + height} C ${left + width * 0.1} ${top + height * 0.55}, ${left} ${top + height * 0.45}, ${left} ${top + width / 2} A ${width / 2} ${width / 2} 0 1 1 ${left + width} ${top + width / 2} C ${left + width} ${top + height * 0.45}, ${left + width * 0.9} ${top + height * 0.55}, ${left + width / 2} ${top + height} Z`}
-          fill="#EA4335"
-          stroke="#A52714"
-          strokeWidth={1}
-        />
+        <Path d={defaultPinPath(left, top, width, height)} fill={DEFAULT_PIN_FILL} stroke={DEFAULT_PIN_STROKE} strokeWidth={1} />
       )}
     </G>
   );

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { EnvConfig } from '@/core/config/env_config';
 import { locationProvider } from '../location';
 import type { PositionSubscription } from '../location/types';
 import type {
@@ -17,6 +18,14 @@ import type {
   SdkPolylineOptions,
 } from './types';
 import { WebMapCanvas, type CanvasContent } from './web_canvas';
+import type { TiledContent, TiledMap } from './web_leaflet';
+
+type MapSnapshot = CanvasContent &
+  TiledContent & {
+    readonly myLocationEnabled: boolean;
+    /** Changes only when the app moves the camera, not when the map is dragged. */
+    readonly requestedCamera: SdkCameraPosition;
+  };
 
 let nextHandle = 0;
 
@@ -27,13 +36,15 @@ class WebMapStore implements SdkMapViewController {
   private readonly circles = new Map<SdkOverlayHandle, SdkCircleOptions>();
   private readonly listeners = new Set<() => void>();
   private camera: SdkCameraPosition;
+  private requestedCamera: SdkCameraPosition;
   private myLocationEnabled = false;
   private myLocation: SdkPoint | undefined;
   private watch: PositionSubscription | undefined;
-  private snapshot: CanvasContent & { myLocationEnabled: boolean };
+  private snapshot: MapSnapshot;
 
   constructor(initialCamera: SdkCameraPosition) {
     this.camera = initialCamera;
+    this.requestedCamera = initialCamera;
     this.snapshot = this.build();
   }
 
@@ -44,13 +55,18 @@ class WebMapStore implements SdkMapViewController {
 
   getSnapshot = () => this.snapshot;
 
-  moveTo(target: SdkPoint): void {
-    this.camera = { ...this.camera, target };
+  /** The driver moved the map. */
+  moveTo(target: SdkPoint, zoom = this.camera.zoom): void {
+    if (target.latitude === this.camera.target.latitude && target.longitude === this.camera.target.longitude && zoom === this.camera.zoom) return;
+    this.camera = { ...this.camera, target, zoom };
     this.changed();
   }
 
   centreOnMyLocation(): void {
-    if (this.myLocation) this.moveTo(this.myLocation);
+    if (!this.myLocation) return;
+    this.camera = { ...this.camera, target: this.myLocation };
+    this.requestedCamera = this.camera;
+    this.changed();
   }
 
   dispose(): void {
@@ -87,6 +103,7 @@ class WebMapStore implements SdkMapViewController {
     if (update.kind === 'newCameraPosition') this.camera = update.camera;
     else if (update.kind === 'newLatLngZoom') this.camera = { ...this.camera, target: update.target, zoom: update.zoom };
     else this.camera = { ...this.camera, target: update.target };
+    this.requestedCamera = this.camera;
     this.changed();
     return Promise.resolve();
   }
@@ -153,12 +170,16 @@ class WebMapStore implements SdkMapViewController {
     this.changed();
   }
 
-  private build(): CanvasContent & { myLocationEnabled: boolean } {
+  private build(): MapSnapshot {
     return {
       camera: this.camera,
+      requestedCamera: this.requestedCamera,
       markers: [...this.markers.values()],
       polylines: [...this.polylines.values()],
       circles: [...this.circles.values()],
+      markersByHandle: new Map(this.markers),
+      polylinesByHandle: new Map(this.polylines),
+      circlesByHandle: new Map(this.circles),
       myLocation: this.myLocationEnabled ? this.myLocation : undefined,
       myLocationEnabled: this.myLocationEnabled,
     };
@@ -170,10 +191,17 @@ class WebMapStore implements SdkMapViewController {
   }
 }
 
-/** The web's own map: overlays and camera drawn with SVG in a local projection, no tiles. */
+type TilesState = 'loading' | 'shown' | 'none';
+
+/**
+ * The web map: on tiles (Leaflet) when the environment names a tile server, otherwise, or when no
+ * tile loads, the app's own SVG drawing in a local projection. Both draw the same controller.
+ */
 export function WebMapView(props: SdkMapViewProps) {
   const [store] = useState(() => new WebMapStore(props.initialCamera));
   const content = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const [tileUrl] = useState(() => EnvConfig.mapTileUrl);
+  const [tiles, setTiles] = useState<TilesState>(tileUrl ? 'loading' : 'none');
   const { onReady } = props;
 
   useEffect(() => {
@@ -185,17 +213,85 @@ export function WebMapView(props: SdkMapViewProps) {
 
   return (
     <View style={[styles.fill, props.style]}>
-      <WebMapCanvas content={content} onPan={props.scrollGesturesEnabled ? onPan : undefined} accessibilityLabel="Map" />
+      {tileUrl && tiles !== 'none' ? (
+        <TiledLayer store={store} content={content} tileUrl={tileUrl} interactive={props.scrollGesturesEnabled} zooming={props.zoomGesturesEnabled} onState={setTiles} />
+      ) : null}
+      {tiles !== 'shown' ? <WebMapCanvas content={content} onPan={props.scrollGesturesEnabled ? onPan : undefined} accessibilityLabel="Map" /> : null}
       {content.myLocationEnabled ? (
         <Pressable style={styles.myLocationButton} onPress={() => store.centreOnMyLocation()} accessibilityRole="button" accessibilityLabel="My location">
           <View style={styles.myLocationIcon} />
         </Pressable>
       ) : null}
-      <Text style={styles.note} pointerEvents="none">
-        Map preview without tiles
-      </Text>
+      {tiles === 'none' ? (
+        <Text style={styles.note} pointerEvents="none">
+          Map preview without tiles
+        </Text>
+      ) : null}
     </View>
   );
+}
+
+/** Loads Leaflet only when a map on tiles is shown, and keeps it drawing the controller's content. */
+function TiledLayer({
+  store,
+  content,
+  tileUrl,
+  interactive,
+  zooming,
+  onState,
+}: {
+  store: WebMapStore;
+  content: MapSnapshot;
+  tileUrl: string;
+  interactive: boolean;
+  zooming: boolean;
+  onState: (state: TilesState) => void;
+}) {
+  const host = useRef<View>(null);
+  const [map, setMap] = useState<TiledMap>();
+
+  useEffect(() => {
+    let closed = false;
+    let created: TiledMap | undefined;
+    const container = document.createElement('div');
+    import('./web_leaflet').then(
+      ({ TiledMap: Tiled }) => {
+        // react-native-web renders a View as a DOM element; Leaflet gets a child it alone manages.
+        const element = host.current as unknown as HTMLElement | null;
+        if (closed || !element) return;
+        container.style.cssText = 'position:absolute;inset:0;';
+        container.setAttribute('role', 'region');
+        container.setAttribute('aria-label', 'Map');
+        element.appendChild(container);
+        created = new Tiled(container, {
+          tileUrl,
+          camera: store.getSnapshot().camera,
+          dragging: interactive,
+          zooming,
+          onMoved: (target, zoom) => store.moveTo(target, zoom),
+          onTilesFailed: () => {
+            if (!closed) onState('none');
+          },
+        });
+        setMap(created);
+        onState('shown');
+      },
+      () => {
+        if (!closed) onState('none');
+      },
+    );
+    return () => {
+      closed = true;
+      created?.dispose();
+      container.remove();
+    };
+  }, [store, tileUrl, interactive, zooming, onState]);
+
+  useEffect(() => map?.show(content), [map, content]);
+  const { requestedCamera } = content;
+  useEffect(() => map?.moveCamera(requestedCamera), [map, requestedCamera]);
+
+  return <View ref={host} style={StyleSheet.absoluteFill} />;
 }
 
 const styles = StyleSheet.create({

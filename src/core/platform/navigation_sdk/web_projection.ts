@@ -53,3 +53,27 @@ export function argbToCss(argb: number): { color: string; opacity: number } {
   const v = argb >>> 0;
   return { color: `#${(v & 0xffffff).toString(16).padStart(6, '0')}`, opacity: ((v >>> 24) & 0xff) / 255 };
 }
+
+/** Marker images are drawn at a third of their pixel size, about what a phone shows. */
+const IMAGE_DENSITY = 3;
+const DEFAULT_PIN_WIDTH = 26;
+const DEFAULT_PIN_HEIGHT = 38;
+
+/** On-screen size of a marker: its image's, or the default pin's when it has none. */
+export function markerSize(icon: { readonly width?: number; readonly height?: number } | null): { width: number; height: number } {
+  return {
+    width: icon?.width ? icon.width / IMAGE_DENSITY : DEFAULT_PIN_WIDTH,
+    height: icon?.height ? icon.height / IMAGE_DENSITY : DEFAULT_PIN_HEIGHT,
+  };
+}
+
+/** SVG path of the default pin in a `width` × `height` box at (left, top), its tip at the bottom middle. */
+export function defaultPinPath(left: number, top: number, width: number, height: number): string {
+  return (
+    `M ${left + width / 2} ${top + height} C ${left + width * 0.1} ${top + height * 0.55}, ${left} ${top + height * 0.45}, ${left} ${top + width / 2} ` +
+    `A ${width / 2} ${width / 2} 0 1 1 ${left + width} ${top + width / 2} C ${left + width} ${top + height * 0.45}, ${left + width * 0.9} ${top + height * 0.55}, ${left + width / 2} ${top + height} Z`
+  );
+}
+
+export const DEFAULT_PIN_FILL = '#EA4335';
+export const DEFAULT_PIN_STROKE = '#A52714';

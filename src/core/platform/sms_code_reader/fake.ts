@@ -33,3 +33,5 @@ export class FakeSmsCodeReader implements SmsCodeReader {
 }
 
 export const smsCodeReader: SmsCodeReader = new FakeSmsCodeReader();
+
+export const SMS_CODE_AUTOCOMPLETE = 'sms-otp';

@@ -60,3 +60,6 @@ class AndroidSmsCodeReader implements SmsCodeReader {
 }
 
 export const smsCodeReader: SmsCodeReader = new AndroidSmsCodeReader();
+
+/** The text field's autofill hint for the code: Android's SMS one-time code. */
+export const SMS_CODE_AUTOCOMPLETE = 'sms-otp';

@@ -61,3 +61,6 @@ class WebSmsCodeReader implements SmsCodeReader {
 }
 
 export const smsCodeReader: SmsCodeReader = new WebSmsCodeReader();
+
+/** The text field's autofill hint for the code: the browsers' standard name. */
+export const SMS_CODE_AUTOCOMPLETE = 'one-time-code';

@@ -3,6 +3,8 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '@/core/theme/driver_theme';
+import { SMS_CODE_AUTOCOMPLETE } from '@/core/platform/sms_code_reader';
+import { WrappingButton } from '@/core/widgets/wrapping_button';
 import { POLICY_VERSION, type RegistrationController } from './registration_controller';
 import type { FieldName, RegistrationState } from './registration_state';
 import { reviewRows } from './registration_rules';
@@ -44,21 +46,21 @@ export function AccountStep({ state, controller }: PageProps) {
     >
       <Field
         label="First name"
-        left={<TextInput.Icon icon="account-outline" />}
+        left={<TextInput.Icon icon="account-outline" focusable={false} aria-hidden />}
         autoCapitalize="words"
         autoComplete="given-name"
         {...bind(controller, state, 'firstNameField')}
       />
       <Field
         label="Last name"
-        left={<TextInput.Icon icon="account-outline" />}
+        left={<TextInput.Icon icon="account-outline" focusable={false} aria-hidden />}
         autoCapitalize="words"
         autoComplete="family-name"
         {...bind(controller, state, 'lastNameField')}
       />
       <Field
         label="Email address"
-        left={<TextInput.Icon icon="email-outline" />}
+        left={<TextInput.Icon icon="email-outline" focusable={false} aria-hidden />}
         keyboardType="email-address"
         autoCorrect={false}
         autoCapitalize="none"
@@ -88,7 +90,7 @@ export function OtpStep({ state, controller, active }: PageProps) {
         placeholder="000000"
         accessibilityLabel="SMS code"
         keyboardType="number-pad"
-        autoComplete="sms-otp"
+        autoComplete={SMS_CODE_AUTOCOMPLETE}
         textContentType="oneTimeCode"
         style={styles.code}
         contentStyle={styles.codeContent}
@@ -129,7 +131,7 @@ export function IdentityStep({ state, controller }: PageProps) {
           <DateField label="Date of birth" testID="dateOfBirthField" value={state.fields.dateOfBirthField} onPress={() => controller.pickDate('dateOfBirthField')} />
           <Field
             label="NIN"
-            left={<TextInput.Icon icon="lock-outline" />}
+            left={<TextInput.Icon icon="lock-outline" focusable={false} aria-hidden />}
             secureTextEntry
             keyboardType="number-pad"
             autoCorrect={false}
@@ -282,7 +284,7 @@ export function ReviewStep({ state, controller }: PageProps) {
         ))}
       </View>
       <ActionButton busy={state.busy} label="Submit application" onPressed={() => void controller.submit()} />
-      <Button
+      <WrappingButton
         mode="text"
         icon="pencil"
         disabled={state.busy}
@@ -290,7 +292,7 @@ export function ReviewStep({ state, controller }: PageProps) {
         textColor={Palette.brandGreen}
       >
         Review from the beginning
-      </Button>
+      </WrappingButton>
     </StepBody>
   );
 }

@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '@/core/theme/driver_theme';
 import type { MaterialIconName } from '@/core/widgets/material_icon';
@@ -14,6 +14,8 @@ export type StepIcon = MaterialIconName;
 const ERROR_TEXT = '#B42318';
 const ERROR_BACKGROUND = '#FFF2F0';
 const BOTTOM_MARGIN = 34;
+// Paper's Android check box: a 24 px box in a 36 px touch area.
+const CHECK_BOX_SIZE = 24;
 
 /** One page of the wizard: icon tile, title, subtitle, the page's controls and its error box. */
 export function StepBody({
@@ -37,7 +39,7 @@ export function StepBody({
       contentContainerStyle={[styles.body, { paddingBottom: BOTTOM_MARGIN + keyboardHeight }]}
     >
       <View style={styles.tile}>
-        <MaterialIcons name={icon} size={30} color={Palette.brandGreen} />
+        <MaterialIcons aria-hidden name={icon} size={30} color={Palette.brandGreen} />
       </View>
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         {title}
@@ -65,9 +67,11 @@ type FieldProps = ComponentProps<typeof TextInput>;
 /** An outlined text field in the app's shape. */
 export function Field(props: FieldProps & { helper?: string }) {
   const { helper, style, ...rest } = props;
+  // Paper draws the label apart from the input: give the input itself the name screen readers read.
+  const name = rest.accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined);
   return (
     <View style={styles.field}>
-      <TextInput {...fieldProps} style={[fieldProps.style, style]} {...rest} />
+      <TextInput {...fieldProps} style={[fieldProps.style, style]} {...rest} accessibilityLabel={name} />
       {helper !== undefined ? (
         <HelperText type="info" style={styles.helper}>
           {helper}
@@ -110,10 +114,19 @@ export function PhoneField({
 
 /** A read-only date field that opens the picker when tapped. */
 export function DateField({ label, value, onPress, testID }: { label: string; value: string; onPress: () => void; testID?: string }) {
+  // The date is part of the name: a button has no value to announce on the web.
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} accessibilityValue={{ text: value }}>
-      <View pointerEvents="none">
-        <Field label={label} testID={testID} value={value} editable={false} right={<TextInput.Icon icon="calendar-month" />} />
+    <Pressable onPress={onPress} role="button" aria-label={value ? `${label}: ${value}` : label}>
+      {/* Only a picture of a field: the button above is the control, so nothing in here takes focus. */}
+      <View pointerEvents="none" aria-hidden>
+        <Field
+          label={label}
+          testID={testID}
+          value={value}
+          editable={false}
+          aria-disabled
+          right={<TextInput.Icon icon="calendar-month" disabled aria-hidden />}
+        />
       </View>
     </Pressable>
   );
@@ -134,13 +147,18 @@ export function ConsentCheck({
   return (
     <Pressable
       onPress={onToggle}
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      role="checkbox"
+      aria-label={label}
+      aria-checked={checked}
       style={styles.check}
     >
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={Palette.brandGreen} />
+      {/* The box is drawn, not a second control inside this one. */}
+      <View pointerEvents="none" aria-hidden style={styles.box}>
+        <Icon
+          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={CHECK_BOX_SIZE}
+          color={checked ? Palette.brandGreen : Palette.mutedText}
+        />
       </View>
       <View style={styles.checkText}>
         <Text style={styles.checkLabel}>{label}</Text>
@@ -154,7 +172,7 @@ export function ConsentCheck({
 export function InfoRow({ icon, title, subtitle }: { icon: StepIcon; title: string; subtitle: string }) {
   return (
     <View style={styles.info}>
-      <MaterialIcons name={icon} size={28} color={Palette.brandGreen} />
+      <MaterialIcons aria-hidden name={icon} size={28} color={Palette.brandGreen} />
       <View style={styles.infoText}>
         <Text style={styles.infoTitle}>{title}</Text>
         <Text style={styles.infoSubtitle}>{subtitle}</Text>
@@ -168,7 +186,7 @@ export function DocumentCapture({ label, uploaded, onCapture }: { label: string;
   const action = uploaded ? 'Retake' : 'Capture';
   return (
     <View style={styles.capture}>
-      <MaterialIcons name={uploaded ? 'check-circle' : 'photo-camera'} size={26} color={Palette.brandGreen} />
+      <MaterialIcons aria-hidden name={uploaded ? 'check-circle' : 'photo-camera'} size={26} color={Palette.brandGreen} />
       <Text style={styles.captureLabel}>{uploaded ? `${label} uploaded securely` : label}</Text>
       {/* Stays enabled while other operations run: a retake may start during an upload. */}
       <Button mode="text" onPress={onCapture} textColor={Palette.brandGreen} accessibilityLabel={`${action} ${label}`}>
@@ -215,6 +233,7 @@ const styles = StyleSheet.create({
   field: {},
   helper: { paddingHorizontal: 4 },
   check: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  box: { padding: 6 },
   checkText: { flex: 1, paddingTop: 8 },
   checkLabel: { color: Palette.ink, fontWeight: '600' },
   checkDetail: { marginTop: 4, color: Palette.mutedText },
