@@ -53,4 +53,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
 
+// Web start-up: each import is evaluated where it is first used rather than when its importer
+// loads, so the first screen runs only the code it renders (about half the bundle's evaluation
+// time, measured under `npm run bench`). Android keeps Expo's default, which is what runs there
+// and is checked by check:android.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const upstream = await upstreamTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return upstream;
+  return { ...upstream, transform: { ...upstream.transform, inlineRequires: true } };
+};
+
 module.exports = config;

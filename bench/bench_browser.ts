@@ -1,13 +1,13 @@
 // The browser side of `npm run bench`: headless Chromium against a local backend serving the web
 // build, and a driver signed in on a page the way a driver does it.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { chromiumPath, LAGOS, PHONE_VIEWPORT, type Position } from '../e2e/harness';
+import { LAGOS, PHONE_VIEWPORT, type Position } from '../e2e/harness';
 import { ensureWebBuild } from '../server/web_build';
 import { BenchBackend } from './bench_support';
+import { launchBenchBrowser, signInOnPage, STEP_WAIT_MS } from './browser_support';
 
-export const STEP_WAIT_MS = 20_000;
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+export { STEP_WAIT_MS };
 
 /** The web build on a local backend, and one browser for every page of a measurement. */
 export class BrowserBench {
@@ -20,7 +20,7 @@ export class BrowserBench {
     const dist = await ensureWebBuild();
     const backend = await new BenchBackend(dist, settings).start();
     try {
-      const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+      const browser = await launchBenchBrowser();
       return new BrowserBench(backend, browser);
     } catch (error) {
       await backend.stop();
@@ -49,24 +49,6 @@ export class BrowserBench {
 export const shown = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true }).first();
 
 export const press = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click();
-
-/** Signs `email` in through the emailed code, on a page that shows the welcome screen. */
-export async function signInOnPage(page: Page, backend: BenchBackend, email: string): Promise<void> {
-  await press(page, 'I already have an account');
-  await page.getByTestId('login-email').filter({ visible: true }).fill(email);
-  const { messages: before } = await backend.request<{ messages: unknown[] }>('GET', '/dev/outbox');
-  await press(page, 'Send login code');
-  let code: string | undefined;
-  const deadline = Date.now() + STEP_WAIT_MS;
-  while (!code && Date.now() < deadline) {
-    const { messages } = await backend.request<{ messages: { to: string; code: string; channel: string }[] }>('GET', '/dev/outbox');
-    code = messages.slice(before.length).filter((m) => m.to === email && m.channel === 'email').pop()?.code;
-    if (!code) await page.waitForTimeout(100);
-  }
-  if (!code) throw new Error(`no sign-in code arrived for ${email}`);
-  await page.getByTestId('otp-code').filter({ visible: true }).fill(code);
-  await press(page, 'Verify and continue');
-}
 
 /** Opens the app, signs in and goes online on the home screen (accepting the location disclosure). */
 export async function onlineOnHome(page: Page, backend: BenchBackend, email: string): Promise<void> {

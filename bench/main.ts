@@ -23,8 +23,8 @@ const MEASUREMENTS: readonly Measurement[] = [
   { name: 'map synchronisation', run: async () => (await import('./map_sync_bench')).runMapSyncBench() },
   { name: 'ride location', run: async () => (await import('./ride_location_bench')).runRideLocationBench() },
   { name: 'slow backend', run: async () => (await import('./slow_backend_bench')).runSlowBackendBench() },
+  { name: 'start-up', run: async () => (await import('./startup_bench')).runStartupBench() },
   { name: 'offer delivery', run: async () => (await import('./offer_delivery_bench')).runOfferDeliveryBench() },
-  { name: 'start-up', run: async () => (await import('./browser_bench')).runBrowserBench() },
 ];
 
 function table(rows: readonly BenchRow[]): string {

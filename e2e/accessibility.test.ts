@@ -70,6 +70,38 @@ async function checkDialog(page: Page, name: string): Promise<void> {
   const shown = dialog(page);
   await shown.waitFor();
   await expectFocusInside(shown, `the "${name}" dialog`);
+  // Axe reads colours as drawn: while the dialog still fades in, its text is paler than it is.
+  // Controls drawn see-through on purpose (disabled ones) stay so: what is waited for is the
+  // opacities of the dialog, its parts and what holds it to stop changing.
+  await shown.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const opacities = () => {
+          const parts = [...Array.from(element.querySelectorAll('*')), element];
+          for (let at = element.parentElement; at; at = at.parentElement) parts.push(at);
+          return parts.map((at) => getComputedStyle(at).opacity).join(' ');
+        };
+        const frameFaded = () => {
+          for (let at: Element | null = element; at; at = at.parentElement) if (Number(getComputedStyle(at).opacity) < 1) return true;
+          return false;
+        };
+        // A fade lasts a fraction of a second; past the limit, what is drawn is what axe judges.
+        const until = performance.now() + 3_000;
+        let last = opacities();
+        let stillSince = performance.now();
+        const look = () => {
+          const now = performance.now();
+          const current = opacities();
+          if (current !== last) {
+            last = current;
+            stillSince = now;
+          }
+          if ((now - stillSince >= 150 && !frameFaded()) || now >= until) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
   await checkScreen(page, `dialog: ${name}`, { dialogShown: true });
 }
 

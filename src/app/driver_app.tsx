@@ -6,35 +6,38 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appDialogs } from '@/core/state/dialogs';
 import { APP_FONT_FAMILY, DriverTheme } from '@/core/theme/driver_theme';
-import { DriverLoginScreen, DriverOtpScreen, DriverRegistrationScreen, SessionGate } from '@/features/auth';
-import { DriverOperationsScreen } from '@/features/operations';
-import { DriverCompletionScreen, DriverNavigationScreen, DriverPickupScreen, DriverTripScreen } from '@/features/rides';
+import { loadSignInScreens, SessionGate } from '@/features/auth';
 import { PAPER_SETTINGS } from '@/core/widgets/decorative_icon';
 import { appLinking } from './app_linking';
 import { DialogHost } from './dialog_host';
 import type { StackParamList } from './route_paths';
 import { FIRST_SCREEN, type DriverRouteName, type RouteArgs } from './routes';
-import { hostFirstScreen, hostScreen, type ScreenProps } from './screen_host';
+import { hostFirstScreen, hostScreen, lazyScreen, type ScreenProps } from './screen_host';
 import { navigationRef } from './screen_stack';
+import { loadSignedInScreens } from './signed_in';
 
 export const APP_TITLE = 'Ruvo Driver';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
-/** Every pushed screen by its route: the table's types make each component take its route's arguments. */
-const pushedScreens: { readonly [N in DriverRouteName]: ComponentType<ScreenProps<RouteArgs<N>>> } = {
-  DriverLoginScreen,
-  DriverOtpScreen,
-  DriverRegistrationScreen,
-  DriverPickupScreen,
-  DriverTripScreen,
-  DriverCompletionScreen,
-  DriverNavigationScreen,
-  DriverOperationsScreen,
+/**
+ * Every pushed screen by its route, as the loader of its code: the table's types make each
+ * component take its route's arguments. The code comes when a screen is first opened, so the
+ * first screen carries none of it.
+ */
+const pushedScreens: { readonly [N in DriverRouteName]: () => Promise<ComponentType<ScreenProps<RouteArgs<N>>>> } = {
+  DriverLoginScreen: async () => (await loadSignInScreens()).DriverLoginScreen,
+  DriverOtpScreen: async () => (await loadSignInScreens()).DriverOtpScreen,
+  DriverRegistrationScreen: async () => (await loadSignInScreens()).DriverRegistrationScreen,
+  DriverPickupScreen: async () => (await loadSignedInScreens()).DriverPickupScreen,
+  DriverTripScreen: async () => (await loadSignedInScreens()).DriverTripScreen,
+  DriverCompletionScreen: async () => (await loadSignedInScreens()).DriverCompletionScreen,
+  DriverNavigationScreen: async () => (await loadSignedInScreens()).DriverNavigationScreen,
+  DriverOperationsScreen: async () => (await loadSignedInScreens()).DriverOperationsScreen,
 };
 
 function hosted<N extends DriverRouteName>(name: N) {
-  return [name, hostScreen(name, pushedScreens[name])] as const;
+  return [name, hostScreen(name, lazyScreen(name, pushedScreens[name]))] as const;
 }
 
 const hostedGate = hostFirstScreen(SessionGate);

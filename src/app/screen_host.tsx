@@ -1,6 +1,11 @@
 import { useEffect, useMemo, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { Palette } from '@/core/theme/driver_theme';
+import { LazyView, lazyComponent } from '@/core/widgets/lazy_component';
 
 import { restoredArgs, type StackParamList } from './route_paths';
 import type { DriverRouteName, RouteArgs } from './routes';
@@ -60,3 +65,25 @@ export function hostFirstScreen(Screen: ComponentType<ScreenProps<undefined>>): 
   FirstHost.displayName = `Host(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
   return FirstHost;
 }
+
+/** A screen whose code is fetched when it is first opened; a spinner shows while it comes. */
+export function lazyScreen<A>(name: string, load: () => Promise<ComponentType<ScreenProps<A>>>): ComponentType<ScreenProps<A>> {
+  const lazy = lazyComponent(load);
+  function LazyScreen(props: ScreenProps<A>) {
+    return <LazyView lazy={lazy} props={props} fallback={<ScreenLoading />} />;
+  }
+  LazyScreen.displayName = name;
+  return LazyScreen;
+}
+
+function ScreenLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={Palette.brandGreen} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+// Paper's `DefaultTheme` is its MD3 light theme; that name, unlike `MD3LightTheme`, is one Paper's
+// import rewrite (babel.config.js) maps to its own file, so the theme does not pull in the whole kit.
+import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 /**
  * Roboto is Android's own face; a browser may not have it installed, so the web build names

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar, Text } from 'react-native-paper';
 
@@ -13,7 +13,6 @@ import { DriverApi } from '@/core/api';
 import { PageSwitcher } from './registration/page_switcher';
 import { RegistrationController, type RegistrationApi, type RegistrationSession } from './registration/registration_controller';
 import { PAGE_COUNT } from './registration/registration_state';
-import { RegistrationDatePicker } from './registration/registration_date_picker';
 import {
   AccountStep,
   ConsentStep,
@@ -25,6 +24,11 @@ import {
   ReviewStep,
   type PageProps,
 } from './registration/registration_pages';
+
+// The date picker library is large and only the birth-date field opens it: fetched on first use.
+const RegistrationDatePicker = lazy(() =>
+  import('./registration/registration_date_picker').then((module) => ({ default: module.RegistrationDatePicker })),
+);
 
 const PAGES = [AccountStep, OtpStep, IdentityStep, PersonalStep, EmergencyStep, LicenceStep, ConsentStep, ReviewStep] as const;
 
@@ -83,11 +87,13 @@ export function DriverRegistrationScreen({ args, navigator, api, session }: Driv
       </View>
       <PageSwitcher move={state.page} pages={pages} />
       {state.datePicker ? (
-        <RegistrationDatePicker
-          request={state.datePicker}
-          onPicked={(date) => controller.datePicked(date)}
-          onDismiss={() => controller.datePickerDismissed()}
-        />
+        <Suspense fallback={null}>
+          <RegistrationDatePicker
+            request={state.datePicker}
+            onPicked={(date) => controller.datePicked(date)}
+            onDismiss={() => controller.datePickerDismissed()}
+          />
+        </Suspense>
       ) : null}
     </View>
   );

@@ -1,5 +1,4 @@
 // What the rest of the app may use of the auth feature; everything else in the folder is its own.
-export { DriverLoginScreen } from './driver_login_screen';
-export { DriverOtpScreen } from './driver_otp_screen';
-export { DriverRegistrationScreen } from './driver_registration_screen';
 export { SessionGate } from './session_gate';
+/** The screens the gate pushes, fetched when one is first opened: the first screen carries none of them. */
+export const loadSignInScreens = () => import('./sign_in_screens');

@@ -2,11 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '@/app/screen_host';
+import { loadSignedInScreens } from '@/app/signed_in';
 import { DriverSession } from '@/core/services/driver_session';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
-import { DriverHomeScreen } from '@/features/home';
 import { DriverApi } from '@/core/api';
+import { LazyView, lazyComponent } from '@/core/widgets/lazy_component';
 import { DriverStatusScreen } from './driver_status_screen';
 import { DriverWelcomeScreen } from './driver_welcome_screen';
 import { SessionRecoveryScreen } from './session_recovery_screen';
@@ -18,6 +19,9 @@ import {
   type GateSession,
 } from './session_gate_controller';
 
+// Signed-out drivers never need the home screen's code: it comes when a stored session is found.
+const home = lazyComponent(async () => (await loadSignedInScreens()).DriverHomeScreen);
+
 export interface SessionGateProps extends ScreenProps<undefined> {
   /** Tests hand in fakes; the gate otherwise makes its own client and token store. */
   readonly api?: GateApi;
@@ -27,25 +31,27 @@ export interface SessionGateProps extends ScreenProps<undefined> {
 /** The first screen: restores the session and shows the screen the user belongs on. */
 export function SessionGate({ navigator, api, session }: SessionGateProps) {
   const [state, controller] = useController(
-    () => new SessionGateController({ api: api ?? new DriverApi(), session: session ?? new DriverSession(), navigator }),
+    () =>
+      new SessionGateController({
+        api: api ?? new DriverApi(),
+        session: session ?? new DriverSession(),
+        navigator,
+        preloadHome: () => void home.preload().catch(() => undefined),
+      }),
   );
   const logout = () => void controller.logout();
 
   switch (gateContent(state)) {
     case 'loading':
-      return (
-        <View style={styles.loading} accessibilityLiveRegion="polite">
-          <ActivityIndicator color={Palette.brandGreen} />
-          <Text style={styles.loadingText}>Restoring your secure session...</Text>
-        </View>
-      );
+      return <GateLoading />;
     case 'recovery':
       return <SessionRecoveryScreen message={state.recoveryMessage ?? ''} onRetry={() => void controller.restore()} onLogout={logout} />;
     case 'welcome':
       return <DriverWelcomeScreen onSignIn={() => void controller.openLogin()} onApply={() => void controller.openApplication()} />;
     case 'home':
       // The gate's profile is always set here; the routing table only picks home with one.
-      return <DriverHomeScreen profile={state.profile!} onLogout={logout} navigator={navigator} />;
+      // Until the home screen's code is here, the gate goes on restoring.
+      return <LazyView lazy={home} props={{ profile: state.profile!, onLogout: logout, navigator }} fallback={<GateLoading />} />;
     case 'status': {
       const profile = state.profile!;
       return (
@@ -57,6 +63,15 @@ export function SessionGate({ navigator, api, session }: SessionGateProps) {
       );
     }
   }
+}
+
+function GateLoading() {
+  return (
+    <View style={styles.loading} accessibilityLiveRegion="polite">
+      <ActivityIndicator color={Palette.brandGreen} />
+      <Text style={styles.loadingText}>Restoring your secure session...</Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

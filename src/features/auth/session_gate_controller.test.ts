@@ -123,6 +123,30 @@ describe('SessionGateController.restore', () => {
     expect(controller.getState()).toMatchObject({ loading: false, profile: { approvalStatus: 'CHANGES_REQUIRED' } });
   });
 
+  test.each<[string, { access?: string; refresh?: string }, string[]]>([
+    ['no tokens', {}, []],
+    ['a refresh token alone', { refresh: 'r1' }, []],
+    ['a stored session', { access: 'a1', refresh: 'r1' }, ['preload home', 'profile a1']],
+  ])('%s: the home code is fetched only for a stored session, before its profile is asked for', async (_name, tokens, calls) => {
+    const api = new FakeApi();
+    api.profileAnswers = [profileFixture()];
+    const controller = new SessionGateController({
+      api,
+      session: new FakeSession(tokens),
+      navigator: new FakeNavigator(),
+      preloadHome: () => api.calls.push('preload home'),
+    });
+    await controller.restore();
+    expect(api.calls).toEqual(calls);
+  });
+
+  test('opening the login screen fetches the home code too', () => {
+    const preloadHome = jest.fn();
+    const controller = new SessionGateController({ api: new FakeApi(), session: new FakeSession(), navigator: new FakeNavigator(), preloadHome });
+    void controller.openLogin();
+    expect(preloadHome).toHaveBeenCalledTimes(1);
+  });
+
   test('401 with a refresh token renews, saves the pair and shows the profile', async () => {
     const { controller, api, session } = gate({ access: 'a1', refresh: 'r1' });
     api.profileAnswers = [new DriverApiException('Session expired', 401), profileFixture()];

@@ -46,6 +46,8 @@ export interface SessionGateDeps {
   readonly session: GateSession;
   readonly navigator: ScreenNavigator;
   readonly scheduler?: Scheduler;
+  /** Starts fetching the home screen's code, so it arrives while the stored session is checked or the driver signs in. */
+  readonly preloadHome?: () => void;
 }
 
 function present(token: string | null | undefined): token is string {
@@ -60,6 +62,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
   private readonly api: GateApi;
   private readonly session: GateSession;
   private readonly navigator: ScreenNavigator;
+  private readonly preloadHome: () => void;
   private opened = false;
 
   constructor(deps: SessionGateDeps) {
@@ -67,6 +70,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
     this.api = deps.api;
     this.session = deps.session;
     this.navigator = deps.navigator;
+    this.preloadHome = deps.preloadHome ?? (() => {});
   }
 
   override start(): void {
@@ -76,10 +80,10 @@ export class SessionGateController extends ScreenController<SessionGateState> {
   async restore(): Promise<void> {
     this.update({ loading: true, recoveryMessage: undefined });
     try {
-      const accessToken = await this.session.accessToken();
-      const refreshToken = await this.session.refreshToken();
+      const [accessToken, refreshToken] = await Promise.all([this.session.accessToken(), this.session.refreshToken()]);
       // Without an access token there is nothing to check; a lone refresh token is left alone.
       if (!present(accessToken)) return;
+      this.preloadHome();
       try {
         const profile = await this.api.profile(accessToken);
         this.update({ profile });
@@ -121,6 +125,8 @@ export class SessionGateController extends ScreenController<SessionGateState> {
   }
 
   async openLogin(): Promise<void> {
+    // Home usually follows a sign-in: its code comes while the driver types.
+    this.preloadHome();
     // The login screen reports the profile through onSignedIn and then closes itself with it, so
     // either path brings it back here.
     let signedIn: DriverProfile | undefined;
