@@ -1,6 +1,6 @@
 // Shared pieces of `npm run bench`: rows of the one table, medians, and a signed-in driver on a
 // local backend.
-import { createRuvoServer, type RuvoServer } from '../server/app';
+import { createRuvoServer, type RuvoServer, type RuvoServerOptions } from '../server/app';
 
 export interface BenchRow {
   readonly label: string;
@@ -9,6 +9,8 @@ export interface BenchRow {
 
 export interface BenchSection {
   readonly rows: BenchRow[];
+  /** How to read the rows, written under the table. */
+  readonly notes?: readonly string[];
 }
 
 export function median(values: readonly number[]): number {
@@ -39,8 +41,8 @@ export class BenchBackend {
   readonly server: RuvoServer;
   baseUrl = '';
 
-  constructor(webRoot?: string) {
-    this.server = createRuvoServer({ devMode: true, quiet: true, webRoot });
+  constructor(webRoot?: string, settings: RuvoServerOptions['settings'] = {}) {
+    this.server = createRuvoServer({ devMode: true, quiet: true, webRoot, settings });
   }
 
   async start(): Promise<this> {

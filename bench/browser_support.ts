@@ -35,21 +35,21 @@ export function filesUnder(folder: string): string[] {
     .filter((file) => statSync(file).isFile());
 }
 
-/** Signs the demo driver in from the welcome screen with the emailed code. */
-export async function signInOnPage(page: Page, backend: BenchBackend): Promise<void> {
+/** Signs a driver (the demo driver unless named) in from the welcome screen with the emailed code. */
+export async function signInOnPage(page: Page, backend: BenchBackend, email: string = DEMO_DRIVER): Promise<void> {
   const button = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
   await button('I already have an account').click();
-  await page.getByTestId('login-email').filter({ visible: true }).fill(DEMO_DRIVER);
+  await page.getByTestId('login-email').filter({ visible: true }).fill(email);
   const { messages: before } = await backend.request<{ messages: unknown[] }>('GET', '/dev/outbox');
   await button('Send login code').click();
   let code: string | undefined;
   const deadline = Date.now() + STEP_WAIT_MS;
   while (!code && Date.now() < deadline) {
     const { messages } = await backend.request<{ messages: { to: string; code: string; channel: string }[] }>('GET', '/dev/outbox');
-    code = messages.slice(before.length).filter((m) => m.to === DEMO_DRIVER && m.channel === 'email').pop()?.code;
+    code = messages.slice(before.length).filter((m) => m.to === email && m.channel === 'email').pop()?.code;
     if (!code) await page.waitForTimeout(100);
   }
-  if (!code) throw new Error('no sign-in code arrived');
+  if (!code) throw new Error(`no sign-in code arrived for ${email}`);
   await page.getByTestId('otp-code').filter({ visible: true }).fill(code);
   await button('Verify and continue').click();
 }

@@ -22,8 +22,9 @@ const withTestTimes = process.argv.includes('--with-test-times');
 const MEASUREMENTS: readonly Measurement[] = [
   { name: 'map synchronisation', run: async () => (await import('./map_sync_bench')).runMapSyncBench() },
   { name: 'ride location', run: async () => (await import('./ride_location_bench')).runRideLocationBench() },
+  { name: 'slow backend', run: async () => (await import('./slow_backend_bench')).runSlowBackendBench() },
   { name: 'start-up', run: async () => (await import('./startup_bench')).runStartupBench() },
-  { name: 'offer delivery', run: async () => (await import('./browser_bench')).runBrowserBench() },
+  { name: 'offer delivery', run: async () => (await import('./offer_delivery_bench')).runOfferDeliveryBench() },
 ];
 
 function table(rows: readonly BenchRow[]): string {
@@ -39,19 +40,29 @@ function printTable(rows: readonly BenchRow[]): void {
 
 async function main(): Promise<void> {
   const rows: BenchRow[] = [];
+  const notes: string[] = [];
   const measurements = withTestTimes
     ? [...MEASUREMENTS, { name: 'npm test by layer', run: async () => (await import('./test_times')).runTestTimes() }]
     : MEASUREMENTS;
+  const wallStart = Date.now();
+  // One after another: the backends of the browser figures share this process's event loop, and
+  // the web build blocks it while it runs.
   for (const measurement of measurements) {
     process.stdout.write(`Measuring ${measurement.name}…\n`);
-    try {
-      rows.push(...(await measurement.run()).rows);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+    const outcome = await measurement.run().then(
+      (section) => ({ section }),
+      (error: unknown) => ({ error }),
+    );
+    if ('section' in outcome) {
+      rows.push(...outcome.section.rows);
+      notes.push(...(outcome.section.notes ?? []));
+    } else {
+      const reason = outcome.error instanceof Error ? outcome.error.message.split('\n')[0]! : String(outcome.error);
       rows.push({ label: measurement.name, value: `not measured (${reason})` });
     }
   }
   if (!withTestTimes) rows.push({ label: 'npm test by layer', value: 'not timed in this run (add -- --with-test-times; takes minutes)' });
+  rows.push({ label: 'bench: wall time of this run', value: `${((Date.now() - wallStart) / 1000).toFixed(0)} s` });
 
   const date = new Date().toISOString();
   const cores = os.cpus().length;
@@ -70,6 +81,7 @@ async function main(): Promise<void> {
       '',
       table(rows),
       '',
+      ...(notes.length > 0 ? ['## How to read it', '', ...notes.map((note) => `- ${note}`), ''] : []),
     ].join('\n'),
   );
   process.stdout.write(`Written to ${path.relative(ROOT, REPORT)}\n`);

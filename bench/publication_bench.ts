@@ -1,7 +1,8 @@
 /**
- * Drives the ride screens' publication pipeline against a slow backend, for `npm run bench`.
- * Everything around the pipeline is a fake; time is virtual unless a scheduler is given, so a
- * minute of fixes runs in well under a second. Imports nothing from a platform or a view.
+ * The ride screens' publication pipeline with nothing of a screen around it: the slow backend
+ * bench drives it in real time over the app's own transport, and `runPublicationPipeline` drives
+ * it on virtual time against a fake transport (a minute of fixes in well under a second) for its
+ * test. Imports nothing from a platform or a view.
  */
 import type { Scheduler } from '../src/core/state/scheduler';
 import type { DevicePosition } from '../src/core/platform/location/types';
@@ -29,7 +30,7 @@ export interface PublicationBenchResult {
   readonly sequenceStrictlyIncreasing: boolean;
 }
 
-const BENCH_RIDE: DriverRideOffer = {
+export const BENCH_RIDE: DriverRideOffer = {
   id: 'bench-ride',
   status: 'ARRIVING',
   pickupAddress: 'Bench pickup',
@@ -48,9 +49,10 @@ const BENCH_RIDE: DriverRideOffer = {
   riderRatingCount: 0,
 };
 
-class PublicationProbe extends ActiveRideController<ActiveRideState> {
-  constructor(deps: ActiveRideDependencies) {
-    super(initialActiveRideState(BENCH_RIDE, deps.scheduler.now()), deps, { heartbeatMs: 10_000, delayNoticeAfterSeconds: 30 });
+/** The ride screens' shared core with nothing of a screen around it. */
+export class PublicationProbe extends ActiveRideController<ActiveRideState> {
+  constructor(deps: ActiveRideDependencies, ride: DriverRideOffer = BENCH_RIDE) {
+    super(initialActiveRideState(ride, deps.scheduler.now()), deps, { heartbeatMs: 10_000, delayNoticeAfterSeconds: 30 });
   }
 
   protected poll(): Promise<void> {
@@ -128,6 +130,62 @@ function settleMicrotasks(): Promise<void> {
   return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
 }
 
+export interface ProbeParts {
+  readonly scheduler: Scheduler;
+  readonly transport: ActiveRideDependencies['transport'];
+  readonly ride?: DriverRideOffer;
+  /** The fix the screen starts sharing with. */
+  readonly firstFix: () => DevicePosition;
+  /** The position stream; returns its cancellation. */
+  readonly watch: (positions: (position: DevicePosition) => void) => () => void;
+}
+
+/** Everything around the ride pipeline as a fake, except the scheduler and the transport given. */
+export function probeDependencies(parts: ProbeParts): ActiveRideDependencies {
+  const ride = parts.ride ?? BENCH_RIDE;
+  return {
+    scheduler: parts.scheduler,
+    serverTime: parts.scheduler,
+    dialogs: { show: (request) => Promise.resolve(request.dismissValue) },
+    navigator: {
+      push: () => Promise.resolve(undefined),
+      pop: () => undefined,
+      replace: () => undefined,
+      popToFirst: () => undefined,
+      setBackBlocked: () => undefined,
+    },
+    api: {
+      rideOffers: () => Promise.resolve({ offers: [], activeRide: ride }),
+      navigateToPickup: () => Promise.resolve({}),
+      arriveAtPickup: () => Promise.resolve({}),
+      startTrip: () => Promise.resolve({}),
+      completeTrip: () => Promise.resolve({}),
+      rateRider: () => Promise.resolve({}),
+    },
+    session: { accessToken: () => Promise.resolve('bench-token') },
+    transport: parts.transport,
+    sampleNumbers: { take: (_rideId, wanted) => Promise.resolve(wanted) },
+    policy: { shouldPublishRaw: () => true, recordRoadSnapped: () => undefined },
+    headingTracker: { update: (_lat, _lng, heading) => heading },
+    routeTracker: { evaluate: (points, _key, vehicle) => ({ travelled: [], remaining: points, snappedPosition: vehicle }) },
+    decodePolyline: () => [],
+    locationAccess: {
+      currentPosition: () => Promise.resolve(parts.firstFix()),
+      openSettings: () => undefined,
+      accessFailure: () => undefined,
+    },
+    locationProvider: {
+      currentPosition: () => Promise.resolve(parts.firstFix()),
+      watchPositions: (_settings, positions) => ({ cancel: parts.watch(positions) }),
+    },
+    streamSettings: () => ({ accuracy: 'high', distanceFilter: 0 }),
+    feedback: { notify: () => Promise.resolve() },
+    openGoogleMaps: () => Promise.resolve(false),
+    openUrl: () => Promise.resolve(false),
+    loadVehicleIcon: () => Promise.reject(new Error('no image in the bench')),
+  };
+}
+
 export async function runPublicationPipeline(options: PublicationBenchOptions = {}): Promise<PublicationBenchResult> {
   const durationMs = options.durationMs ?? 60_000;
   const fixIntervalMs = options.fixIntervalMs ?? 200;
@@ -150,26 +208,8 @@ export async function runPublicationPipeline(options: PublicationBenchOptions = 
     timestamp: new Date(scheduler.now()),
   });
 
-  const deps: ActiveRideDependencies = {
+  const deps = probeDependencies({
     scheduler,
-    serverTime: scheduler,
-    dialogs: { show: (request) => Promise.resolve(request.dismissValue) },
-    navigator: {
-      push: () => Promise.resolve(undefined),
-      pop: () => undefined,
-      replace: () => undefined,
-      popToFirst: () => undefined,
-      setBackBlocked: () => undefined,
-    },
-    api: {
-      rideOffers: () => Promise.resolve({ offers: [], activeRide: BENCH_RIDE }),
-      navigateToPickup: () => Promise.resolve({}),
-      arriveAtPickup: () => Promise.resolve({}),
-      startTrip: () => Promise.resolve({}),
-      completeTrip: () => Promise.resolve({}),
-      rateRider: () => Promise.resolve({}),
-    },
-    session: { accessToken: () => Promise.resolve('bench-token') },
     transport: {
       connect: () => Promise.resolve(),
       publishSample: (_rideId, sample, sequence) => {
@@ -185,33 +225,16 @@ export async function runPublicationPipeline(options: PublicationBenchOptions = 
       },
       dispose: () => undefined,
     },
-    sampleNumbers: { take: (_rideId, wanted) => Promise.resolve(wanted) },
-    policy: { shouldPublishRaw: () => true, recordRoadSnapped: () => undefined },
-    headingTracker: { update: (_lat, _lng, heading) => heading },
-    routeTracker: { evaluate: (points, _key, vehicle) => ({ travelled: [], remaining: points, snappedPosition: vehicle }) },
-    decodePolyline: () => [],
-    locationAccess: {
-      currentPosition: () => {
-        fixesReceived += 1;
-        lastFix = fix();
-        return Promise.resolve(lastFix);
-      },
-      openSettings: () => undefined,
-      accessFailure: () => undefined,
+    firstFix: () => {
+      fixesReceived += 1;
+      lastFix = fix();
+      return lastFix;
     },
-    locationProvider: {
-      currentPosition: () => Promise.resolve(fix()),
-      watchPositions: (_settings, positions) => {
-        onPosition = positions;
-        return { cancel: () => (onPosition = undefined) };
-      },
+    watch: (positions) => {
+      onPosition = positions;
+      return () => (onPosition = undefined);
     },
-    streamSettings: () => ({ accuracy: 'high', distanceFilter: 0 }),
-    feedback: { notify: () => Promise.resolve() },
-    openGoogleMaps: () => Promise.resolve(false),
-    openUrl: () => Promise.resolve(false),
-    loadVehicleIcon: () => Promise.reject(new Error('no image in the bench')),
-  };
+  });
 
   const probe = new PublicationProbe(deps);
   const startedAt = scheduler.now();

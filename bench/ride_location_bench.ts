@@ -1,100 +1,113 @@
-// Ride location: how long a fix takes to become a sample stored by the local backend, over the
-// ride screen's realtime channel and over the REST fallback, through the app's own transport;
-// then the ride screens' publication pipeline against a backend that answers after 2 s.
-import './platform_fakes';
+// Ride location, end to end in the browser: the emulated position of the pickup screen's page
+// moves (Playwright's setGeolocation) → the web app's position stream, the ride pipeline and its
+// transport → the sample stored by the local backend, over the realtime channel and, with the
+// channel switched off at the backend, over the REST fallback.
+import type { Page } from 'playwright-core';
 
-import { BenchBackend, median, ms, ratio, sleep, type BenchSection } from './bench_support';
+import { LAGOS } from '../e2e/harness';
+import { median, ms, ratio, type BenchSection } from './bench_support';
+import { BrowserBench, onlineOnHome, press, shown } from './bench_browser';
 
-const SAMPLES_PER_WAY = 60;
-const CONNECT_WAIT_MS = 5_000;
+const DRIVER = 'driver@ruvo.test';
+const SAMPLES_PER_WAY = 30;
+const WARM_UP = 3;
+/** Beyond the stream's 5 m distance filter, and back and forth so the car stays near the route. */
+const STEP_METRES = 12;
+const METRES_PER_DEGREE = 111_320;
+const STORE_WAIT_MS = 10_000;
+/** Lets the marker glide and the screen settle between two moves, as fixes a second apart would. */
+const GAP_MS = 250;
 
-interface Ways {
-  readonly realtime: number[];
-  readonly rest: number[];
+interface StoredLocation {
+  readonly latitude: number;
+  readonly via: 'realtime' | 'rest';
 }
 
-async function measureWays(): Promise<Ways> {
-  // Loaded here, after the platform folders point at their fakes.
-  const { ActiveRideLocationTransport } = await import('../src/core/services/active_ride_location_transport');
-  const { DriverRealtimeService } = await import('../src/core/services/driver_realtime_service');
-  const { DriverApi } = await import('../src/core/api');
-  const { DriverSession } = await import('../src/core/services/driver_session');
-  const { FakeSecureStore } = await import('../src/core/platform/secure_store/fake');
-  const { EnvConfig } = await import('../src/core/config/env_config');
+/** Calls back, in the backend's own process, the moment a sample of the ride is stored. */
+function watchStored(bench: BrowserBench, rideId: string, onStored: (location: StoredLocation, at: number) => void): void {
+  const ride = bench.backend.server.state.rides.get(rideId);
+  if (!ride) throw new Error('the accepted ride is not in the backend');
+  const locations = ride.locations as StoredLocation[];
+  const push = locations.push.bind(locations);
+  locations.push = (...items: StoredLocation[]) => {
+    const at = performance.timeOrigin + performance.now();
+    for (const item of items) onStored(item, at);
+    return push(...items);
+  };
+}
 
-  const backend = await new BenchBackend().start();
-  try {
-    EnvConfig.load(`API_BASE_URL=${backend.apiBaseUrl}`);
-    const token = await backend.signIn();
-    await backend.goOnline(token);
-    const offerId = await backend.createOffer();
-    await backend.request('POST', `/api/v1/drivers/me/ride-offers/${offerId}/accept`, {}, token);
-    const ride = backend.server.state.rides.get(offerId);
-    if (!ride) throw new Error('the accepted ride is not in the backend');
-
-    const session = { accessToken: () => Promise.resolve(token) };
-    const api = () => new DriverApi({ session: new DriverSession(new FakeSecureStore({ driver_access_token: token })) });
-    let sequence = 0;
-    const storedAfter = async (transport: InstanceType<typeof ActiveRideLocationTransport>): Promise<number> => {
-      sequence += 1;
-      const fix = { latitude: 6.4474 + sequence * 1e-5, longitude: 3.4346, accuracy: 5, speed: 8, heading: 90, recordedAt: new Date() };
-      const started = performance.now();
-      await transport.publishSample(offerId, fix, sequence);
-      const elapsed = performance.now() - started;
-      if (!ride.locationSequences.has(sequence)) throw new Error(`sample ${sequence} was not stored`);
-      return elapsed;
-    };
-
-    const realtime = new DriverRealtimeService({ url: () => EnvConfig.realtimeUrl });
-    const overChannel = new ActiveRideLocationTransport({ session, api: api(), realtime });
-    await overChannel.connect();
-    const deadline = Date.now() + CONNECT_WAIT_MS;
-    while (!realtime.isConnected && Date.now() < deadline) await sleep(10);
-    if (!realtime.isConnected) throw new Error('the realtime channel did not open');
-    // A never-opened channel refuses at once, so every sample takes the REST way.
-    const overRest = new ActiveRideLocationTransport({ session, api: api(), realtime: new DriverRealtimeService() });
-
-    const ways: { realtime: number[]; rest: number[] } = { realtime: [], rest: [] };
-    // Interleaved, so neither way profits from a warmer process.
-    for (let i = 0; i < SAMPLES_PER_WAY + 5; i += 1) {
-      const viaChannel = await storedAfter(overChannel);
-      const viaRest = await storedAfter(overRest);
-      if (i < 5) continue; // warm-up
-      ways.realtime.push(viaChannel);
-      ways.rest.push(viaRest);
-    }
-    const byWay = new Map(ride.locations.map((location) => [location.sequence, location.via]));
-    if ([...byWay.values()].filter((via) => via === 'realtime').length < SAMPLES_PER_WAY) {
-      throw new Error('samples meant for the channel were stored as REST');
-    }
-    overChannel.dispose();
-    overRest.dispose();
-    return ways;
-  } finally {
-    await backend.stop();
-  }
+async function openPickup(bench: BrowserBench, page: Page): Promise<string> {
+  await onlineOnHome(page, bench.backend, DRIVER);
+  const pickup = { latitude: LAGOS.latitude + 800 / METRES_PER_DEGREE, longitude: LAGOS.longitude };
+  const { offer } = await bench.backend.request<{ offer: { id: string } }>('POST', '/dev/offers', {
+    email: DRIVER,
+    pickupLatitude: pickup.latitude,
+    pickupLongitude: pickup.longitude,
+    expiresInSeconds: 120,
+  });
+  await page.getByTestId(`accept-${offer.id}`).filter({ visible: true }).click();
+  await press(page, 'Start pickup navigation');
+  await shown(page, 'Share location for this ride').waitFor();
+  await press(page, 'Continue');
+  await shown(page, 'Drive to pickup').waitFor();
+  return offer.id;
 }
 
 export async function runRideLocationBench(): Promise<BenchSection> {
   const rows: BenchSection['rows'] = [];
   const add = (label: string, value: string | number) => rows.push({ label: `ride location: ${label}`, value: String(value) });
+  const wallStart = Date.now();
+  const bench = await BrowserBench.start();
+  try {
+    const page = await bench.newPage(LAGOS);
+    const rideId = await openPickup(bench, page);
 
-  const ways = await measureWays();
-  const realtimeMedian = median(ways.realtime);
-  const restMedian = median(ways.rest);
-  add(`fix → stored, over realtime (median of ${ways.realtime.length})`, ms(realtimeMedian, 2));
-  add(`fix → stored, over REST fallback (median of ${ways.rest.length})`, ms(restMedian, 2));
-  add('REST / realtime', ratio(restMedian, realtimeMedian));
+    let waiting: { latitude: number; resolve: (at: number, via: string) => void } | undefined;
+    watchStored(bench, rideId, (location, at) => {
+      if (waiting && Math.abs(location.latitude - waiting.latitude) < 3e-8) waiting.resolve(at, location.via);
+    });
+    let moves = 0;
+    const fixToStored = async (): Promise<{ ms: number; via: string }> => {
+      moves += 1;
+      // Back and forth around the start, so the car never leaves the pickup route.
+      const latitude = LAGOS.latitude + ((moves % 2 === 1 ? 1 : 2) * STEP_METRES) / METRES_PER_DEGREE + moves * 1e-7;
+      const stored = new Promise<{ at: number; via: string }>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`fix ${moves} was not stored within ${STORE_WAIT_MS} ms`)), STORE_WAIT_MS);
+        waiting = { latitude, resolve: (at, via) => (clearTimeout(timer), resolve({ at, via })) };
+      });
+      const moved = performance.timeOrigin + performance.now();
+      await page.context().setGeolocation({ latitude, longitude: LAGOS.longitude, accuracy: LAGOS.accuracy });
+      const { at, via } = await stored;
+      await page.waitForTimeout(GAP_MS);
+      return { ms: at - moved, via };
+    };
 
-  const { runPublicationPipeline } = await import('./publication_bench');
-  const runs = [];
-  for (let i = 0; i < 3; i += 1) runs.push(await runPublicationPipeline({ durationMs: 60_000, fixIntervalMs: 200, backendDelayMs: 2_000 }));
-  const first = runs[0]!;
-  const steady = runs.every((run) => run.fixesReceived === first.fixesReceived && run.samplesSent === first.samplesSent);
-  add('slow backend: scenario', 'fixes every 200 ms for 60 virtual s, backend answers each publication after 2 s (3 runs)');
-  add('slow backend: publications in flight (max)', Math.max(...runs.map((run) => run.maxInFlight)));
-  add('slow backend: fixes received / samples sent', `${first.fixesReceived} / ${first.samplesSent}${steady ? '' : ' (runs differ)'}`);
-  add('slow backend: newest fix sent last (newest wins)', runs.every((run) => run.lastFixSentLast) ? 'yes' : 'NO');
-  add('slow backend: sequence grows by one per sample', runs.every((run) => run.sequenceStrictlyIncreasing) ? 'yes' : 'NO');
-  return { rows };
+    const measure = async (way: 'realtime' | 'rest'): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < SAMPLES_PER_WAY + WARM_UP; i += 1) {
+        const { ms: elapsed, via } = await fixToStored();
+        if (via !== way) throw new Error(`a sample meant for ${way} was stored by ${via}`);
+        if (i >= WARM_UP) times.push(elapsed);
+      }
+      return times;
+    };
+
+    const realtime = await measure('realtime');
+    await bench.backend.request('POST', '/dev/realtime', { enabled: false });
+    const rest = await measure('rest');
+    await bench.backend.request('POST', '/dev/realtime', { enabled: true });
+
+    const realtimeMedian = median(realtime);
+    const restMedian = median(rest);
+    add(`position moved in the page → stored, over realtime (median of ${realtime.length})`, ms(realtimeMedian, 1));
+    add(`position moved in the page → stored, over REST, realtime off (median of ${rest.length})`, ms(restMedian, 1));
+    add('REST / realtime', ratio(restMedian, realtimeMedian));
+  } finally {
+    await bench.stop();
+  }
+  add('bench wall time', `${((Date.now() - wallStart) / 1000).toFixed(1)} s`);
+  const notes = [
+    'Ride location: from Playwright\'s setGeolocation on the pickup screen\'s page to the moment the backend keeps the sample (noted in the backend\'s own process), with the way it came checked on each sample; REST with the realtime channel switched off at the backend.',
+  ];
+  return { rows, notes };
 }
