@@ -19,11 +19,12 @@ interface Measurement {
 
 const withTestTimes = process.argv.includes('--with-test-times');
 
+// Start-up first: its times are the most sensitive to what ran before it in this process.
 const MEASUREMENTS: readonly Measurement[] = [
+  { name: 'start-up', run: async () => (await import('./startup_bench')).runStartupBench() },
   { name: 'map synchronisation', run: async () => (await import('./map_sync_bench')).runMapSyncBench() },
   { name: 'ride location', run: async () => (await import('./ride_location_bench')).runRideLocationBench() },
   { name: 'slow backend', run: async () => (await import('./slow_backend_bench')).runSlowBackendBench() },
-  { name: 'start-up', run: async () => (await import('./startup_bench')).runStartupBench() },
   { name: 'offer delivery', run: async () => (await import('./offer_delivery_bench')).runOfferDeliveryBench() },
 ];
 
