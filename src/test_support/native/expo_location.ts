@@ -196,3 +196,16 @@ export function expoLocationModule() {
 export function expoTaskManagerModule() {
   return { __esModule: true, default: expoLocationDouble().taskManager };
 }
+
+/** What the ride stream's settings become for expo-location's foreground-service task. */
+export const RIDE_SERVICE_TASK_OPTIONS = {
+  accuracy: 4,
+  distanceInterval: 5,
+  timeInterval: 3_000,
+  foregroundService: {
+    notificationTitle: 'Ruvo Driver is sharing your location',
+    notificationBody: 'Active ride tracking is on. Tap to return to your trip.',
+    notificationColor: undefined,
+    killServiceOnDestroy: true,
+  },
+};

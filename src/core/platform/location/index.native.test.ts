@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import { activeTripLocationSettings } from '../../services/active_trip_location';
+import { RIDE_SERVICE_TASK_OPTIONS } from '@/test_support/native/expo_location';
 import { ACTIVE_RIDE_LOCATION_TASK, locationProvider } from './index.native';
 import type { DevicePosition } from './types';
 
@@ -51,17 +52,7 @@ describe('the active-ride stream as a foreground-service task', () => {
     expect(definedTaskName).toBe(ACTIVE_RIDE_LOCATION_TASK);
     const subscription = locationProvider.watchPositions(activeTripLocationSettings(), jest.fn(), jest.fn());
     await flush();
-    expect(mocked.startLocationUpdatesAsync).toHaveBeenCalledWith(ACTIVE_RIDE_LOCATION_TASK, {
-      accuracy: 4,
-      distanceInterval: 5,
-      timeInterval: 3_000,
-      foregroundService: {
-        notificationTitle: 'Ruvo Driver is sharing your location',
-        notificationBody: 'Active ride tracking is on. Tap to return to your trip.',
-        notificationColor: undefined,
-        killServiceOnDestroy: true,
-      },
-    });
+    expect(mocked.startLocationUpdatesAsync).toHaveBeenCalledWith(ACTIVE_RIDE_LOCATION_TASK, RIDE_SERVICE_TASK_OPTIONS);
     subscription.cancel();
     await flush();
   });

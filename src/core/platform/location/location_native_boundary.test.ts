@@ -1,4 +1,4 @@
-import { expoLocationDouble, nativeLocation } from '@/test_support/native/expo_location';
+import { expoLocationDouble, nativeLocation, RIDE_SERVICE_TASK_OPTIONS } from '@/test_support/native/expo_location';
 import { activeTripLocationSettings } from '@/core/services/active_trip_location';
 import { ACTIVE_RIDE_LOCATION_TASK, locationProvider } from './index.native';
 import type { DevicePosition } from './types';
@@ -29,17 +29,7 @@ describe('the ride stream through expo-location’s native module', () => {
     expect(native.ignoredOptions).toEqual([]);
     expect(Object.keys(settings).filter((key) => !(key in STREAM_OPTION))).toEqual([]);
     expect(Object.keys(settings.foregroundNotification ?? {}).filter((key) => !(key in NOTIFICATION_OPTION))).toEqual([]);
-    expect(service).toEqual({
-      accuracy: 4,
-      distanceInterval: 5,
-      timeInterval: 3_000,
-      foregroundService: {
-        notificationTitle: 'Ruvo Driver is sharing your location',
-        notificationBody: 'Active ride tracking is on. Tap to return to your trip.',
-        notificationColor: undefined,
-        killServiceOnDestroy: true,
-      },
-    });
+    expect(service).toEqual(RIDE_SERVICE_TASK_OPTIONS);
     subscription.cancel();
     await flush();
     expect(native.tasks.size).toBe(0);
