@@ -13,7 +13,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/modules'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      setupFilesAfterEnv: ['<rootDir>/scripts/jest_component_timeout.js'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest_component_timeout.js', '<rootDir>/scripts/jest_fuzz_seed.js'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-native-paper|react-native-paper-dates|react-native-tab-view|react-native-pager-view|react-native-svg|react-native-safe-area-context|react-native-screens|@googlemaps|react-native-otp-verify|color|color-string|color-convert|color-name))',
       ],
@@ -23,7 +23,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server', '<rootDir>/bench', '<rootDir>/scripts', '<rootDir>/plugins'],
       testMatch: ['**/*.test.ts'],
-      setupFilesAfterEnv: ['<rootDir>/scripts/jest_backend_timeout.js'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest_backend_timeout.js', '<rootDir>/scripts/jest_fuzz_seed.js'],
       transform: { '\\.[jt]sx?$': babelTransform },
       moduleNameMapper: {
         '^@/(core/platform/[a-z_]+)$': '<rootDir>/src/$1/fake',

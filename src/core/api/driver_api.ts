@@ -582,10 +582,13 @@ export class DriverApi {
   }
 }
 
-/** The response's `message` when it is a text, the fallback when absent or null; anything else is a fault. */
+/**
+ * The response's `message` when it is a text with something to read, the fallback when absent, null
+ * or blank (a blank message would leave the driver with an empty error line); anything else is a fault.
+ */
 function failureMessage(decoded: JsonObject, fallback: string): string {
   const message = decoded.message;
-  if (typeof message === 'string') return message;
+  if (typeof message === 'string') return message.trim() === '' ? fallback : message;
   if (message === undefined || message === null) return fallback;
   throw new TypeError('The failure message is not a text');
 }

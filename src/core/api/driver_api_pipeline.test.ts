@@ -53,6 +53,7 @@ describe('judging a response', () => {
     ['success as the text "true" is a failure', { body: { success: 'true' } }, GENERIC_FAILURE_MESSAGE, 200],
     ['a 2xx without success', { status: 201, body: { driver: PROFILE } }, GENERIC_FAILURE_MESSAGE, 201],
     ['a 4xx with a null message', { status: 422, body: { success: false, message: null } }, GENERIC_FAILURE_MESSAGE, 422],
+    ['a 4xx with a blank message', { status: 409, body: { success: false, message: ' \n' } }, GENERIC_FAILURE_MESSAGE, 409],
     ['a JSON array body below 500', { status: 400, body: [1, 2] }, UNEXPECTED_RESPONSE_MESSAGE, 400],
     ['an empty body at 500', { status: 500 }, UNAVAILABLE_MESSAGE, 500],
     ['a message that is neither text nor null', { status: 400, body: { success: false, message: 42 } }, CONNECTION_MESSAGE, undefined],
