@@ -252,14 +252,6 @@ export async function expectUsableWithLargeText(page: Page, screen: string, opti
 const KNOWN_ELSEWHERE = ['[role="dialog"][aria-modal="true"]:not([aria-label])'];
 
 /**
- * Screens that still clip or overlap with the text at 200 %: outlined fields' floating labels run
- * into their "+234" prefix or the next control, the trip panel's handle runs under the top bar,
- * and the trips list cuts receipt numbers and addresses to one line. Their findings are printed
- * in audit runs.
- */
-const LARGE_TEXT_OPEN = new Set(['wizard: emergency contact', 'wizard: account', 'wizard: identity, new', 'trip', 'driver centre: Trips']);
-
-/**
  * Checks a screen as it stands: axe, then the layout with the text at 200 %. Unless a dialog is
  * what is checked, a dialog still fading out is waited for first (its faded text is no fault).
  */
@@ -270,7 +262,7 @@ export async function checkScreen(page: Page, screen: string, options: { dialogS
     );
   }
   await expectAccessible(page, screen, { exclude: KNOWN_ELSEWHERE });
-  if (!LARGE_TEXT_OPEN.has(screen) || process.env.A11Y_AUDIT === '1') await expectUsableWithLargeText(page, screen);
+  await expectUsableWithLargeText(page, screen);
 }
 
 /** Checks a dialog that has just opened: focus inside it, axe on the page with it shown. */

@@ -6,6 +6,7 @@ import { Routes } from '@/app/routes';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher/fake';
 import { DriverTheme } from '@/core/theme/driver_theme';
+import { resumeWithFontScale } from '@/test_support/native/device_info';
 import { OperationsScreenContent } from './driver_operations_screen';
 import { NOTIFICATIONS, operationsFakes } from './operations_test_kit';
 import { SafetySheet } from './safety';
@@ -123,6 +124,15 @@ describe('trips', () => {
     screen.unmount();
     await showCentre({ initialTab: 'trips' }, (f) => (f.api.trips = []));
     expect(screen.getByText('Your completed trips will appear here.')).toBeTruthy();
+  });
+
+  test('addresses take one line at normal text sizes and show whole with large text; the receipt is never cut', async () => {
+    const linesOf = (text: string) => screen.getByText(text).props.numberOfLines;
+    resumeWithFontScale(1);
+    await showCentre({ initialTab: 'trips' });
+    expect([linesOf('Awolowo Road, Ikoyi'), linesOf('Admiralty Way, Lekki Phase 1'), linesOf('RUVO-2024-001035')]).toEqual([1, 1, undefined]);
+    act(() => resumeWithFontScale(2));
+    expect([linesOf('Awolowo Road, Ikoyi'), linesOf('Admiralty Way, Lekki Phase 1'), linesOf('RUVO-2024-001035')]).toEqual([undefined, undefined, undefined]);
   });
 });
 

@@ -13,6 +13,7 @@ import { DriverSession } from '@/core/services/driver_session';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import { ScreenTitleBar } from '@/core/widgets/screen_title_bar';
+import { useLargeText } from '@/core/widgets/use_text_scale';
 import { DriverApi } from '@/core/api';
 import { BottomSheet } from './bottom_sheet';
 import { DriverOperationsController, type OperationsState } from './driver_operations_controller';
@@ -204,6 +205,8 @@ function RecordList({
 
 function TripsTab({ state, controller }: { state: OperationsState; controller: DriverOperationsController }) {
   const empty = state.tripRecords.length === 0 ? { icon: 'history', text: 'Your completed trips will appear here.' } : undefined;
+  // One line each at normal sizes; with large text a cut address would keep only a word or two.
+  const addressLines = useLargeText() ? undefined : 1;
   return (
     <RecordList heading="Completed trips" empty={empty} controller={controller}>
       {state.tripRecords.map((record, index) => {
@@ -218,16 +221,16 @@ function TripsTab({ state, controller }: { state: OperationsState; controller: D
             style={styles.card}
           >
             <View style={[styles.row, styles.spread]}>
-              <Text style={[styles.bold, styles.grow]} numberOfLines={1}>
+              <Text style={[styles.bold, styles.grow]}>
                 {title}
               </Text>
               <Text style={styles.amount}>{trip.amount}</Text>
             </View>
-            <Text numberOfLines={1} style={styles.address}>
+            <Text numberOfLines={addressLines} style={styles.address}>
               {trip.pickup}
             </Text>
             <Icon source="arrow-down" size={14} color={Palette.mutedText} />
-            <Text numberOfLines={1} style={styles.address}>
+            <Text numberOfLines={addressLines} style={styles.address}>
               {trip.destination}
             </Text>
             {trip.rating !== undefined ? <Text style={styles.rating}>{`Rider rating: ${trip.rating} ★`}</Text> : null}

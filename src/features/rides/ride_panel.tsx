@@ -43,8 +43,8 @@ export function PanelToggle({ kind, expanded, onToggle }: { kind: RidePanelKind;
 
 /**
  * The details panel over the lower part of the ride map: white, rounded top, soft shadow, the
- * system's bottom inset kept clear. The pickup panel is capped at 78 % of the screen and scrolls;
- * the trip panel takes the height of its content.
+ * system's bottom inset kept clear. The pickup panel is capped at 78 % of the screen, the trip
+ * panel takes the height of its content up to the top bar; both scroll beyond that.
  */
 export function RidePanel({
   kind,
@@ -66,25 +66,19 @@ export function RidePanel({
   };
 
   const toggle = <PanelToggle kind={kind} expanded={expanded} onToggle={animatedToggle} />;
-  const padding = { paddingBottom: 16 + insets.bottom };
-  if (kind === 'pickup') {
-    return (
-      <View style={[styles.panel, { maxHeight: height * PICKUP_PANEL_MAX_HEIGHT }]}>
-        <ScrollView
-          keyboardDismissMode="on-drag"
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, padding]}
-        >
-          {toggle}
-          {children}
-        </ScrollView>
-      </View>
-    );
-  }
+  // The trip panel is as tall as its content, but never taller than the space under the top bar:
+  // with large text its content would otherwise run up under the bar and cover its buttons.
+  const maxHeight = kind === 'pickup' ? height * PICKUP_PANEL_MAX_HEIGHT : '100%';
   return (
-    <View style={[styles.panel, styles.content, padding]}>
-      {toggle}
-      {children}
+    <View style={[styles.panel, { maxHeight }]}>
+      <ScrollView
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}
+      >
+        {toggle}
+        {children}
+      </ScrollView>
     </View>
   );
 }
