@@ -47,13 +47,10 @@ function describeViolation(violation: Result): string {
 
 /**
  * Runs axe-core on what `page` shows and fails when it finds any serious or critical violation,
- * listing each with the elements it concerns. `screen` names the screen in the message;
- * `exclude` names parts (CSS selectors) whose faults are known and owned elsewhere.
+ * listing each with the elements it concerns. `screen` names the screen in the message.
  */
-export async function expectAccessible(page: Page, screen: string, options: { exclude?: readonly string[] } = {}): Promise<void> {
-  const builder = new AxeBuilder({ page });
-  for (const selector of options.exclude ?? []) builder.exclude(selector);
-  const results = await builder.analyze();
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
   const counts: Record<string, number> = {};
   for (const violation of results.violations) counts[violation.impact ?? 'minor'] = (counts[violation.impact ?? 'minor'] ?? 0) + violation.nodes.length;
   audited.push({ screen, counts, rules: results.violations.map((v) => `${v.id} (${v.impact})`) });
@@ -246,12 +243,6 @@ export async function expectUsableWithLargeText(page: Page, screen: string, opti
 }
 
 /**
- * A known fault in a part this walk does not own, left out of axe: the date picker library's own
- * dialog (no name, an unnamed year field, nested controls).
- */
-const KNOWN_ELSEWHERE = ['[role="dialog"][aria-modal="true"]:not([aria-label])'];
-
-/**
  * Checks a screen as it stands: axe, then the layout with the text at 200 %. Unless a dialog is
  * what is checked, a dialog still fading out is waited for first (its faded text is no fault).
  */
@@ -261,7 +252,7 @@ export async function checkScreen(page: Page, screen: string, options: { dialogS
       Array.from(document.querySelectorAll('[aria-modal="true"]')).every((element) => element.getBoundingClientRect().height === 0),
     );
   }
-  await expectAccessible(page, screen, { exclude: KNOWN_ELSEWHERE });
+  await expectAccessible(page, screen);
   await expectUsableWithLargeText(page, screen);
 }
 

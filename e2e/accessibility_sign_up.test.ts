@@ -81,6 +81,8 @@ test('welcome, sign-in, code, status and every page of the application wizard', 
   await see(applicant, 'Verify your identity');
   await checkScreen(applicant, 'wizard: identity, new');
   await press(applicant, 'Date of birth');
+  // The library's dialog and its typed-entry field carry the names the app gives them.
+  await dialog(applicant, 'Date of birth').getByLabel('Date of birth (DD/MM/YYYY)').waitFor({ state: 'attached' });
   await checkDialog(applicant, 'date picker');
   await applicant.getByTestId('react-native-paper-dates-save').filter({ visible: true }).click();
   await dialog(applicant).waitFor({ state: 'hidden' });

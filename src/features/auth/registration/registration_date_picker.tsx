@@ -1,9 +1,13 @@
+import { useEffect } from 'react';
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
-import type { DatePickerRequest } from './registration_state';
+import { dialogNames } from '@/core/platform/dialog_names';
+import { DATE_FIELD_LABELS, type DatePickerRequest } from './registration_state';
 
 // Day-month-year order and English labels, as Nigerian documents write dates.
 const LOCALE = 'en-GB';
+/** How the picker's typed entry takes a date in that locale. */
+const TYPED_DATE_FORMAT = 'DD/MM/YYYY';
 registerTranslation(LOCALE, enGB);
 
 /** The platform date picker for one request: offers first..last, opens on the initial date. */
@@ -16,6 +20,9 @@ export function RegistrationDatePicker({
   onPicked: (date: Date) => void;
   onDismiss: () => void;
 }) {
+  // The library names neither its dialog nor its typed-entry field for screen readers.
+  const label = DATE_FIELD_LABELS[request.field];
+  useEffect(() => dialogNames.nameNewestDialog(label, `${label} (${TYPED_DATE_FORMAT})`), [label]);
   return (
     <DatePickerModal
       locale={LOCALE}

@@ -6,7 +6,7 @@ import { Palette } from '@/core/theme/driver_theme';
 import { SMS_CODE_AUTOCOMPLETE } from '@/core/platform/sms_code_reader';
 import { WrappingButton } from '@/core/widgets/wrapping_button';
 import { POLICY_VERSION, type RegistrationController } from './registration_controller';
-import type { FieldName, RegistrationState } from './registration_state';
+import { DATE_FIELD_LABELS, type FieldName, type RegistrationState } from './registration_state';
 import { reviewRows } from './registration_rules';
 import {
   ActionButton,
@@ -128,7 +128,7 @@ export function IdentityStep({ state, controller }: PageProps) {
         </>
       ) : (
         <>
-          <DateField label="Date of birth" testID="dateOfBirthField" value={state.fields.dateOfBirthField} onPress={() => controller.pickDate('dateOfBirthField')} />
+          <DateField label={DATE_FIELD_LABELS.dateOfBirthField} testID="dateOfBirthField" value={state.fields.dateOfBirthField} onPress={() => controller.pickDate('dateOfBirthField')} />
           <Field
             label="NIN"
             left={<TextInput.Icon icon="lock-outline" focusable={false} aria-hidden />}
@@ -213,7 +213,7 @@ export function LicenceStep({ state, controller }: PageProps) {
     <StepBody icon="credit-card" title="Driver licence" subtitle="Your licence must be valid at the time of review." error={state.error}>
       <Field label="Licence number" autoCapitalize="characters" {...bind(controller, state, 'licenceNumberField')} />
       <DateField
-        label="Licence expiry date"
+        label={DATE_FIELD_LABELS.licenceExpiryField}
         testID="licenceExpiryField"
         value={state.fields.licenceExpiryField}
         onPress={() => controller.pickDate('licenceExpiryField')}

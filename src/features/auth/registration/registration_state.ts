@@ -28,6 +28,12 @@ export interface RegistrationFields {
 
 export type FieldName = keyof RegistrationFields;
 export type DateFieldName = 'dateOfBirthField' | 'licenceExpiryField';
+
+/** The date fields' labels, which also name the picker opened from each. */
+export const DATE_FIELD_LABELS: Readonly<Record<DateFieldName, string>> = {
+  dateOfBirthField: 'Date of birth',
+  licenceExpiryField: 'Licence expiry date',
+};
 export type ConsentFlag = 'identityConsent' | 'refereeConsent' | 'safetyDeclarationAccepted' | 'policiesAccepted';
 
 /** An open date picker: what it writes into and the dates it offers. */
