@@ -103,11 +103,12 @@ function glideFrames(kind: 'pickup' | 'trip', route: readonly LatLng[], icon: Bi
   const along = (fix: number) => RouteProgressTracker.pointAtProgress(route, 40 + fix * 12).point;
   const frames: { atMs: number; overlays: GoogleMapOverlays }[] = [];
   let vehicle = along(0);
-  const draw = (atMs: number) =>
-    frames.push({
-      atMs,
-      overlays: overlaysOf(rideMapContent({ kind, vehiclePosition: vehicle, heading: 0, routePolyline: 'route', fixedPoint }, () => route, tracker), icon),
-    });
+  let drawn: RideMapContent | undefined;
+  const draw = (atMs: number) => {
+    // As the screen does, each drawing is worked out with the one before it.
+    drawn = rideMapContent({ kind, vehiclePosition: vehicle, heading: 0, routePolyline: 'route', fixedPoint }, () => route, tracker, drawn);
+    frames.push({ atMs, overlays: overlaysOf(drawn, icon) });
+  };
   draw(0);
   for (let fix = 1; fix <= FIXES; fix += 1) {
     const plan = planVehicleAnimation((fix - 1) * FIX_GAP_MS, fix * FIX_GAP_MS);

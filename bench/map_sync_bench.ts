@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ROUTE_SPLIT_TOLERANCE_METERS } from '../src/features/rides/ride_map_model';
 import type { BenchSection } from './bench_support';
 import type { MapSyncResult } from './map_sync_result';
 
@@ -57,9 +58,9 @@ export async function runMapSyncBench(): Promise<BenchSection> {
   }
   add('bench wall time', `${((Date.now() - wallStart) / 1000).toFixed(1)} s`);
   const notes = [
-    'Map sync: every glide frame moves the car, and the route lines are split where the car is on every redraw, so each frame changes the car marker and every line (pickup: 1 + 2 of 4 overlays, trip: 1 + 4 of 6). ' +
-      'The binding has no batch call, so while the SDK keeps up (0 and 10 ms) the fewest calls a sync can make are 3 of the naive 5 per frame (60 %) and 5 of 7 (71 %); the ⅓ goal can only be met there by drawing less often than the glide, ' +
-      'for example splitting the route at each fix rather than at each frame (by arithmetic: 1 marker call a frame and the lines once a fix, 22 % and 17 %). From 20 ms on, rebuilds that arrive while a step waits are folded into it.',
+    'Map sync: every glide frame moves the car marker; the route lines are split again only once the car is more than ' +
+      `${ROUTE_SPLIT_TOLERANCE_METERS} m past where they were last split (a split that close lies under the car), so most frames change one overlay, ` +
+      'and the binding sends only what changed. From 20 ms on, rebuilds that arrive while a step waits are folded into it.',
   ];
   return { rows, notes };
 }

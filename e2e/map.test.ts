@@ -149,9 +149,8 @@ test('home: the map of an online driver loads its tiles from MAP_TILE_URL, witho
   await text(page, /^(ONLINE|OFFLINE)$/).waitFor();
   if (await text(page, 'OFFLINE').isVisible()) await page.getByTestId('online-switch').filter({ visible: true }).first().click();
   await see(page, 'ONLINE');
-  const geometry = await mapShowing(page, 'home map tiles', () => true);
-  // The camera starts on the driver.
-  expect(metresBetween(unproject(geometry, geometry.centre), LAGOS)).toBeLessThan(10);
+  // The camera comes to the driver (read until it has: the first tiles may show mid-move).
+  const geometry = await mapShowing(page, 'the home map on the driver', (g) => metresBetween(unproject(g, g.centre), LAGOS) < 10);
   expect(geometry.note).toBe(false);
   const sources = await page.locator('img.leaflet-tile').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
   expect(sources.every((src) => src.startsWith(`${journey.baseUrl}/dev/tiles/`))).toBe(true);

@@ -120,7 +120,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   mapContent(): RideMapContent {
     const state = this.getState();
     if (this.drawnFor !== state || !this.drawn) {
-      this.drawn = rideMapContent(this.mapInput(state), (encoded) => this.decodeOnce(encoded), this.deps.routeTracker);
+      this.drawn = rideMapContent(this.mapInput(state), (encoded) => this.decodeOnce(encoded), this.deps.routeTracker, this.drawn);
       this.drawnFor = state;
     }
     return this.drawn;

@@ -1,4 +1,4 @@
-import { rideMapContent, type RideMapInput } from './ride_map_model';
+import { rideMapContent, ROUTE_SPLIT_TOLERANCE_METERS, type RideMapContent, type RideMapInput } from './ride_map_model';
 import type { GeoPoint } from '@/core/geo';
 import type { RouteProgress, RouteTracker } from './ride_ports';
 import { decodeTestPolyline } from '@/test_support/ride_test_kit';
@@ -21,14 +21,14 @@ class SplittingTracker implements RouteTracker {
   }
 }
 
-function draw(input: Partial<RideMapInput> & Pick<RideMapInput, 'kind'>, tracker = new SplittingTracker()) {
+function draw(input: Partial<RideMapInput> & Pick<RideMapInput, 'kind'>, tracker = new SplittingTracker(), previous?: RideMapContent) {
   const full: RideMapInput = {
     heading: 270,
     routePolyline: ROUTE,
     fixedPoint: input.kind === 'pickup' ? PICKUP : DESTINATION,
     ...input,
   };
-  return { content: rideMapContent(full, decodeTestPolyline, tracker), tracker };
+  return { content: rideMapContent(full, decodeTestPolyline, tracker, previous), tracker };
 }
 
 const VEHICLE = { latitude: 6.41, longitude: 3.41 };
@@ -95,5 +95,46 @@ describe('trip map', () => {
     const { content } = draw({ kind: 'trip', routePolyline: '', vehiclePosition: VEHICLE });
     expect(content.lines).toEqual([]);
     expect(content.markers.map((m) => m.id)).toEqual(['destination', 'driver']);
+  });
+});
+
+describe('the split while the vehicle glides', () => {
+  /** The vehicle `meters` north of VEHICLE (a degree of latitude is about 111.2 km). */
+  const north = (meters: number) => ({ latitude: VEHICLE.latitude + meters / 111_195, longitude: VEHICLE.longitude });
+  const tolerance = ROUTE_SPLIT_TOLERANCE_METERS;
+
+  test.each<[string, Partial<RideMapInput> & Pick<RideMapInput, 'kind'>, boolean]>([
+    ['pickup, moved less than the tolerance: the lines stay as drawn', { kind: 'pickup', vehiclePosition: north(tolerance - 1) }, true],
+    ['trip, moved less than the tolerance: the lines stay as drawn', { kind: 'trip', vehiclePosition: north(tolerance - 1) }, true],
+    ['pickup, moved past the tolerance: split again where the vehicle is', { kind: 'pickup', vehiclePosition: north(tolerance + 1) }, false],
+    ['trip, moved past the tolerance: split again where the vehicle is', { kind: 'trip', vehiclePosition: north(tolerance + 1) }, false],
+    ['a new route: split again', { kind: 'trip', vehiclePosition: north(1), routePolyline: '6.40,3.40;6.50,3.50' }, false],
+  ])('%s', (_name, next, kept) => {
+    const before = draw({ ...next, routePolyline: ROUTE, vehiclePosition: VEHICLE }).content;
+    const { content } = draw(next, new SplittingTracker(), before);
+    expect(content.lines === before.lines || content.lines.every((l, i) => l === before.lines[i])).toBe(kept);
+    // The marker itself always follows the glide.
+    expect(content.markers[1].position).toEqual({ latitude: next.vehiclePosition!.latitude + 0.5, longitude: VEHICLE.longitude });
+  });
+
+  test('small moves add up: the split moves once the vehicle is past the tolerance from where it was split', () => {
+    let content = draw({ kind: 'pickup', vehiclePosition: VEHICLE }).content;
+    const splits: number[] = [];
+    for (let meters = 1; meters <= 2 * tolerance + 2; meters += 1) {
+      const previous = content;
+      content = draw({ kind: 'pickup', vehiclePosition: north(meters) }, new SplittingTracker(), previous).content;
+      if (content.lines[0] !== previous.lines[0]) splits.push(meters);
+    }
+    expect(splits).toEqual([tolerance + 1, 2 * tolerance + 2]);
+  });
+
+  test.each<[string, Partial<RideMapInput> & Pick<RideMapInput, 'kind'>, (tracker: SplittingTracker) => void]>([
+    ['leaving the route hides the line at once', { kind: 'pickup', vehiclePosition: north(1) }, (t) => (t.offRoute = true)],
+    ['arriving hides the line at once', { kind: 'pickup', vehiclePosition: north(1), status: 'ARRIVED' }, () => undefined],
+  ])('%s', (_name, next, arrange) => {
+    const before = draw({ kind: 'pickup', vehiclePosition: VEHICLE }).content;
+    const tracker = new SplittingTracker();
+    arrange(tracker);
+    expect(draw(next, tracker, before).content.lines).toEqual([]);
   });
 });

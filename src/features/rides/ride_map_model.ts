@@ -1,8 +1,17 @@
 /** What the ride map draws on each redraw: markers and route lines, as plain descriptions. */
-import type { GeoPoint } from '@/core/geo';
+import { distanceMeters, type GeoPoint } from '@/core/geo';
 import type { RouteProgress, RouteTracker } from './ride_ports';
 
 export const DRIVER_MARKER_ID = 'driver';
+
+/**
+ * How far the vehicle may move along the route before the lines are split again where it now
+ * is. The split lies under the vehicle marker, which is tens of metres across at the ride
+ * screens' zooms, so a split this far behind it does not show; meanwhile the lines stay as they
+ * were through most frames of the marker's glide, and the map is not sent every line 20 times a
+ * second (the Android binding sends each changed line in a call of its own).
+ */
+export const ROUTE_SPLIT_TOLERANCE_METERS = 4;
 
 /** White casings under the coloured lines, and the travelled part in grey. */
 export const RouteLineStyles = {
@@ -38,6 +47,8 @@ export interface RideLineDrawing {
 export interface RideMapContent {
   readonly markers: readonly RideMarkerDrawing[];
   readonly lines: readonly RideLineDrawing[];
+  /** Where the lines split the route, when the vehicle is on it. */
+  readonly split?: { readonly routeKey: string; readonly at: GeoPoint };
 }
 
 export interface RideMapInput {
@@ -57,10 +68,15 @@ function line(id: RouteLineId, points: readonly GeoPoint[]): RideLineDrawing[] {
   return points.length >= 2 ? [{ id, points, ...RouteLineStyles[id] }] : [];
 }
 
+/**
+ * The drawing for `input`. With the screen's `previous` drawing, lines split at a point the
+ * vehicle has moved less than ROUTE_SPLIT_TOLERANCE_METERS from are kept as they were drawn.
+ */
 export function rideMapContent(
   input: RideMapInput,
   decode: (encoded: string) => readonly GeoPoint[],
   tracker: RouteTracker,
+  previous?: RideMapContent,
 ): RideMapContent {
   const pickup = input.kind === 'pickup';
   const arrived = pickup && input.status === 'ARRIVED';
@@ -69,13 +85,20 @@ export function rideMapContent(
   let route = decode(input.routePolyline);
   if (pickup && route.length < 2) route = vehicle ? [vehicle, input.fixedPoint] : [];
 
+  const routeKey = `${pickup ? 'pickup:' : 'destination:'}${input.routePolyline}`;
   let progress: RouteProgress | undefined;
-  if (vehicle && !arrived) {
-    progress = tracker.evaluate(route, `${pickup ? 'pickup:' : 'destination:'}${input.routePolyline}`, vehicle);
-  }
+  if (vehicle && !arrived) progress = tracker.evaluate(route, routeKey, vehicle);
+  // Off the route both parts are empty: there is no split, and the line hides at once.
+  const split = progress && progress.remaining.length > 0 ? { routeKey, at: progress.snappedPosition } : undefined;
+  const kept =
+    split && previous?.split?.routeKey === routeKey && distanceMeters(previous.split.at, split.at) <= ROUTE_SPLIT_TOLERANCE_METERS
+      ? previous
+      : undefined;
 
   const lines: RideLineDrawing[] = [];
-  if (pickup) {
+  if (kept) {
+    lines.push(...kept.lines);
+  } else if (pickup) {
     if (!arrived) {
       const points = progress ? progress.remaining : route;
       lines.push(...line('pickup-route-casing', points), ...line('pickup-route', points));
@@ -113,5 +136,5 @@ export function rideMapContent(
       rotation: progress?.routeHeading ?? input.heading,
     });
   }
-  return { markers, lines };
+  return { markers, lines, split: kept ? kept.split : split };
 }
