@@ -29,6 +29,8 @@ export const SCREENSHOTS_DIR = path.join(ROOT, 'docs', 'screenshots');
 
 /** How long a journey step waits for the app before it fails. */
 export const STEP_TIMEOUT_MS = 15_000;
+/** How long a move may go unheard by a watch before it is made again. */
+const POSITION_RETRY_MS = 2_000;
 /** How long `readCode` waits for the backend to "send" a code. */
 export const CODE_WAIT_MS = 5_000;
 const CODE_POLL_MS = 100;
@@ -245,21 +247,32 @@ export class Journey {
   /**
    * Moves the emulated device of `page` (every page of its context) to `position`, and waits
    * until every location watch the app holds has been handed it; a one-off request reads it at
-   * once anyway.
+   * once anyway. Chromium does not always hand the position to a watch that starts just after
+   * the move (it answers at the next change), so the move is made again until every watch has it.
    */
   async setPosition(page: Page, position: Position): Promise<void> {
     const context = page.context();
-    await context.setGeolocation({ accuracy: LAGOS.accuracy, ...position });
     const at = { latitude: position.latitude, longitude: position.longitude };
-    await Promise.all(
-      context.pages().map((shown) =>
-        shown.waitForFunction(
-          ({ latitude, longitude }) => (window as unknown as { __journeyWatches?: JourneyWatches }).__journeyWatches?.told(latitude, longitude) ?? true,
-          at,
-          { timeout: STEP_TIMEOUT_MS },
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    for (;;) {
+      await context.setGeolocation({ accuracy: LAGOS.accuracy, ...position });
+      const told = await Promise.all(
+        context.pages().map((shown) =>
+          shown
+            .waitForFunction(
+              ({ latitude, longitude }) => (window as unknown as { __journeyWatches?: JourneyWatches }).__journeyWatches?.told(latitude, longitude) ?? true,
+              at,
+              { timeout: Math.max(1, Math.min(POSITION_RETRY_MS, deadline - Date.now())) },
+            )
+            .then(
+              () => true,
+              () => false,
+            ),
         ),
-      ),
-    );
+      );
+      if (told.every(Boolean)) return;
+      if (Date.now() >= deadline) throw new Error(`A location watch of the app was never handed ${at.latitude}, ${at.longitude}`);
+    }
   }
 
   /** Stops the backend listening; its state (accounts, sessions, rides) is kept. */
