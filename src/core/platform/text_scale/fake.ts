@@ -1,27 +1,19 @@
 import type { TextScale } from './types';
 
+/** Counts `follow` calls; the text stays at its normal size. */
 export class FakeTextScale implements TextScale {
   followed = 0;
-  private scale = 1;
-  private readonly listeners = new Set<() => void>();
 
   follow(): void {
     this.followed += 1;
   }
 
   current(): number {
-    return this.scale;
+    return 1;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** As if the person chose another text size in the settings. */
-  setScale(scale: number): void {
-    this.scale = scale;
-    for (const listener of [...this.listeners]) listener();
+  subscribe(): () => void {
+    return () => undefined;
   }
 }
 
