@@ -239,8 +239,12 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
         (prefix) => pathOnly === prefix || pathOnly.startsWith(`${prefix}/`),
       );
       if (webRoot && webFiles && (request.method === 'GET' || request.method === 'HEAD') && !isApi) {
-        // The app routes its own screens: any other path gets the app itself.
-        const file = resolveWebFile(webRoot, pathOnly) ?? resolveWebFile(webRoot, '/index.html');
+        // The app routes its own screens: any other path gets the app itself. A missing file (a
+        // name with an extension, like a chunk of an older build or /favicon.ico) is a 404: the
+        // app's page in its place would be read as a script or an image.
+        const asked = resolveWebFile(webRoot, pathOnly);
+        if (!asked && /\.[^/]*$/.test(pathOnly)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+        const file = asked ?? resolveWebFile(webRoot, '/index.html');
         if (file) return webFiles.send(request, reply, file);
         return reply
           .code(503)

@@ -186,6 +186,11 @@ describe('the server as a process', () => {
       const script = await fetch(`${backend.baseUrl}/_expo/app.js`);
       expect(script.headers.get('content-type')).toMatch(/javascript/);
       expect(await (await fetch(`${backend.baseUrl}/home/anything`)).text()).toContain('Ruvo Driver');
+      // A file that is not there is not answered with the app's page.
+      for (const missing of ['/favicon.ico', '/_expo/static/js/web/index-old.js']) {
+        const answer = await fetch(`${backend.baseUrl}${missing}`);
+        expect([answer.status, answer.headers.get('content-type')]).toEqual([404, 'text/plain; charset=utf-8']);
+      }
       // Sent as bytes: a client would normalise the dots away before they reach the server.
       const { host } = new URL(backend.baseUrl);
       for (const probe of ['/.secret', '/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/../../etc/passwd', '/_expo/%2e%2e/.secret']) {
