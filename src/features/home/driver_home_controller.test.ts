@@ -123,6 +123,10 @@ describe('going online and offline', () => {
     { age: 119_000, used: true },
     { age: -119_000, used: true },
     { age: 121_000, used: false },
+    // "Less than 2 minutes", either way.
+    { age: 119_999, used: true },
+    { age: 120_000, used: false },
+    { age: -120_000, used: false },
     { age: undefined, used: false },
   ])('after a time-out a last known position $age ms old is used: $used', async ({ age, used }) => {
     const world = setup();
