@@ -727,3 +727,20 @@ describe('the map’s device-location layer', () => {
     expect(prompted.controller.getState().myLocationEnabled).toBe(true);
   });
 });
+
+describe('online timers at their stated periods', () => {
+  test.each<[string, number, (world: Awaited<ReturnType<typeof onlineSetup>>) => number]>([
+    ['the offer poll loads the feed', 8_000, (world) => world.api.offerCalls.length],
+    ['the heartbeat re-publishes the newest position', 10_000, (world) => world.api.published.length],
+  ])('%s every %d ms, never sooner', async (_name, periodMs, count) => {
+    const world = await onlineSetup();
+    const before = count(world);
+    for (let round = 1; round <= 2; round += 1) {
+      await advance(periodMs - 1);
+      expect(count(world)).toBe(before + round - 1);
+      await advance(1);
+      expect(count(world)).toBe(before + round);
+    }
+    world.controller.dispose();
+  });
+});
