@@ -10,6 +10,8 @@ import {
   GENERIC_FAILURE_MESSAGE,
   UNAVAILABLE_MESSAGE,
   UNEXPECTED_RESPONSE_MESSAGE,
+  UPLOAD_CONNECTION_MESSAGE,
+  type FetchFunction,
 } from './index';
 
 const ME = '/api/v1/drivers/me';
@@ -283,5 +285,88 @@ describe("the backend's clock", () => {
     server.on('GET', ME, { ...OK, delayMs: MAX_ROUND_TRIP_MS + 300, headers: { date: backendDate() } });
     await new DriverApi({ fetch: realFetch, session: new DriverSession(store), serverClock: slow }).profile('access-1');
     expect(slow.learned).toBe(false);
+  });
+});
+
+describe('the default time limits and retry delay, on a fake clock', () => {
+  /** Settles in the background; `outcome` tells whether and how. */
+  function watch(promise: Promise<unknown>) {
+    const seen: { outcome: 'pending' | 'done' | 'failed'; error?: unknown } = { outcome: 'pending' };
+    promise.then(
+      () => (seen.outcome = 'done'),
+      (error: unknown) => Object.assign(seen, { outcome: 'failed', error }),
+    );
+    return seen;
+  }
+
+  /** A send that never answers and ends only when its signal aborts. */
+  function unanswered(signal: AbortSignal | null | undefined): Promise<never> {
+    return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+  }
+
+  const sentAt: number[] = [];
+  const silentFetch = jest.fn((_url: string, init: RequestInit) => {
+    sentAt.push(Date.now());
+    return unanswered(init.signal);
+  });
+  const client = (fetch: FetchFunction = silentFetch) => new DriverApi({ fetch, session: new DriverSession(store), serverClock: new ServerClock() });
+
+  beforeEach(() => {
+    sentAt.length = 0;
+    jest.useFakeTimers({ now: 0 });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('a write without an answer fails at 15 s, sent once', async () => {
+    const call = watch(client().verifyLogin('a@b.ng', '123456'));
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(call.outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(call).toMatchObject({ outcome: 'failed', error: { message: CONNECTION_MESSAGE, statusCode: undefined } });
+    expect(sentAt).toEqual([0]);
+  });
+
+  test('a read without an answer is sent again 500 ms after its 15 s limit, and fails 15 s later', async () => {
+    const call = watch(client().profile('access-1'));
+    await jest.advanceTimersByTimeAsync(15_499);
+    expect(sentAt).toEqual([0]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(sentAt).toEqual([0, 15_500]);
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(call.outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(call).toMatchObject({ outcome: 'failed', error: { message: CONNECTION_MESSAGE } });
+  });
+
+  test('a read answered 503 is repeated after 500 ms', async () => {
+    const answers = [
+      new Response('', { status: 503 }),
+      new Response(JSON.stringify(OK.body), { status: 200, headers: { 'content-type': 'application/json' } }),
+    ];
+    const fetch = jest.fn(async () => {
+      sentAt.push(Date.now());
+      return answers.shift() as Response;
+    });
+    const call = watch(client(fetch).profile('access-1'));
+    await jest.advanceTimersByTimeAsync(499);
+    expect(sentAt).toEqual([0]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(sentAt).toEqual([0, 500]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(call.outcome).toBe('done');
+  });
+
+  test('an upload without response headers fails at 30 s, sent once', async () => {
+    const send = jest.fn((request: { signal: AbortSignal }) => unanswered(request.signal));
+    const uploader = new DriverApi({ fetch: silentFetch, session: new DriverSession(store), uploadSender: { send } });
+    const call = watch(uploader.uploadDocument('access-1', 'profile-photo', '/photos/me.jpg'));
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(call.outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(call).toMatchObject({ outcome: 'failed', error: { message: UPLOAD_CONNECTION_MESSAGE } });
+    expect(send).toHaveBeenCalledTimes(1);
   });
 });

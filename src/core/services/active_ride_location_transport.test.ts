@@ -1,5 +1,6 @@
 import { EnvConfig } from '@/core/config/env_config';
 import { DriverApi, DriverApiException } from '@/core/api';
+import { flush } from '@/test_support/deferred';
 import { ManualScheduler, startRealtimeTestServer, waitFor, type RealtimeTestServer } from '@/test_support/realtime_test_server';
 import { ScriptedHttpServer, realFetch } from '@/test_support/scripted_http_server';
 import {
@@ -8,7 +9,7 @@ import {
   formatRecordedAt,
   type RideLocationRestApi,
 } from './active_ride_location_transport';
-import { DriverRealtimeService, RIDE_LOCATION_ACK_TIMEOUT_MS } from './driver_realtime_service';
+import { DriverRealtimeService } from './driver_realtime_service';
 import { SessionMissingError } from './driver_session';
 
 test.each<[string, string, Date | number]>([
@@ -109,7 +110,13 @@ describe('ActiveRideLocationTransport', () => {
     const publishing = transport.publishCoordinates('ride-9', 2, 6.5, 3.4, undefined, undefined, undefined, RECORDED_AT);
     await waitFor(() => server.samples.length === 2);
     expect(rest.calls).toHaveLength(1);
-    scheduler.advance(RIDE_LOCATION_ACK_TIMEOUT_MS);
+    // Connected but silent: no fallback at 3,999 ms, one at 4,000 ms.
+    scheduler.advance(3_999);
+    await flush();
+    expect(rest.calls).toHaveLength(1);
+    scheduler.advance(1);
+    await flush();
+    expect(rest.calls).toHaveLength(2);
     await publishing;
     expect(rest.calls.map((call) => call[8])).toEqual([1, 2]);
   });

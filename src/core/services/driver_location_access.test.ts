@@ -3,7 +3,6 @@ import type { LocationPermission } from '@/core/platform/location/types';
 import { FakeNotificationPermission } from '@/core/platform/notification_permission/fake';
 import type { DialogPresenter, DialogRequest, ScreenContext } from '@/core/state/dialogs';
 import {
-  CURRENT_POSITION_TIMEOUT_MS,
   DriverLocationAccess,
   DriverLocationAccessException,
   DriverLocationPurpose,
@@ -169,12 +168,13 @@ describe('DriverLocationAccess.currentPosition', () => {
       () => 'resolved',
       (error: unknown) => error,
     );
-    await jest.advanceTimersByTimeAsync(CURRENT_POSITION_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(11_999);
     let settled = false;
     void outcome.then(() => (settled = true));
     await Promise.resolve();
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
     const error = await outcome;
     expect(error).toBeInstanceOf(LocationTimeoutError);
     expect(error).not.toBeInstanceOf(DriverLocationAccessException);

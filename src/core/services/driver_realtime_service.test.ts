@@ -6,12 +6,15 @@ import {
   type RealtimeTestServer,
   type SampleHandler,
 } from '@/test_support/realtime_test_server';
-import {
-  DriverRealtimeService,
-  REALTIME_WATCHDOG_INTERVAL_MS,
-  RIDE_LOCATION_ACK_TIMEOUT_MS,
-  type RideLocationPayload,
-} from './driver_realtime_service';
+import { io } from 'socket.io-client';
+
+import { DriverRealtimeService, type RideLocationPayload } from './driver_realtime_service';
+
+// The real client, watched: the wire table's options are what it is given.
+jest.mock('socket.io-client', () => {
+  const actual = jest.requireActual('socket.io-client');
+  return { ...actual, io: jest.fn(actual.io) };
+});
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
@@ -120,7 +123,7 @@ describe('DriverRealtimeService against a socket.io server', () => {
     });
     await waitFor(() => lateAck !== undefined);
 
-    scheduler.advance(RIDE_LOCATION_ACK_TIMEOUT_MS - 1);
+    scheduler.advance(3_999);
     await settle();
     expect(answer).toBeUndefined();
     scheduler.advance(1);
@@ -185,16 +188,20 @@ describe('DriverRealtimeService against a socket.io server', () => {
     await waitFor(() => states.includes(false));
     expect(server.tokens).toEqual(['expired']);
 
-    scheduler.advance(REALTIME_WATCHDOG_INTERVAL_MS);
+    // The watchdog looks every 15 seconds, not sooner.
+    scheduler.advance(14_999);
+    await settle();
+    expect(server.tokens).toEqual(['expired']);
+    scheduler.advance(1);
     await waitFor(() => server.tokens.length === 2);
     expect(server.tokens[1]).toBe('expired');
 
-    scheduler.advance(REALTIME_WATCHDOG_INTERVAL_MS);
+    scheduler.advance(15_000);
     await waitFor(() => states[states.length - 1] === true);
     expect(server.tokens[2]).toBe('renewed');
 
     // Connected now: further ticks leave the connection alone.
-    scheduler.advance(REALTIME_WATCHDOG_INTERVAL_MS * 2);
+    scheduler.advance(30_000);
     await settle();
     expect(server.tokens).toHaveLength(3);
   });
@@ -205,7 +212,7 @@ describe('DriverRealtimeService against a socket.io server', () => {
     connect('expired', () => new Promise<string>((resolve) => (release = resolve)));
     await waitFor(() => states.includes(false));
 
-    scheduler.advance(REALTIME_WATCHDOG_INTERVAL_MS);
+    scheduler.advance(15_000);
     service.dispose();
     release('renewed');
     await settle();
@@ -222,9 +229,33 @@ describe('DriverRealtimeService against a socket.io server', () => {
 
     server = await startRealtimeTestServer(port);
     server.accept = (token) => token === 'renewed';
-    scheduler.advance(REALTIME_WATCHDOG_INTERVAL_MS);
+    scheduler.advance(15_000);
     await waitFor(() => states[states.length - 1] === true && service.isConnected, 5_000);
     expect(server.tokens).toContain('renewed');
     expect(DriverRealtimeService.liveResourceCount).toEqual({ sockets: 1, watchdogs: 1 });
+  });
+});
+
+describe('DriverRealtimeService client options', () => {
+  test('a fresh WebSocket-only client with reconnection paced at 1 s to 10 s, a 0.5 spread and an 8 s connect limit', () => {
+    EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api/v1');
+    const service = new DriverRealtimeService({ scheduler: new ManualScheduler() });
+    service.connect('token-1', async () => undefined, () => undefined, () => undefined);
+    service.dispose();
+    const [url, options] = jest.mocked(io).mock.lastCall ?? [];
+    expect(url).toBe('http://127.0.0.1:9/realtime');
+    expect(options).toMatchObject({
+      transports: ['websocket'],
+      forceNew: true,
+      autoConnect: false,
+      reconnection: true,
+      reconnectionDelay: 1_000,
+      reconnectionDelayMax: 10_000,
+      randomizationFactor: 0.5,
+      timeout: 8_000,
+      auth: { token: 'token-1' },
+    });
+    // In effect unlimited.
+    expect(options?.reconnectionAttempts).toBeGreaterThanOrEqual(2_147_483_647);
   });
 });

@@ -1,6 +1,6 @@
 import { FakeSecureStore } from '@/core/platform/secure_store/fake';
 import type { SecureStore } from '@/core/platform/secure_store/types';
-import { DriverSession, SESSION_READ_LIMIT_MS } from './driver_session';
+import { DriverSession } from './driver_session';
 
 describe('DriverSession', () => {
   test('reads the two tokens under their keys; absence is undefined', async () => {
@@ -23,14 +23,14 @@ describe('DriverSession', () => {
     await expect(new DriverSession(throwing).read('driver_access_token')).resolves.toBeUndefined();
   });
 
-  test('a store that does not answer within the read limit reads as none', async () => {
+  test('a store that does not answer within 5 seconds reads as none, not before', async () => {
     jest.useFakeTimers();
     try {
       const store = new FakeSecureStore({ driver_access_token: 'a1' });
       store.hang.add('get');
       let result: string | undefined | 'pending' = 'pending';
       void new DriverSession(store).accessToken().then((value) => (result = value));
-      await jest.advanceTimersByTimeAsync(SESSION_READ_LIMIT_MS - 1);
+      await jest.advanceTimersByTimeAsync(4_999);
       expect(result).toBe('pending');
       await jest.advanceTimersByTimeAsync(1);
       expect(result).toBeUndefined();

@@ -32,6 +32,7 @@ test('plays through the native channel with its argument map, then vibrates by u
 
 test.each([
   ['7.9 s apart plays once', 7_900, 1],
+  ['one millisecond short of 8 s plays once', 7_999, 1],
   ['8.0 s apart plays twice', 8_000, 2],
 ])('the same key %s', async (_name, gapMs, plays) => {
   await TripEventFeedback.notify('offers:a,b', undefined, true);

@@ -1,5 +1,5 @@
 import { DriverApiException, type DriverApiResponse } from '@/core/api';
-import { DriverOtpController, RESEND_NOTICE_MS, RESENT_MESSAGE, SHORT_CODE_MESSAGE, codeDigits } from './driver_otp_controller';
+import { DriverOtpController, RESENT_MESSAGE, SHORT_CODE_MESSAGE, codeDigits } from './driver_otp_controller';
 import { deferred } from '@/test_support/deferred';
 import { FakeNavigator, profileFixture } from './auth_test_kit';
 
@@ -94,7 +94,7 @@ describe('DriverOtpController', () => {
     await resending;
     expect(api.resendLogin).toHaveBeenCalledWith('driver@ruvo.test');
     expect(controller.getState().notice).toBe(RESENT_MESSAGE);
-    jest.advanceTimersByTime(RESEND_NOTICE_MS - 1);
+    jest.advanceTimersByTime(3_999);
     expect(controller.getState().notice).toBe(RESENT_MESSAGE);
     jest.advanceTimersByTime(1);
     expect(controller.getState().notice).toBeUndefined();

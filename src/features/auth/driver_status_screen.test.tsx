@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 
 import { DriverTheme } from '@/core/theme/driver_theme';
 import type { DriverProfile } from '@/core/api';
-import { DriverStatusScreen, SUPPORT_NOTICE, SUPPORT_NOTICE_MS, statusContent } from './driver_status_screen';
+import { DriverStatusScreen, SUPPORT_NOTICE, statusContent } from './driver_status_screen';
 import { profileFixture, settle } from './auth_test_kit';
 
 describe('statusContent', () => {
@@ -72,7 +72,9 @@ describe('DriverStatusScreen', () => {
       expect(onLogout).toHaveBeenCalledTimes(1);
       fireEvent.press(screen.getByText('Contact Ruvo support'));
       expect(screen.getByText(SUPPORT_NOTICE)).toBeTruthy();
-      act(() => jest.advanceTimersByTime(SUPPORT_NOTICE_MS - 500));
+      // Paper's snackbar counts the four seconds once it has faded in.
+      expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4_000);
+      act(() => jest.advanceTimersByTime(3_500));
       expect(screen.getByText(SUPPORT_NOTICE)).toBeTruthy();
       // Then the rest of the four seconds and the hide animation.
       for (let i = 0; i < 10; i += 1) act(() => jest.advanceTimersByTime(1_000));

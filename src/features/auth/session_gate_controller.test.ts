@@ -305,3 +305,24 @@ describe('SessionGateController with the real client', () => {
     expect(gateContent(controller.getState())).toBe('welcome');
   });
 });
+
+describe('SessionGateController over a store that never answers', () => {
+  test('the tokens read as none at 5 seconds, not before, and the welcome screen follows without a request', async () => {
+    jest.useFakeTimers();
+    try {
+      const store = new FakeSecureStore({ driver_access_token: 'a1', driver_refresh_token: 'r1' });
+      store.hang.add('get');
+      const api = new FakeApi();
+      const controller = new SessionGateController({ api, session: new DriverSession(store), navigator: new FakeNavigator() });
+      void controller.restore();
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(gateContent(controller.getState())).toBe('loading');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(gateContent(controller.getState())).toBe('welcome');
+      expect(api.calls).toEqual([]);
+      expect(store.entries.size).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -123,6 +123,10 @@ describe('going online and offline', () => {
     { age: 119_000, used: true },
     { age: -119_000, used: true },
     { age: 121_000, used: false },
+    // "Less than 2 minutes", either way.
+    { age: 119_999, used: true },
+    { age: 120_000, used: false },
+    { age: -120_000, used: false },
     { age: undefined, used: false },
   ])('after a time-out a last known position $age ms old is used: $used', async ({ age, used }) => {
     const world = setup();
@@ -721,5 +725,22 @@ describe('the map’s device-location layer', () => {
     fix.resolve(positionFixture(6.5, 3.4));
     await flush();
     expect(prompted.controller.getState().myLocationEnabled).toBe(true);
+  });
+});
+
+describe('online timers at their stated periods', () => {
+  test.each<[string, number, (world: Awaited<ReturnType<typeof onlineSetup>>) => number]>([
+    ['the offer poll loads the feed', 8_000, (world) => world.api.offerCalls.length],
+    ['the heartbeat re-publishes the newest position', 10_000, (world) => world.api.published.length],
+  ])('%s every %d ms, never sooner', async (_name, periodMs, count) => {
+    const world = await onlineSetup();
+    const before = count(world);
+    for (let round = 1; round <= 2; round += 1) {
+      await advance(periodMs - 1);
+      expect(count(world)).toBe(before + round - 1);
+      await advance(1);
+      expect(count(world)).toBe(before + round);
+    }
+    world.controller.dispose();
   });
 });

@@ -2,7 +2,6 @@ import { DriverApiException } from '@/core/api';
 import {
   EMERGENCY_ADDRESS,
   INCIDENT_SENT_MESSAGE,
-  NOTICE_DURATION_MS,
   SESSION_EXPIRED_MESSAGE,
 } from './driver_operations_controller';
 import { NOTIFICATIONS, operationsFakes, SUMMARY, SUPPORT, TRIPS } from './operations_test_kit';
@@ -279,7 +278,7 @@ describe('incident report', () => {
     const { fakes, controller } = await report('Accident at the Third Mainland Bridge.');
     expect(fakes.api.calls).toEqual(['reportIncident', 'activitySummary', 'history', 'notifications', 'support']);
     expect(controller.getState().notice?.text).toBe(INCIDENT_SENT_MESSAGE);
-    jest.advanceTimersByTime(NOTICE_DURATION_MS - 1);
+    jest.advanceTimersByTime(3_999);
     expect(controller.getState().notice).toBeDefined();
     jest.advanceTimersByTime(1);
     expect(controller.getState().notice).toBeUndefined();
