@@ -102,7 +102,12 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     super(initialRegistrationState(deps.initialProfile), deps.scheduler);
     this.api = deps.api;
     this.session = deps.session;
-    this.smsCode = new SmsCodeListener(deps.smsCodeReader, (release) => this.own(release), () => this.codeUpdated());
+    this.smsCode = new SmsCodeListener(
+      deps.smsCodeReader,
+      (release) => this.own(release),
+      () => this.codeUpdated(),
+      () => this.getState().step === 1,
+    );
     this.photos = new DocumentPhotoUpload(deps.imagePicker, deps.api);
     this.navigator = deps.navigator;
     this.developmentBuild = deps.developmentBuild ?? false;
