@@ -69,27 +69,34 @@ describe('a camera that cannot be used is a typed failure, after the system was 
 
 describe('a photo taken while Android closed the app', () => {
   test("the waiting capture never hears of it; the library's pending result brings it, once, with its purpose", async () => {
+    const picker = createImagePicker();
     camera.appClosedWhileCameraOpen = true;
     let settled = false;
-    void imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS, 'licence-back').finally(() => (settled = true));
+    void picker.takePhoto(DOCUMENT_PHOTO_OPTIONS, 'licence-back').finally(() => (settled = true));
     await flush();
     expect(settled).toBe(false);
     expect(store.keys).toContain(PENDING_PHOTO_PURPOSE_KEY);
 
-    const pending = await imagePicker.pendingPhoto(DOCUMENT_PHOTO_OPTIONS);
+    const pending = await picker.pendingPhoto(DOCUMENT_PHOTO_OPTIONS);
     expect(pending).toEqual({ path: expect.stringMatching(/ImageManipulator/), purpose: 'licence-back' });
     expect(camera.exifOf(pending!.path)).toEqual({});
-    await expect(imagePicker.pendingPhoto(DOCUMENT_PHOTO_OPTIONS)).resolves.toBeUndefined();
+    await expect(picker.pendingPhoto(DOCUMENT_PHOTO_OPTIONS)).resolves.toBeUndefined();
     expect(store.keys).not.toContain(PENDING_PHOTO_PURPOSE_KEY);
+
+    // The library's lost wait keeps it "open": it would answer every later launch with a cancel.
+    camera.appClosedWhileCameraOpen = false;
+    await expect(picker.takePhoto(DOCUMENT_PHOTO_OPTIONS, 'licence-front')).rejects.toMatchObject({ reason: 'restartNeeded', opensSettings: false });
   });
 
-  test('after Android ended the process, the new one still knows what the photo was for', async () => {
+  test('after Android ended the process, the new one still knows what the photo was for, and its camera opens', async () => {
     camera.appClosedWhileCameraOpen = true;
-    void imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS, 'profile-photo');
+    void createImagePicker().takePhoto(DOCUMENT_PHOTO_OPTIONS, 'profile-photo');
     await flush();
     camera.restartProcess();
+    camera.appClosedWhileCameraOpen = false;
     const restarted = createImagePicker();
     await expect(restarted.pendingPhoto(DOCUMENT_PHOTO_OPTIONS)).resolves.toEqual({ path: expect.any(String), purpose: 'profile-photo' });
+    await expect(restarted.takePhoto(DOCUMENT_PHOTO_OPTIONS, 'licence-front')).resolves.toMatch(/ImageManipulator/);
   });
 
   test('a capture that ended as usual leaves nothing pending', async () => {

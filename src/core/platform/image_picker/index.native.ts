@@ -60,12 +60,19 @@ function ignore(): void {}
 
 /** The system camera through expo-image-picker, and expo-image-manipulator for what is uploaded. */
 export function createImagePicker(memory: PurposeMemory = securePurposeMemory): ImagePicker {
+  // Launches whose answer has not come. When Android recreates the activity while the camera is
+  // open, the library's wait for it never ends and its `isPickerOpen` stays set: every later
+  // launch answers "cancelled" at once, until the process ends.
+  let openLaunches = 0;
+  let pickerWedged = false;
   return {
     async takePhoto(options, purpose) {
+      if (pickerWedged) throw new CameraUnavailableError('restartNeeded');
       const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) throw new CameraUnavailableError('cameraPermission');
       await memory.remember(purpose).catch(ignore);
       let result: ExpoImagePicker.ImagePickerResult;
+      openLaunches += 1;
       try {
         result = await ExpoImagePicker.launchCameraAsync({
           mediaTypes: ['images'],
@@ -78,6 +85,8 @@ export function createImagePicker(memory: PurposeMemory = securePurposeMemory): 
       } catch (error) {
         await memory.forget().catch(ignore);
         return settleFailure(error);
+      } finally {
+        openLaunches -= 1;
       }
       await memory.forget().catch(ignore);
       if (result.canceled) return undefined;
@@ -89,6 +98,8 @@ export function createImagePicker(memory: PurposeMemory = securePurposeMemory): 
     async pendingPhoto(options) {
       const result = await ExpoImagePicker.getPendingResultAsync().catch(() => null);
       if (!result) return undefined;
+      // A result kept for later while a launch of this process still waits: that wait is lost.
+      if (openLaunches > 0) pickerWedged = true;
       const purpose = await memory.recall().catch(() => undefined);
       await memory.forget().catch(ignore);
       // An error result (a photo that could not be read back) or a cancel leaves nothing to place.

@@ -19,12 +19,13 @@ export class UnusablePhotoError extends Error {
 }
 
 /** Why the camera cannot be used, each with what the driver can do about it. */
-export type CameraUnavailableReason = 'cameraPermission' | 'storagePermission' | 'noCameraApp';
+export type CameraUnavailableReason = 'cameraPermission' | 'storagePermission' | 'noCameraApp' | 'restartNeeded';
 
 export const CAMERA_UNAVAILABLE_MESSAGES: Readonly<Record<CameraUnavailableReason, string>> = {
   cameraPermission: 'Ruvo Driver is not allowed to use the camera. Allow camera access in the app settings, then tap Capture again.',
   storagePermission: 'On this phone the camera also needs storage access. Allow storage in the app settings, then tap Capture again.',
   noCameraApp: 'No camera app was found on this phone. Install or turn on a camera app, then tap Capture again.',
+  restartNeeded: 'The camera cannot be opened again until Ruvo Driver restarts. Close the app fully, open it again and continue your application.',
 };
 
 /** The camera cannot be used; `message` is fit to show, and `opensSettings` says whether the app's settings are the remedy. */
@@ -34,7 +35,7 @@ export class CameraUnavailableError extends Error {
   constructor(readonly reason: CameraUnavailableReason) {
     super(CAMERA_UNAVAILABLE_MESSAGES[reason]);
     this.name = 'CameraUnavailableError';
-    this.opensSettings = reason !== 'noCameraApp';
+    this.opensSettings = reason === 'cameraPermission' || reason === 'storagePermission';
   }
 }
 

@@ -15,7 +15,7 @@ jest.mock('expo-secure-store/build/ExpoSecureStore', () => jest.requireActual('@
 jest.unmock('react-native/Libraries/Linking/Linking');
 const { intents } = installIntentDoubles();
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the doubles: React Native looks its modules up once
-const { imagePicker } = require('@/core/platform/image_picker/index.native') as typeof import('@/core/platform/image_picker/index.native');
+const { createImagePicker } = require('@/core/platform/image_picker/index.native') as typeof import('@/core/platform/image_picker/index.native');
 
 const camera = cameraDouble();
 
@@ -25,8 +25,9 @@ beforeEach(() => {
   camera.restartProcess();
 });
 
-/** The licence page of a continued application, as a fresh start of the wizard opens it. */
-async function licencePage(api = new FakeRegistrationApi()) {
+/** The licence page of a continued application, as a fresh start of the wizard opens it (in a new process by default). */
+async function licencePage(imagePicker = createImagePicker()) {
+  const api = new FakeRegistrationApi();
   const controller = new RegistrationController({
     initialProfile: profileFixture({ onboardingStep: 5 }),
     api,
@@ -87,6 +88,10 @@ describe('a photo taken while Android closed the app for memory goes into its ro
     await capture;
     expect(api.calls).toEqual([{ name: 'uploadDocument', args: ['access-1', 'licence-back', expect.stringMatching(/ImageManipulator/)] }]);
     expect(controller.getState()).toMatchObject({ licenceBackUploaded: true, licenceFrontUploaded: false, busy: false });
+    // The library answers no later launch of this process: the next Capture says so instead of doing nothing.
+    camera.appClosedWhileCameraOpen = false;
+    await controller.pickAndUpload('licence-front');
+    expect(controller.getState()).toMatchObject({ error: CAMERA_UNAVAILABLE_MESSAGES.restartNeeded, errorOpensSettings: false, licenceFrontUploaded: false });
     controller.dispose();
   });
 
