@@ -151,7 +151,8 @@ function persistedJobSchedulers(libraries) {
 function persistedJobProblems(libraries, permissions) {
   const schedulers = persistedJobSchedulers(libraries);
   if (schedulers.length === 0 || permissions.some((entry) => entry.split(' ')[0] === RECEIVE_BOOT_COMPLETED)) return [];
-  return [`${schedulers.join(', ')} schedule persisted jobs, which Android refuses without RECEIVE_BOOT_COMPLETED, and the release permissions lack it`];
+  const verb = schedulers.length === 1 ? 'schedules' : 'schedule';
+  return [`${schedulers.join(', ')} ${verb} persisted jobs, which Android refuses without RECEIVE_BOOT_COMPLETED, and the release permissions lack it`];
 }
 
 // ----- native package versions -----

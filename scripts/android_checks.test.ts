@@ -72,7 +72,7 @@ describe('the release permissions seen through the manifest merge', () => {
     };
     const other = { name: 'other', sources: [{ file: 'Other.kt', text: 'builder.setPersisted(false)' }] };
     expect(persistedJobProblems([taskManager, other], ['android.permission.CAMERA'])).toEqual([
-      'expo-task-manager schedule persisted jobs, which Android refuses without RECEIVE_BOOT_COMPLETED, and the release permissions lack it',
+      'expo-task-manager schedules persisted jobs, which Android refuses without RECEIVE_BOOT_COMPLETED, and the release permissions lack it',
     ]);
     expect(persistedJobProblems([taskManager], ['android.permission.RECEIVE_BOOT_COMPLETED'])).toEqual([]);
     expect(persistedJobProblems([other], [])).toEqual([]);
