@@ -1,5 +1,5 @@
-// Build-time settings on top of app.json: our config plugins. The Maps API key is not part of the
-// config at all: the manifest gets a placeholder that Gradle fills from RUVO_MAPS_API_KEY.
+// Build-time settings on top of app.json: our config plugins. Neither the Maps API key nor the
+// release signing key is part of the config at all: Gradle reads them on the build machine.
 module.exports = ({ config }) => ({
   ...config,
   plugins: [
@@ -10,5 +10,6 @@ module.exports = ({ config }) => ({
     './plugins/with_debug_network_security',
     './plugins/with_legacy_storage_permission',
     './plugins/with_jetifier',
+    './plugins/with_release_signing',
   ],
 });

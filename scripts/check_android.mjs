@@ -1,8 +1,9 @@
 // `npm run check:android`: what can be proved about the Android app without an Android toolchain.
 // 1. `expo prebuild` (twice, as a developer re-running it would) into a temporary copy of the
 //    project, offline, from the installed bare template; then assertions on the generated project
-//    and on what autolinking hands Gradle; then prebuild without a Maps key (warns in development,
-//    fails a release).
+//    and on what autolinking hands Gradle (the libraries' manifests, Gradle files, READMEs,
+//    sources and versions); then prebuild without a Maps key (warns in development, fails a
+//    release). The rules themselves live in android_checks.js, each tried on a bad sample there.
 // 2. `expo export --platform android`: the release JavaScript bundle, compiled to Hermes bytecode,
 //    with a build-time API_BASE_URL, into a temporary folder.
 // Nothing is left in the project tree; `KEEP_ANDROID_CHECK=1` keeps the temporary folder.
@@ -16,7 +17,6 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 const checks = require('./android_checks.js');
 const { DESUGARING_DEPENDENCY, DESUGARING_ENABLED } = require('../plugins/with_core_library_desugaring.js');
-const { MAPS_KEY_META_DATA, MAPS_KEY_PLACEHOLDER } = require('../plugins/with_maps_api_key.js');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // What prebuild and autolinking read; the app's sources are not needed for the native project.
@@ -25,6 +25,7 @@ const MARKER_IMAGES = ['ruvo_white_sedan_marker_v2.png', 'plain_ride_sedan_topdo
 // Stands in for the build machine's key: it must reach no generated file.
 const CHECK_MAPS_KEY = 'ruvo-android-check-maps-key';
 const CHECK_API_BASE_URL = 'https://api.android-check.invalid/api/v1';
+const RELEASE_SECTION = 'Release build: permissions, signing and native dependencies';
 
 // Offline, no telemetry, no prompts; and none of the build settings of whoever runs the check.
 const quietEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_DOTENV: '1' };
@@ -98,6 +99,40 @@ function checkMissingMapsKey(project, template) {
   expect(release.status !== 0 && missing.test(release.stdout + release.stderr), 'a release prebuild without RUVO_MAPS_API_KEY does not fail');
 }
 
+/** The folder holding the package.json of the package that `dir` lies in. */
+function packageRoot(dir) {
+  let current = dir;
+  while (!existsSync(path.join(current, 'package.json'))) {
+    const parent = path.dirname(current);
+    if (parent === current) return undefined;
+    current = parent;
+  }
+  return current;
+}
+
+function readIfThere(file) {
+  return existsSync(file) ? read(file) : undefined;
+}
+
+/** What the checks read of each autolinked native library: its version, Gradle file, README and Java/Kotlin sources. */
+function describeLibrary(name, sourceDir) {
+  const rootDir = packageRoot(sourceDir);
+  const mainDir = path.join(sourceDir, 'src/main');
+  const sources = existsSync(mainDir)
+    ? filesUnder(mainDir)
+        .filter((file) => /\.(java|kt)$/.test(file))
+        .map((file) => ({ file: path.relative(rootDir ?? sourceDir, file), text: read(file) }))
+    : [];
+  return {
+    name,
+    version: rootDir ? JSON.parse(read(path.join(rootDir, 'package.json'))).version : undefined,
+    gradle: readIfThere(path.join(sourceDir, 'build.gradle')) ?? '',
+    readme: rootDir ? readIfThere(path.join(rootDir, 'README.md')) : undefined,
+    manifest: readIfThere(path.join(mainDir, 'AndroidManifest.xml')),
+    sources,
+  };
+}
+
 async function checkGeneratedProject(project) {
   const android = path.join(project, 'android');
   const appManifestXml = read(path.join(android, 'app/src/main/AndroidManifest.xml'));
@@ -112,15 +147,28 @@ async function checkGeneratedProject(project) {
       env: quietEnv,
     }),
   ).dependencies;
-  const sourceDirs = [
-    ...expoModules.flatMap((module) => module.projects.map((project) => project.sourceDir)),
-    ...Object.values(reactNativeLibraries).flatMap((library) => (library.platforms.android ? [library.platforms.android.sourceDir] : [])),
+  const linked = [
+    ...expoModules.flatMap((module) => module.projects.map((project) => [module.packageName, project.sourceDir])),
+    ...Object.entries(reactNativeLibraries).flatMap(([name, library]) => (library.platforms.android ? [[name, library.platforms.android.sourceDir]] : [])),
   ];
-  const libraryManifests = sourceDirs.map((dir) => path.join(dir, 'src/main/AndroidManifest.xml')).filter((file) => existsSync(file));
+  // A package linked twice (expo is both an Expo module and a React Native library) is read once.
+  const bySourceDir = new Map(linked.map(([name, sourceDir]) => [sourceDir, name]));
+  const libraries = [...bySourceDir].map(([sourceDir, name]) => describeLibrary(name, sourceDir));
 
   // Permissions: exactly what the app uses, in the release app after the manifest merge.
-  const permissions = await checks.releasePermissions(appManifestXml, libraryManifests.map(read));
+  const permissions = await checks.releasePermissions(
+    appManifestXml,
+    libraries.flatMap((library) => (library.manifest ? [library.manifest] : [])),
+  );
   checks.permissionDifferences(permissions, checks.RELEASE_PERMISSIONS).forEach(fail);
+  // Android refuses a persisted job from an app without RECEIVE_BOOT_COMPLETED.
+  checks.persistedJobProblems(libraries, permissions).forEach(fail);
+  expect(checks.persistedJobSchedulers(libraries).includes('expo-task-manager'), 'expo-task-manager no longer schedules persisted jobs: see what else changed in it');
+
+  // Every native package at the version the installed expo declares for its SDK.
+  const bundled = JSON.parse(read(require.resolve('expo/bundledNativeModules.json', { paths: [root] })));
+  const versions = [...new Map(libraries.filter((library) => library.version).map((library) => [library.name, library.version]))].map(([name, version]) => ({ name, version }));
+  checks.nativeVersionProblems(versions, bundled, checks.ACCEPTED_NATIVE_DRIFT).forEach(fail);
 
   // The location foreground service that ride sharing runs in.
   const location = expoModules.find((module) => module.packageName === 'expo-location');
@@ -131,29 +179,49 @@ async function checkGeneratedProject(project) {
   }
 
   // The Maps key: a placeholder that Gradle fills, and the key itself in no generated file.
-  expect(
-    (await checks.applicationMetaData(appManifestXml, MAPS_KEY_META_DATA)) === MAPS_KEY_PLACEHOLDER,
-    `the manifest's ${MAPS_KEY_META_DATA} is not the placeholder ${MAPS_KEY_PLACEHOLDER}`,
-  );
-  expect(checks.lineCount(buildGradle, 'manifestPlaceholders.put("ruvoMapsApiKey", ruvoMapsApiKey)') === 1, 'app/build.gradle does not fill the Maps key placeholder');
-  const leaking = filesUnder(android).filter((file) => !/\.(png|webp|jar|keystore)$/.test(file) && read(file).includes(CHECK_MAPS_KEY));
-  expect(leaking.length === 0, `the Maps key was written into ${leaking.map((file) => path.relative(project, file)).join(', ')}`);
+  const leakingFiles = filesUnder(android)
+    .filter((file) => !/\.(png|webp|jar|keystore)$/.test(file) && read(file).includes(CHECK_MAPS_KEY))
+    .map((file) => path.relative(project, file));
+  (await checks.mapsKeyProblems({ appManifestXml, buildGradle, leakingFiles })).forEach(fail);
 
   // Core library desugaring for the Navigation SDK, once each although prebuild ran twice.
   checks.onceEachProblems(buildGradle, [DESUGARING_ENABLED, DESUGARING_DEPENDENCY], 'app/build.gradle').forEach(fail);
 
-  // Jetifier, which the Navigation SDK's README also asks for, set once.
+  // Jetifier only while a library of the build still needs it.
   const gradleProperties = read(path.join(android, 'gradle.properties'));
-  checks.onceEachProblems(gradleProperties, ['android.enableJetifier=true'], 'gradle.properties').forEach(fail);
-  expect(!/^android\.enableJetifier=(?!true$)/m.test(gradleProperties), 'gradle.properties sets android.enableJetifier to something else as well');
+  checks.jetifierProblems(gradleProperties, checks.jetifierReasons(libraries)).forEach(fail);
+
+  // Releases signed with the build machine's upload key, never the template's debug key.
+  checks.releaseSigningProblems(buildGradle).forEach(fail);
 
   // Cleartext: never in a release; debug builds through their own network security config.
-  expect((await checks.applicationAttribute(appManifestXml, 'usesCleartextTraffic')) === 'false', 'the release manifest does not refuse cleartext traffic');
-  expect(!existsSync(path.join(android, 'app/src/main/res/xml/network_security_config.xml')), 'a network security config is in the release sources');
-  const debugManifest = read(path.join(android, 'app/src/debug/AndroidManifest.xml'));
-  expect(debugManifest.includes('android:networkSecurityConfig="@xml/network_security_config"'), 'the debug manifest has no network security config');
-  const debugConfig = path.join(android, 'app/src/debug/res/xml/network_security_config.xml');
-  expect(existsSync(debugConfig) && read(debugConfig).includes('cleartextTrafficPermitted="true"'), 'the debug network security config does not allow cleartext');
+  (
+    await checks.cleartextProblems({
+      appManifestXml,
+      releaseSecurityConfig: readIfThere(path.join(android, 'app/src/main/res/xml/network_security_config.xml')),
+      debugManifestXml: readIfThere(path.join(android, 'app/src/debug/AndroidManifest.xml')),
+      debugConfigXml: readIfThere(path.join(android, 'app/src/debug/res/xml/network_security_config.xml')),
+    })
+  ).forEach(fail);
+
+  // A monochrome status-bar icon for every notification and the ride's foreground service.
+  const res = path.join(android, 'app/src/main/res');
+  const drawables = Object.fromEntries(
+    readdirSync(res)
+      .filter((folder) => folder.startsWith('drawable-'))
+      .flatMap((folder) => readdirSync(path.join(res, folder)).map((name) => [`${folder}/${name}`, readFileSync(path.join(res, folder, name))])),
+  );
+  (await checks.notificationIconProblems({ appManifestXml, drawables })).forEach(fail);
+
+  // docs/android.md accounts for every permission and every Maven library of the build.
+  const appConfig = JSON.parse(read(path.join(root, 'app.json'))).expo.android;
+  checks
+    .documentationProblems(checks.markdownSection(read(path.join(root, 'docs/android.md')), RELEASE_SECTION), {
+      permissions,
+      blockedPermissions: appConfig.blockedPermissions ?? [],
+      mavenLibraries: [...new Set(libraries.flatMap((library) => checks.mavenDependencies(library.gradle)))],
+    })
+    .forEach(fail);
 
   // The vehicle marker images, where the Navigation SDK loads marker images from.
   for (const name of MARKER_IMAGES) {

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { FakeImagePicker } from '@/core/platform/image_picker/fake';
 import { imagePicker } from '@/core/platform/image_picker';
+import { CAMERA_UNAVAILABLE_MESSAGES, CameraUnavailableError } from '@/core/platform/image_picker/types';
 import { DriverTheme } from '@/core/theme/driver_theme';
 import { flush } from '@/test_support/deferred';
 import type { DriverProfile } from '@/core/api';
@@ -83,6 +84,23 @@ test('while an upload runs the main button and back are disabled but capture is 
   expect(button('Save and continue').props.accessibilityState).toMatchObject({ disabled: false });
   fireEvent.press(button('Back'));
   expect(navigator.pops).toEqual([undefined]);
+});
+
+test.each([
+  ['the camera refused: the message and the way to the settings', new CameraUnavailableError('cameraPermission'), true],
+  ['no camera app: the message alone', new CameraUnavailableError('noCameraApp'), false],
+])('Capture on a phone without a usable camera: %s', async (_case, failure, settings) => {
+  await show(profileFixture({ onboardingStep: 5 }));
+  camera.answer = failure;
+  await act(async () => {
+    fireEvent.press(button('Capture Licence front'));
+    await flush();
+  });
+  expect(screen.getByText(CAMERA_UNAVAILABLE_MESSAGES[failure.reason])).toBeTruthy();
+  const opened = camera.settingsOpened;
+  if (settings) fireEvent.press(button('Open app settings'));
+  else expect(screen.queryByRole('button', { name: 'Open app settings' })).toBeNull();
+  expect(camera.settingsOpened).toBe(opened + (settings ? 1 : 0));
 });
 
 test('a refused save shows its message in the page’s error box', async () => {

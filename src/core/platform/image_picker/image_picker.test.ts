@@ -1,5 +1,5 @@
 import { imagePicker } from '.';
-import { DOCUMENT_PHOTO_OPTIONS } from './types';
+import { CameraUnavailableError, DOCUMENT_PHOTO_OPTIONS } from './types';
 
 const mockCamera = {
   granted: true,
@@ -17,12 +17,16 @@ jest.mock('expo-image-picker', () => ({
   },
 }));
 
+jest.mock('@/core/platform/secure_store', () => ({
+  secureStore: { get: () => Promise.resolve(null), set: () => Promise.resolve(), delete: () => Promise.resolve() },
+}));
+
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg' },
   manipulateAsync: (uri: string, actions: unknown[], save?: unknown) => {
     mockManipulations.push({ uri, actions, save });
     const resized = actions.length > 0;
-    return Promise.resolve({ uri: resized ? 'file:///cache/scaled.jpg' : uri, width: resized ? 1800 : 1200, height: 900 });
+    return Promise.resolve({ uri: resized ? 'file:///cache/scaled.jpg' : 'file:///cache/rewritten.jpg', width: resized ? 1800 : 1200, height: 900 });
   },
 }));
 
@@ -34,30 +38,26 @@ beforeEach(() => {
 
 const shot = (width: number) => ({ canceled: false, assets: [{ uri: 'file:///cache/shot.jpg', width, height: 3000 }] });
 
-test('asks the rear camera for a photo with metadata at quality 0.82', async () => {
+test('asks the rear camera for a photo at quality 0.82, without its tags for JavaScript', async () => {
   mockCamera.result = shot(1200);
-  await expect(imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS)).resolves.toBe('file:///cache/shot.jpg');
-  expect(mockCamera.launches).toEqual([expect.objectContaining({ cameraType: 'back', quality: 0.82, exif: true })]);
-  expect(mockManipulations).toEqual([]);
+  await expect(imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS, 'licence-front')).resolves.toBe('file:///cache/rewritten.jpg');
+  expect(mockCamera.launches).toEqual([expect.objectContaining({ cameraType: 'back', quality: 0.82, exif: false })]);
 });
 
+// Every photo is written anew, so that none keeps the camera's metadata; only a wide one is scaled.
 test.each([
-  ['a wide photo is scaled to 1800 wide and recompressed', 4000, 'file:///cache/scaled.jpg', 1],
-  ['an exactly 1800-wide photo is kept', 1800, 'file:///cache/shot.jpg', 0],
-  ['a photo of unknown width is measured first and kept when narrow', 0, 'file:///cache/shot.jpg', 1],
-])('%s', async (_case, width, path, manipulations) => {
+  ['a wide photo is scaled to 1800 wide and recompressed', 4000, 'file:///cache/scaled.jpg', [{ resize: { width: 1800 } }]],
+  ['an exactly 1800-wide photo is rewritten at its size', 1800, 'file:///cache/rewritten.jpg', []],
+])('%s', async (_case, width, path, actions) => {
   mockCamera.result = shot(width);
-  await expect(imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS)).resolves.toBe(path);
-  expect(mockManipulations).toHaveLength(manipulations);
-  if (width > 1800) {
-    expect(mockManipulations[0]).toMatchObject({ actions: [{ resize: { width: 1800 } }], save: { compress: 0.82, format: 'jpeg' } });
-  }
+  await expect(imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS, 'licence-front')).resolves.toBe(path);
+  expect(mockManipulations).toEqual([{ uri: 'file:///cache/shot.jpg', actions, save: { compress: 0.82, format: 'jpeg' } }]);
 });
 
-test('a cancelled camera yields nothing; a refused permission is an error', async () => {
+test('a cancelled camera yields nothing; a refused permission is a camera failure and opens no camera', async () => {
   mockCamera.result = { canceled: true, assets: null };
-  await expect(imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS)).resolves.toBeUndefined();
+  await expect(imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS, 'licence-front')).resolves.toBeUndefined();
   mockCamera.granted = false;
-  await expect(imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS)).rejects.toThrow();
+  await expect(imagePicker.takePhoto(DOCUMENT_PHOTO_OPTIONS, 'licence-front')).rejects.toBeInstanceOf(CameraUnavailableError);
   expect(mockCamera.launches).toHaveLength(1);
 });

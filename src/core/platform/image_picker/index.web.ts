@@ -58,7 +58,8 @@ async function compressedPhoto(file: File, options: CameraPhotoOptions): Promise
 
 /**
  * A file input with `capture`, which opens the camera on phones and a file chooser elsewhere.
- * The photo is scaled and compressed here as the camera path does it, and handed on as an object
+ * The photo is scaled and compressed here as the camera path does it (redrawing it on a canvas
+ * leaves any metadata of the file behind), and handed on as an object
  * URL; its file name rides along in the fragment, which fetch ignores, so the uploader can still
  * tell the image type from the path.
  */
@@ -94,4 +95,10 @@ export const imagePicker: ImagePicker = {
       return `${URL.createObjectURL(photo)}#${encodeURIComponent(jpegFileName(file.name))}`;
     });
   },
+
+  // The page stays loaded while the file chooser or camera is open: no answer can be left over.
+  pendingPhoto: () => Promise.resolve(undefined),
+
+  // A page cannot open the browser's site settings.
+  openAppSettings: () => Promise.resolve(false),
 };

@@ -1,7 +1,7 @@
 import { CodeListeners } from './listeners';
 import { extractCode, type SmsCodeReader, type SmsCodeSubscription } from './types';
 
-/** Records what it was asked to listen for; `receive(message)` plays an incoming SMS. */
+/** Records what it was asked to listen for; `receive(message)` plays an incoming SMS, `timeOut()` a wait that ran out. */
 export class FakeSmsCodeReader implements SmsCodeReader {
   private readonly listeners = new CodeListeners();
   readonly patterns: RegExp[] = [];
@@ -12,8 +12,12 @@ export class FakeSmsCodeReader implements SmsCodeReader {
     return this.listeners.size;
   }
 
-  subscribe(listener: (code: string) => void): SmsCodeSubscription {
-    return this.listeners.add(listener, () => {});
+  subscribe(listener: (code: string) => void, onTimedOut?: () => void): SmsCodeSubscription {
+    return this.listeners.add(listener, () => {}, onTimedOut);
+  }
+
+  timeOut(): void {
+    this.listeners.timedOut();
   }
 
   startListening(codePattern: RegExp): void {

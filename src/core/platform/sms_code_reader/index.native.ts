@@ -15,8 +15,8 @@ class AndroidSmsCodeReader implements SmsCodeReader {
   private pattern: RegExp | undefined;
   private nativeListener: { remove(): void } | undefined;
 
-  subscribe(listener: (code: string) => void): SmsCodeSubscription {
-    return this.listeners.add(listener, () => this.stop());
+  subscribe(listener: (code: string) => void, onTimedOut?: () => void): SmsCodeSubscription {
+    return this.listeners.add(listener, () => this.stop(), onTimedOut);
   }
 
   startListening(codePattern: RegExp): void {
@@ -43,7 +43,12 @@ class AndroidSmsCodeReader implements SmsCodeReader {
   }
 
   private received(message: unknown): void {
-    if (typeof message !== 'string' || message === TIMEOUT_MESSAGE || !this.pattern) return;
+    if (typeof message !== 'string' || !this.pattern) return;
+    // The retriever waits once, five minutes at most; after that nothing arrives until it is started again.
+    if (message === TIMEOUT_MESSAGE) {
+      this.listeners.timedOut();
+      return;
+    }
     const code = extractCode(message, this.pattern);
     if (code !== undefined) this.listeners.deliver(code);
   }

@@ -20,6 +20,7 @@ class WebSmsCodeReader implements SmsCodeReader {
   private readonly listeners = new CodeListeners();
   private request: AbortController | undefined;
 
+  // A WebOTP request waits until it is answered or aborted: it never times out by itself.
   subscribe(listener: (code: string) => void): SmsCodeSubscription {
     return this.listeners.add(listener, () => this.abort());
   }

@@ -1,16 +1,21 @@
 import type { SmsCodeSubscription } from './types';
 
+interface Entry {
+  readonly onCode: (code: string) => void;
+  readonly onTimedOut: (() => void) | undefined;
+}
+
 /** The listener set the platform readers share: one source, any number of subscribers. */
 export class CodeListeners {
-  private readonly listeners = new Set<(code: string) => void>();
+  // An entry per subscription, so the same function subscribed twice cancels separately.
+  private readonly listeners = new Set<Entry>();
 
   get size(): number {
     return this.listeners.size;
   }
 
-  add(listener: (code: string) => void, onEmpty: () => void): SmsCodeSubscription {
-    // A wrapper per subscription, so the same function subscribed twice cancels separately.
-    const entry = (code: string) => listener(code);
+  add(onCode: (code: string) => void, onEmpty: () => void, onTimedOut?: () => void): SmsCodeSubscription {
+    const entry: Entry = { onCode, onTimedOut };
     this.listeners.add(entry);
     return {
       cancel: () => {
@@ -21,11 +26,19 @@ export class CodeListeners {
   }
 
   deliver(code: string): void {
-    for (const listener of [...this.listeners]) {
+    this.each((entry) => entry.onCode(code));
+  }
+
+  timedOut(): void {
+    this.each((entry) => entry.onTimedOut?.());
+  }
+
+  private each(call: (entry: Entry) => void): void {
+    for (const entry of [...this.listeners]) {
       try {
-        listener(code);
+        call(entry);
       } catch {
-        // One subscriber's failure must not keep the code from the others.
+        // One subscriber's failure must not keep the news from the others.
       }
     }
   }

@@ -36,12 +36,18 @@ describe('the SMS code reader through OtpVerify and the SMS Retriever', () => {
     subscription.cancel();
   });
 
-  test('a timeout delivers nothing', () => {
+  test('a timeout delivers no code but is reported, and the retriever hears nothing more until started again', () => {
     const codes: string[] = [];
-    const subscription = smsCodeReader.subscribe((code) => codes.push(code));
+    const timeouts = jest.fn();
+    const subscription = smsCodeReader.subscribe((code) => codes.push(code), timeouts);
     smsCodeReader.startListening(SMS_CODE_PATTERN);
     native.retrieverTimesOut();
+    expect(timeouts).toHaveBeenCalledTimes(1);
+    native.smsArrives(`<#> Your Ruvo code is 482193. ${native.appHash}`);
     expect(codes).toEqual([]);
+    smsCodeReader.startListening(SMS_CODE_PATTERN);
+    native.smsArrives(`<#> Your Ruvo code is 482193. ${native.appHash}`);
+    expect(codes).toEqual(['482193']);
     subscription.cancel();
   });
 });

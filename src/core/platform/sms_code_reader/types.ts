@@ -8,8 +8,12 @@ export interface SmsCodeSubscription {
  * does not have to type it. Where the platform offers no reader, nothing is ever delivered.
  */
 export interface SmsCodeReader {
-  /** Every code found from now on, as text. */
-  subscribe(listener: (code: string) => void): SmsCodeSubscription;
+  /**
+   * Every code found from now on, as text; `onTimedOut` hears of each wait that ended without a
+   * message (Android's retriever waits five minutes), after which nothing arrives until
+   * `startListening` again.
+   */
+  subscribe(listener: (code: string) => void, onTimedOut?: () => void): SmsCodeSubscription;
   /**
    * Starts (or restarts) waiting for one message; the first match of `codePattern` in it is
    * delivered. Returns at once and never throws: a reader that cannot listen stays silent.

@@ -1,5 +1,5 @@
 import { FakeImagePicker } from '@/core/platform/image_picker/fake';
-import { NOT_A_PHOTO_MESSAGE, UnusablePhotoError } from '@/core/platform/image_picker/types';
+import { CAMERA_UNAVAILABLE_MESSAGES, CameraUnavailableError, NOT_A_PHOTO_MESSAGE, UnusablePhotoError } from '@/core/platform/image_picker/types';
 import { FakeSmsCodeReader } from '@/core/platform/sms_code_reader/fake';
 import { systemScheduler } from '@/core/state/scheduler';
 import { flush } from '@/test_support/deferred';
@@ -471,21 +471,35 @@ describe('document capture and licence', () => {
     const { controller, api, camera, state } = await openOn(5);
     camera.answer = '/cache/front.jpg';
     await controller.pickAndUpload('licence-front');
-    expect(camera.requests).toEqual([{ preferredCamera: 'rear', maxWidth: 1800, quality: 0.82, requestFullMetadata: true }]);
+    expect(camera.requests).toEqual([{ preferredCamera: 'rear', maxWidth: 1800, quality: 0.82 }]);
+    expect(camera.purposes).toEqual(['licence-front']);
     expect(api.calls).toEqual([{ name: 'uploadDocument', args: ['access-1', 'licence-front', '/cache/front.jpg'] }]);
     expect(state()).toMatchObject({ licenceFrontUploaded: true, licenceBackUploaded: false, busy: false });
   });
 
   test.each([
-    ['cancel', undefined, undefined],
-    ['camera failure', new Error('permission denied'), undefined],
-    ['a file that is no photo', new UnusablePhotoError(), NOT_A_PHOTO_MESSAGE],
-  ])('%s uploads nothing and sets no flag', async (_case, answer, message) => {
+    ['cancel', undefined, undefined, false],
+    ['a picker failure of no known kind', new Error('Failed to parse PhotoPicker result'), undefined, false],
+    ['a file that is no photo', new UnusablePhotoError(), NOT_A_PHOTO_MESSAGE, false],
+    ['the camera permission refused', new CameraUnavailableError('cameraPermission'), CAMERA_UNAVAILABLE_MESSAGES.cameraPermission, true],
+    ['no camera app', new CameraUnavailableError('noCameraApp'), CAMERA_UNAVAILABLE_MESSAGES.noCameraApp, false],
+  ])('%s uploads nothing and sets no flag', async (_case, answer, message, opensSettings) => {
     const { controller, api, camera, state } = await openOn(3);
     camera.answer = answer;
     await controller.pickAndUpload('profile-photo');
     expect(api.calls).toEqual([]);
-    expect(state()).toMatchObject({ profilePhotoUploaded: false, busy: false, error: message });
+    expect(state()).toMatchObject({ profilePhotoUploaded: false, busy: false, error: message, errorOpensSettings: opensSettings });
+  });
+
+  test('the way to the settings goes with its message: the next run or page clears both', async () => {
+    const { controller, camera, state } = await openOn(5);
+    camera.answer = new CameraUnavailableError('storagePermission');
+    await controller.pickAndUpload('licence-front');
+    expect(state()).toMatchObject({ error: CAMERA_UNAVAILABLE_MESSAGES.storagePermission, errorOpensSettings: true });
+    controller.openAppSettings();
+    expect(camera.settingsOpened).toBe(1);
+    await controller.saveLicence();
+    expect(state()).toMatchObject({ error: 'Enter a valid licence and a future expiry date.', errorOpensSettings: false });
   });
 
   test('a refused retake keeps the earlier upload and shows the backend’s message', async () => {

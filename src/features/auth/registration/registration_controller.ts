@@ -1,6 +1,6 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
 import type { DriverApi, DriverDocumentKind, DriverProfile } from '@/core/api';
-import type { ImagePicker } from '@/core/platform/image_picker/types';
+import { CameraUnavailableError, type ImagePicker } from '@/core/platform/image_picker/types';
 import type { SmsCodeReader } from '@/core/platform/sms_code_reader/types';
 import type { SessionTokens } from '@/core/services/driver_session';
 import { knownFailureMessage, ValidationError } from '@/core/state/error_kinds';
@@ -102,7 +102,12 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     super(initialRegistrationState(deps.initialProfile), deps.scheduler);
     this.api = deps.api;
     this.session = deps.session;
-    this.smsCode = new SmsCodeListener(deps.smsCodeReader, (release) => this.own(release), () => this.codeUpdated());
+    this.smsCode = new SmsCodeListener(
+      deps.smsCodeReader,
+      (release) => this.own(release),
+      () => this.codeUpdated(),
+      () => this.getState().step === 1,
+    );
     this.photos = new DocumentPhotoUpload(deps.imagePicker, deps.api);
     this.navigator = deps.navigator;
     this.developmentBuild = deps.developmentBuild ?? false;
@@ -116,11 +121,16 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   override start(): void {
     void this.openOnStep();
     if (this.developmentBuild) void this.showSmsAppHash();
+    void this.collectLatePhoto();
   }
 
-  /** Back on the code page, the SMS reader waits for the message again. */
+  /**
+   * Back in front: on the code page the SMS reader waits for the message again, and a photo the
+   * camera delivered while Android had closed the app is collected.
+   */
   override resumed(): void {
     if (this.getState().step === 1) this.smsCode.listenAgain();
+    void this.collectLatePhoto();
   }
 
   private async showSmsAppHash(): Promise<void> {
@@ -158,7 +168,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   }
 
   go(index: number): void {
-    this.update({ step: index, error: undefined });
+    this.update({ step: index, error: undefined, errorOpensSettings: false });
     this.movePage(index, true);
   }
 
@@ -167,17 +177,17 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     this.update({ page: { index, animated, serial: this.pageSerial } });
   }
 
-  private showError(message: string): void {
-    this.update({ error: message });
+  private showError(message: string, opensSettings = false): void {
+    this.update({ error: message, errorOpensSettings: opensSettings });
   }
 
   /**
    * Runs an operation under the busy flag. A failure of a known kind (the backend's
-   * `DriverApiException`, a page check, a missing session) becomes the page's message; any other
-   * failure is handed back to the caller after `busy` is cleared.
+   * `DriverApiException`, a page check, a missing session, a camera that cannot be used) becomes
+   * the page's message; any other failure is handed back to the caller after `busy` is cleared.
    */
   private async run(action: () => Promise<void>): Promise<void> {
-    this.update({ busy: true, error: undefined });
+    this.update({ busy: true, error: undefined, errorOpensSettings: false });
     this.navigator.setBackBlocked(true);
     let failure: unknown;
     let failed = false;
@@ -185,8 +195,11 @@ export class RegistrationController extends ScreenController<RegistrationState> 
       await action();
     } catch (error) {
       const message = knownFailureMessage(error);
-      if (message !== undefined) {
-        this.update({ error: message });
+      if (error instanceof CameraUnavailableError) {
+        // Without the camera the application cannot be finished: say why, and where to change it.
+        this.showError(error.message, error.opensSettings);
+      } else if (message !== undefined) {
+        this.showError(message);
       } else {
         failed = true;
         failure = error;
@@ -392,9 +405,38 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     return this.launch(async () => {
       const token = await this.requireToken(SESSION_UNAVAILABLE);
       if (!(await this.photos.captureAndUpload(token, kind))) return;
-      const flag = UPLOAD_FLAGS[kind];
-      if (flag) this.update({ [flag]: true } as Pick<RegistrationState, typeof flag>);
+      this.markUploaded(kind);
     });
+  }
+
+  private markUploaded(kind: DriverDocumentKind): void {
+    const flag = UPLOAD_FLAGS[kind];
+    if (flag) this.update({ [flag]: true } as Pick<RegistrationState, typeof flag>);
+  }
+
+  /**
+   * A photo taken while Android had closed the app for memory goes into the row it was taken
+   * for, uploaded as if the capture had just ended.
+   */
+  private async collectLatePhoto(): Promise<void> {
+    let photo;
+    try {
+      photo = await this.photos.collectLate();
+    } catch {
+      return;
+    }
+    if (!photo || !this.isShown) return;
+    const late = photo;
+    await this.launch(async () => {
+      const token = await this.requireToken(SESSION_UNAVAILABLE);
+      await this.photos.upload(token, late);
+      this.markUploaded(late.kind);
+    });
+  }
+
+  /** The error box's "Open app settings": where camera and storage access are given back. */
+  openAppSettings(): void {
+    this.photos.openAppSettings().catch(() => {});
   }
 
   saveLicence(): Promise<void> {

@@ -36,6 +36,11 @@ function bind(controller: RegistrationController, state: RegistrationState, name
   return { testID: name, value: state.fields[name], onChangeText: (text: string) => controller.setField(name, text) };
 }
 
+/** The way to the app's settings when the page's error is remedied there (the camera's permissions). */
+function settingsAction(state: RegistrationState, controller: RegistrationController) {
+  return state.errorOpensSettings ? () => controller.openAppSettings() : undefined;
+}
+
 export function AccountStep({ state, controller }: PageProps) {
   return (
     <StepBody
@@ -158,6 +163,7 @@ export function PersonalStep({ state, controller }: PageProps) {
       title="Personal information"
       subtitle="Tell Ruvo who you are and where you currently live."
       error={state.error}
+      onOpenSettings={settingsAction(state, controller)}
     >
       <Field label="First name" testID="personalFirstName" value={state.fields.firstNameField} editable={false} />
       <Field label="Last name" testID="personalLastName" value={state.fields.lastNameField} editable={false} />
@@ -210,7 +216,13 @@ export function EmergencyStep({ state, controller }: PageProps) {
 
 export function LicenceStep({ state, controller }: PageProps) {
   return (
-    <StepBody icon="credit-card" title="Driver licence" subtitle="Your licence must be valid at the time of review." error={state.error}>
+    <StepBody
+      icon="credit-card"
+      title="Driver licence"
+      subtitle="Your licence must be valid at the time of review."
+      error={state.error}
+      onOpenSettings={settingsAction(state, controller)}
+    >
       <Field label="Licence number" autoCapitalize="characters" {...bind(controller, state, 'licenceNumberField')} />
       <DateField
         label={DATE_FIELD_LABELS.licenceExpiryField}

@@ -46,6 +46,34 @@ describe('SMS code auto-fill on Android', () => {
     controller.dispose();
   });
 
+  test('a wait that runs out while the code page is shown is started again, so a late SMS still arrives', async () => {
+    const { api, controller } = setup();
+    controller.start();
+    await controller.startRegistration();
+    const starts = native.retrieverStarts;
+    native.retrieverTimesOut();
+    expect(native.retrieverStarts).toBe(starts + 1);
+    native.retrieverTimesOut();
+    expect(native.retrieverStarts).toBe(starts + 2);
+    native.smsArrives(`<#> Your Ruvo code is 482193. ${native.appHash}`);
+    await flush();
+    expect(api.calls.find((call) => call.name === 'verifyRegistration')?.args[0]).toBe('482193');
+    controller.dispose();
+  });
+
+  test('once the phone is verified, a wait that runs out is not started again', async () => {
+    const { controller } = setup();
+    controller.start();
+    await controller.startRegistration();
+    controller.setField('smsCodeField', '482193');
+    await controller.verifyRegistration();
+    expect(controller.getState().step).toBe(2);
+    const starts = native.retrieverStarts;
+    native.retrieverTimesOut();
+    expect(native.retrieverStarts).toBe(starts);
+    controller.dispose();
+  });
+
   test('resuming away from the code page starts no wait', async () => {
     const { controller } = setup();
     controller.start();

@@ -53,6 +53,8 @@ export interface RegistrationState {
   readonly step: number;
   readonly busy: boolean;
   readonly error?: string;
+  /** The error's remedy lies in the app's system settings: the page offers a way there. */
+  readonly errorOpensSettings: boolean;
   readonly page: PageMove;
   readonly fields: RegistrationFields;
   readonly identityConsent: boolean;
@@ -98,6 +100,7 @@ export function initialRegistrationState(profile: DriverProfile | undefined): Re
   const base: RegistrationState = {
     step: 0,
     busy: false,
+    errorOpensSettings: false,
     page: { index: 0, animated: false, serial: 0 },
     fields: EMPTY_FIELDS,
     identityConsent: false,

@@ -17,18 +17,25 @@ const BOTTOM_MARGIN = 34;
 // Paper's Android check box: a 24 px box in a 36 px touch area.
 const CHECK_BOX_SIZE = 24;
 
-/** One page of the wizard: icon tile, title, subtitle, the page's controls and its error box. */
+export const OPEN_APP_SETTINGS = 'Open app settings';
+
+/**
+ * One page of the wizard: icon tile, title, subtitle, the page's controls and its error box,
+ * which offers "Open app settings" when `onOpenSettings` is given.
+ */
 export function StepBody({
   icon,
   title,
   subtitle,
   error,
+  onOpenSettings,
   children,
 }: {
   icon: StepIcon;
   title: string;
   subtitle: string;
   error?: string;
+  onOpenSettings?: () => void;
   children: ReactNode;
 }) {
   const keyboardHeight = useKeyboardHeight();
@@ -51,6 +58,11 @@ export function StepBody({
       {error !== undefined ? (
         <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
           <Text style={styles.errorText}>{error}</Text>
+          {onOpenSettings ? (
+            <Button mode="text" onPress={onOpenSettings} textColor={ERROR_TEXT} style={styles.errorAction} compact>
+              {OPEN_APP_SETTINGS}
+            </Button>
+          ) : null}
         </View>
       ) : null}
     </ScrollView>
@@ -229,6 +241,7 @@ const styles = StyleSheet.create({
   controls: { marginTop: 24, gap: 14 },
   errorBox: { marginTop: 18, padding: 14, borderRadius: 12, backgroundColor: ERROR_BACKGROUND },
   errorText: { color: ERROR_TEXT },
+  errorAction: { alignSelf: 'flex-start', marginTop: 6, marginLeft: -8 },
   action: { marginTop: 6 },
   field: {},
   helper: { paddingHorizontal: 4 },

@@ -3,7 +3,9 @@ import type { Owned } from '@/core/state/screen_controller';
 
 /**
  * The wizard's SMS code flow: once the code is sent, listen for the message and keep the last code
- * it delivered. The subscription is owned by the screen, so closing the screen cancels it.
+ * it delivered. The subscription is owned by the screen, so closing the screen cancels it. A wait
+ * that runs out (Android's retriever gives up after five minutes) is started again while
+ * `keepWaiting` says the code is still wanted, so a slow SMS still fills the code in.
  */
 export class SmsCodeListener {
   private subscription: Owned | undefined;
@@ -13,6 +15,7 @@ export class SmsCodeListener {
     private readonly reader: SmsCodeReader,
     private readonly own: (release: () => void) => Owned,
     private readonly onCode: () => void,
+    private readonly keepWaiting: () => boolean,
   ) {}
 
   /** The last code the SMS reader delivered, used or not. */
@@ -23,10 +26,15 @@ export class SmsCodeListener {
   /** (Re)starts listening; a code sent again replaces the earlier listener. */
   listen(): void {
     this.subscription?.release();
-    const subscription = this.reader.subscribe((code) => {
-      this.received = code;
-      this.onCode();
-    });
+    const subscription = this.reader.subscribe(
+      (code) => {
+        this.received = code;
+        this.onCode();
+      },
+      () => {
+        if (this.keepWaiting()) this.reader.startListening(SMS_CODE_PATTERN);
+      },
+    );
     this.subscription = this.own(() => subscription.cancel());
     this.reader.startListening(SMS_CODE_PATTERN);
   }
