@@ -13,6 +13,12 @@ export interface SecureStore {
 
 /**
  * Every key the app writes; `deleteAll` walks this list. Beside the session, the numbering of the
- * ride's location samples, so that it survives a restart of the app.
+ * ride's location samples and the kind of document photo the camera was opened for, so that both
+ * survive a restart of the app.
  */
-export const SECURE_STORE_KEYS: readonly string[] = ['driver_access_token', 'driver_refresh_token', 'driver_ride_sample_number'];
+export const SECURE_STORE_KEYS: readonly string[] = [
+  'driver_access_token',
+  'driver_refresh_token',
+  'driver_ride_sample_number',
+  'driver_pending_photo_purpose',
+];
