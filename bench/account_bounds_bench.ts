@@ -6,7 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 
-import { TestBackend } from '../server/test_support';
+import { TestBackend, wrongCode } from '../server/test_support';
 import { median, ms, type BenchSection } from './bench_support';
 
 const EMAIL = 'driver@ruvo.test';
@@ -21,10 +21,6 @@ const FLOOD_ATTEMPTS_PER_ADDRESS = 5_000;
 const PROBES = 60;
 const PROBE_GAP_MS = 50;
 
-const wrongFor = (code: string, n: number): string => {
-  const guess = String(n % CODE_SPACE).padStart(6, '0');
-  return guess === code ? String((n + 1) % CODE_SPACE).padStart(6, '0') : guess;
-};
 
 /**
  * A day of guessing on one email on the backend's clock: each round asks for a code from
@@ -46,7 +42,7 @@ async function guessesInADay(addressOf: (round: number) => string): Promise<numb
       }
       const code = await backend.lastCode(EMAIL);
       for (let i = 0; i < 5; i += 1) {
-        const answer = await backend.callFrom(from, 'POST', '/auth/driver/verify-login', { email: EMAIL, code: wrongFor(code, compared + i) });
+        const answer = await backend.callFrom(from, 'POST', '/auth/driver/verify-login', { email: EMAIL, code: wrongCode(code, compared + i) });
         if (/^(That code is not correct|Too many wrong codes\. )/.test(String(answer.body.message))) compared += 1;
         else clock += Math.max(1, Number(answer.headers['retry-after'] ?? 1)) * 1000;
       }
@@ -86,7 +82,7 @@ async function spoilOneCode(backend: TestBackend, advance: (ms: number) => void,
     advance(Math.max(1, Number(asked.headers['retry-after'] ?? 60)) * 1000);
   }
   const code = await backend.lastCode(EMAIL);
-  for (let i = 0; i < 5; i += 1) await backend.callFrom(from, 'POST', '/auth/driver/verify-login', { email: EMAIL, code: wrongFor(code, i) });
+  for (let i = 0; i < 5; i += 1) await backend.callFrom(from, 'POST', '/auth/driver/verify-login', { email: EMAIL, code: wrongCode(code, i) });
 }
 
 const minutes = (value: number): string => (value < 3_600_000 ? `${(value / 60_000).toFixed(1)} min` : `${(value / 3_600_000).toFixed(1)} h`);

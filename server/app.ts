@@ -210,6 +210,8 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
       http: {
         // A request without a Host header reaches the hooks below and hears why, in the envelope.
         requireHostHeader: false,
+        // Given here too: Node checks the headers timeout against it when the server is made.
+        requestTimeout: settings.requestTimeoutMs,
         headersTimeout: settings.headersTimeoutMs,
         // Node looks for stalled requests only this often; the default 30 s would let a stall run on.
         connectionsCheckingInterval: timeoutCheckIntervalMs(settings),

@@ -1,5 +1,5 @@
-import { MissBackoff } from './limits';
-import { TestBackend, type AnswerWithHeaders } from './test_support';
+import { clientKey, MissBackoff, networkKey } from './limits';
+import { TestBackend, wrongCode, type AnswerWithHeaders } from './test_support';
 
 const EMAIL = 'driver@ruvo.test';
 const MINUTE_MS = 60_000;
@@ -8,10 +8,6 @@ const DAY_MS = 24 * HOUR_MS;
 const STRANGER = '127.0.0.2';
 const OWNER = '127.0.0.3';
 
-const wrongFor = (code: string, n = 0): string => {
-  const guess = String(n).padStart(6, '0');
-  return guess === code ? String(n + 1).padStart(6, '0') : guess;
-};
 
 describe('one-time codes against guessing, without a lock a stranger can set', () => {
   let clock: number;
@@ -44,7 +40,7 @@ describe('one-time codes against guessing, without a lock a stranger can set', (
     expect((await flow.start(STRANGER)).status).toBe(200);
     const first = await backend.lastCode(flow.codeTo);
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i += 1) statuses.push((await flow.verify(STRANGER, wrongFor(first, i))).status);
+    for (let i = 0; i < 5; i += 1) statuses.push((await flow.verify(STRANGER, wrongCode(first, i))).status);
     expect(statuses).toEqual([401, 401, 401, 401, 429]);
     // The code is dead, the right one included, and the stranger's address now waits.
     expect((await flow.verify(OWNER, first)).body.message).toBe('Too many wrong codes. You can request a new code in a minute.');
@@ -59,14 +55,14 @@ describe('one-time codes against guessing, without a lock a stranger can set', (
     expect((await flow.start(OWNER)).status).toBe(200);
     const second = await backend.lastCode(flow.codeTo);
     // The stranger, still waiting, cannot spoil the new code: nothing they send is compared.
-    expect((await flow.verify(STRANGER, wrongFor(second))).status).toBe(429);
+    expect((await flow.verify(STRANGER, wrongCode(second))).status).toBe(429);
     expect((await flow.verify(OWNER, second)).status).toBe(200);
   });
 
   test('a typo costs the address nothing and the right code forgives the email: the next sign-in needs no wait', async () => {
     await post(OWNER, 'start-login', { email: EMAIL });
     const code = await backend.lastCode(EMAIL);
-    expect((await post(OWNER, 'verify-login', { email: EMAIL, code: wrongFor(code) })).status).toBe(401);
+    expect((await post(OWNER, 'verify-login', { email: EMAIL, code: wrongCode(code) })).status).toBe(401);
     expect((await post(OWNER, 'verify-login', { email: EMAIL, code })).status).toBe(200);
     expect((await post(OWNER, 'start-login', { email: EMAIL })).status).toBe(200);
     expect((await post(OWNER, 'start-login', { email: 'draft@ruvo.test' })).status).toBe(200);
@@ -78,7 +74,7 @@ describe('one-time codes against guessing, without a lock a stranger can set', (
       const from = `127.0.2.${round + 1}`;
       expect((await post(from, 'start-login', { email: EMAIL })).status).toBe(200);
       const code = await backend.lastCode(EMAIL);
-      for (let i = 0; i < 5; i += 1) await post(from, 'verify-login', { email: EMAIL, code: wrongFor(code, i) });
+      for (let i = 0; i < 5; i += 1) await post(from, 'verify-login', { email: EMAIL, code: wrongCode(code, i) });
       const spoiledAt = clock;
       clock = spoiledAt + waits[round] - 1;
       expect([round, (await post(`127.0.2.${round + 2}`, 'start-login', { email: EMAIL })).status]).toEqual([round, 429]);
@@ -101,7 +97,7 @@ describe('one-time codes against guessing, without a lock a stranger can set', (
       const code = await backend.lastCode(EMAIL);
       firstGuessAt ??= clock;
       for (let i = 0; i < 5; i += 1) {
-        const answer = await post(from, 'verify-login', { email: EMAIL, code: wrongFor(code, i) });
+        const answer = await post(from, 'verify-login', { email: EMAIL, code: wrongCode(code, i) });
         // A wrong code was compared when it was called wrong, or when it killed the code.
         if (/^(That code is not correct|Too many wrong codes\. )/.test(String(answer.body.message))) compared += 1;
       }
@@ -251,5 +247,19 @@ describe('the wait after wrong codes', () => {
     for (let i = 0; i < 5; i += 1) backoff.record('127.0.0.2', 'login:victim@x.test');
     clock = DAY_MS;
     expect([backoff.waitMs('127.0.0.2'), backoff.size]).toEqual([0, 0]);
+  });
+});
+
+describe('how a client is counted', () => {
+  test.each([
+    ['127.0.0.2', '127.0.0.2', '127.0.0.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:0db8:0001:0002::/64', '2001:0db8:0001::/48'],
+    ['2001:DB8:1:2::9', '2001:0db8:0001:0002::/64', '2001:0db8:0001::/48'],
+    ['::1', '0000:0000:0000:0000::/64', '0000:0000:0000::/48'],
+    ['fe80::1%eth0', 'fe80:0000:0000:0000::/64', 'fe80:0000:0000::/48'],
+    ['not an address', 'not an address', 'not an address'],
+  ])('%s counts as %s, in the network %s', (address, client, network) => {
+    expect([clientKey(address), networkKey(address)]).toEqual([client, network]);
   });
 });

@@ -3,9 +3,16 @@ import { TestBackend } from './test_support';
 
 const FLOODER = '127.0.0.2';
 
-/** Waits for a condition, looking again every few milliseconds; the test's own timeout bounds it. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+/** Long beyond any timeout set here: a condition still false by then has failed, and the test cleans up. */
+const GIVE_UP_MS = 15_000;
+
+/** Waits for a condition, looking again every few milliseconds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + GIVE_UP_MS;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 type Stall = { socket: Socket; received: string; closed: boolean };
@@ -24,9 +31,14 @@ function stall(baseUrl: string, localAddress: string, head: string): Stall {
 
 describe('connections that stall', () => {
   let backend: TestBackend;
+  let stalls: Stall[] = [];
+  afterEach(() => {
+    for (const item of stalls) item.socket.destroy();
+    stalls = [];
+  });
   beforeEach(async () => {
     backend = await new TestBackend({
-      settings: { connectionsPerAddress: 20, headersTimeoutMs: 400, requestTimeoutMs: 800, keepAliveTimeoutMs: 300 },
+      settings: { connectionsPerAddress: 20, headersTimeoutMs: 1_000, requestTimeoutMs: 1_500, keepAliveTimeoutMs: 300 },
     }).start();
   });
   afterEach(() => backend.stop());
@@ -34,15 +46,15 @@ describe('connections that stall', () => {
   test('a flood of stalled requests from one address leaves the API answering others, and is cut off', async () => {
     const { host } = new URL(backend.baseUrl);
     const flood = Array.from({ length: 200 }, () => stall(backend.baseUrl, FLOODER, `GET /api/v1/drivers/support HTTP/1.1\r\nHost: ${host}\r\n`));
-    // Beyond its cap the address's connections are closed as they open …
-    await until(() => flood.filter((item) => item.closed).length >= 180);
-    expect(flood.filter((item) => !item.closed)).toHaveLength(20);
-    // … so everyone else is served meanwhile.
+    stalls = flood;
+    // Beyond its cap the address's connections are closed as they open, so everyone else is served meanwhile …
+    await until(() => flood.filter((item) => item.closed).length >= 180, 'the connections beyond the cap to close');
     const { accessToken } = await backend.signIn('driver@ruvo.test');
     expect((await backend.call('GET', '/drivers/support', undefined, accessToken)).status).toBe(200);
-    // And the stalled ones it kept are closed once their headers are overdue.
-    await until(() => flood.every((item) => item.closed));
-    expect(flood.filter((item) => item.received.startsWith('HTTP/1.1 408')).length).toBe(20);
+    // … and the stalled ones it kept are answered 408 and closed once their headers are overdue.
+    await until(() => flood.every((item) => item.closed), 'the stalled connections to time out');
+    const answered = flood.filter((item) => item.received.startsWith('HTTP/1.1 408')).length;
+    expect([answered, flood.filter((item) => item.received === '').length]).toEqual([20, 180]);
   });
 
   test.each([
@@ -55,7 +67,26 @@ describe('connections that stall', () => {
     ['an idle kept-alive connection', (host: string) => `GET /api/v1/drivers/support HTTP/1.1\r\nHost: ${host}\r\n\r\n`, '401'],
   ])('%s is closed by its timeout, after a dated answer', async (_name, head, status) => {
     const stalled = stall(backend.baseUrl, FLOODER, head(new URL(backend.baseUrl).host));
-    await until(() => stalled.closed);
+    stalls = [stalled];
+    await until(() => stalled.closed, 'the timeout to close the connection');
     expect(stalled.received).toMatch(new RegExp(`^HTTP/1.1 ${status} .*\\r\\ndate: `, 'is'));
   });
+});
+
+test('by default one address holds 256 connections; the next is closed as it opens', async () => {
+  // Timeouts far off, so only the cap closes anything here.
+  const backend = await new TestBackend({ settings: { headersTimeoutMs: 600_000, requestTimeoutMs: 600_000 } }).start();
+  try {
+    const { host } = new URL(backend.baseUrl);
+    const held = Array.from({ length: 257 }, () => stall(backend.baseUrl, '127.0.0.3', `GET /api/v1/drivers/support HTTP/1.1\r\nHost: ${host}\r\n`));
+    try {
+      await until(() => held.some((item) => item.closed), 'a connection beyond the cap to close');
+      await until(() => backend.server.openConnections === 256, 'the backend to count what it holds');
+      expect(held.filter((item) => item.closed)).toHaveLength(1);
+    } finally {
+      for (const item of held) item.socket.destroy();
+    }
+  } finally {
+    await backend.stop();
+  }
 });

@@ -1,4 +1,4 @@
-import { TestBackend } from './test_support';
+import { TestBackend, wrongCode } from './test_support';
 
 const EMAIL = 'driver@ruvo.test';
 const STRANGER = '127.0.0.2';
@@ -13,10 +13,6 @@ type Edge = {
   at: number;
 };
 
-const wrongFor = (code: string, n: number): string => {
-  const guess = String(n).padStart(6, '0');
-  return guess === code ? String(n + 1).padStart(6, '0') : guess;
-};
 
 const EDGES: [string, Edge][] = [
   [
@@ -74,7 +70,7 @@ const EDGES: [string, Edge][] = [
       arrange: async (backend) => {
         await backend.callFrom(STRANGER, 'POST', '/auth/driver/start-login', { email: EMAIL });
         const code = await backend.lastCode(EMAIL);
-        for (let i = 0; i < 5; i += 1) await backend.callFrom(STRANGER, 'POST', '/auth/driver/verify-login', { email: EMAIL, code: wrongFor(code, i) });
+        for (let i = 0; i < 5; i += 1) await backend.callFrom(STRANGER, 'POST', '/auth/driver/verify-login', { email: EMAIL, code: wrongCode(code, i) });
         return async () => (await backend.callFrom(STRANGER, 'POST', '/auth/driver/start-login', { email: 'draft@ruvo.test' })).status;
       },
       atMs: 300_000,
@@ -100,5 +96,72 @@ describe('the numbers of the backend’s limits, to the millisecond', () => {
       }
     }
     expect(answers).toEqual([edge.before, edge.at]);
+  });
+});
+
+type Count = {
+  /** The i-th request of a run against a fresh backend; `advance` moves its clock. */
+  send: (backend: TestBackend, i: number, advance: (ms: number) => void) => Promise<number>;
+  allowed: number;
+  ok: number;
+};
+
+const report = { category: 'SAFETY', severity: 'HIGH', description: 'Rider was aggressive at pickup' };
+const tokens = new WeakMap<TestBackend, string>();
+const driverToken = async (backend: TestBackend): Promise<string> => {
+  const known = tokens.get(backend);
+  if (known) return known;
+  const { accessToken } = await backend.signIn(EMAIL);
+  tokens.set(backend, accessToken);
+  return accessToken;
+};
+
+const COUNTS: [string, Count][] = [
+  [
+    'a driver sends ten incident reports an hour',
+    { send: async (backend) => (await backend.call('POST', '/drivers/me/incidents', report, await driverToken(backend))).status, allowed: 10, ok: 200 },
+  ],
+  [
+    'a driver has a hundred incident reports kept',
+    {
+      send: async (backend, i, advance) => {
+        if (i > 0 && i % 10 === 0) advance(3_600_000);
+        // A fresh token now and then: the clock passes many access token lifetimes.
+        if (i % 10 === 0) tokens.delete(backend);
+        return (await backend.call('POST', '/drivers/me/incidents', report, await driverToken(backend))).status;
+      },
+      allowed: 100,
+      ok: 200,
+    },
+  ],
+  [
+    'a /24 network has fifty registrations waiting',
+    {
+      send: async (backend, i) =>
+        (
+          await backend.callFrom(`127.0.3.${1 + Math.floor(i / 10)}`, 'POST', '/auth/driver/start-registration', {
+            legalName: 'Ada Obi',
+            phoneNumber: `+23480${10_000_000 + i}`,
+            email: `applicant${i}@x.test`,
+          })
+        ).status,
+      allowed: 50,
+      ok: 200,
+    },
+  ],
+];
+
+describe('the counts of the backend’s limits', () => {
+  test.each(COUNTS)('%s, and not one more', async (_name, count) => {
+    let clock = Date.now();
+    const backend = await new TestBackend({ now: () => clock }).start();
+    try {
+      const answers: number[] = [];
+      for (let i = 0; i <= count.allowed; i += 1) answers.push(await count.send(backend, i, (by) => (clock += by)));
+      expect(answers.slice(0, count.allowed).every((status) => status === count.ok)).toBe(true);
+      expect(answers[count.allowed]).toBe(429);
+    } finally {
+      await backend.stop();
+    }
   });
 });

@@ -63,10 +63,10 @@ describe('sessions: every token of one sign-in, ended together', () => {
     }
   });
 
-  test('a session ends at its maximum age however often it was renewed, and no access token outlives it', async () => {
+  test('a session ends 30 days after its sign-in however often it was renewed, and no access token outlives it', async () => {
     const pair = await backend.signIn(EMAIL);
     const started = clock;
-    const maxAgeMs = backend.server.settings.sessionMaxAgeS * 1000;
+    const maxAgeMs = 30 * DAY_MS;
     let current = pair;
     for (clock = started + DAY_MS; clock < started + maxAgeMs; clock += DAY_MS) current = pairOf((await refresh(current.refreshToken)).body);
     clock = started + maxAgeMs - 1_000;

@@ -45,6 +45,12 @@ export function rawHttp(baseUrl: string, head: string, body = ''): Promise<RawAn
 }
 
 export type Answer = { status: number; body: Record<string, unknown> };
+
+/** The n-th wrong guess at `code`: six digits, never the code itself. */
+export function wrongCode(code: string, n = 0): string {
+  const guess = String(n % 1_000_000).padStart(6, '0');
+  return guess === code ? String((n + 1) % 1_000_000).padStart(6, '0') : guess;
+}
 export type AnswerWithHeaders = Answer & { headers: IncomingHttpHeaders };
 
 /**
