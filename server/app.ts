@@ -1,3 +1,5 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -6,6 +8,7 @@ import type { ServerContext } from './context';
 import { registerDevRoutes } from './dev_routes';
 import { mapTileEnvLine, registerDevTiles } from './dev_tiles';
 import { HttpError } from './http_error';
+import { clientKey } from './limits';
 import { registerOperationsRoutes } from './operations_routes';
 import { registerMediaRoutes, registerProfileRoutes, UPLOAD_LIMIT_BYTES } from './profile_routes';
 import { attachRealtime, type Realtime } from './realtime';
@@ -13,7 +16,7 @@ import { registerRideRoutes } from './ride_routes';
 import { seed } from './seed';
 import { resolveSettings, type RuvoSettings } from './settings';
 import { RuvoState } from './state';
-import { resolveWebFile, WebFiles } from './web_files';
+import { addVary, resolveWebFile, WebFiles } from './web_files';
 
 export const API_PREFIX = '/api/v1';
 export const JSON_BODY_LIMIT_BYTES = 64 * 1024;
@@ -45,6 +48,8 @@ export type RuvoServer = {
   readonly settings: RuvoSettings;
   /** `METHOD /path` of every route registered so far (after `listen`). */
   readonly routes: readonly string[];
+  /** Connections open now (realtime sockets included), counted per client address: what the cap holds. */
+  readonly openConnections: number;
 };
 
 const LOOPBACK_HOST_NAME = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
@@ -94,6 +99,40 @@ function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (e
   } catch {
     done(new HttpError(400, 'The request body is not valid JSON.'));
   }
+}
+
+/** Answers written straight to the socket, for requests the HTTP parser could not take. */
+const RAW_ANSWERS: Record<string, [string, string]> = {
+  HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', 'The request took too long to arrive.'],
+  default: ['400 Bad Request', 'The request could not be read.'],
+};
+
+/** Often enough that a stall is cut off close to its timeout; never more often than 25 ms. */
+function timeoutCheckIntervalMs(settings: RuvoSettings): number {
+  return Math.min(1_000, Math.max(25, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 4)));
+}
+
+/**
+ * Closes a client address's connections beyond `limit` as soon as they open (realtime sockets
+ * count too), so that one address stalling thousands of requests cannot use up the file handles
+ * everyone else needs.
+ */
+function limitConnectionsPerAddress(server: Server, limit: number, open: Map<string, number>): void {
+  server.prependListener('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress ?? '');
+    const count = open.get(key) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
 }
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
@@ -147,6 +186,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
   let realtime: Realtime | undefined;
   let baseUrl = '';
   const routes: string[] = [];
+  const openByAddress = new Map<string, number>();
   const allowOrigin = (origin: string | undefined): boolean => origin === undefined || LOOPBACK_ORIGIN.test(origin);
   // Signing out ends the session's realtime sockets too, whichever listener is current.
   state.onSessionEnded((sessionId) => realtime?.disconnectSession(sessionId));
@@ -164,8 +204,18 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
       bodyLimit: JSON_BODY_LIMIT_BYTES,
       forceCloseConnections: true,
       return503OnClosing: true,
-      // A request without a Host header reaches the hooks below and hears why, in the envelope.
-      http: { requireHostHeader: false },
+      // A client that stalls is cut off: a request that never ends holds a connection and a file handle.
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      http: {
+        // A request without a Host header reaches the hooks below and hears why, in the envelope.
+        requireHostHeader: false,
+        // Given here too: Node checks the headers timeout against it when the server is made.
+        requestTimeout: settings.requestTimeoutMs,
+        headersTimeout: settings.headersTimeoutMs,
+        // Node looks for stalled requests only this often; the default 30 s would let a stall run on.
+        connectionsCheckingInterval: timeoutCheckIntervalMs(settings),
+      },
       // Requests that never reach a route (a malformed URL, say) still get the envelope.
       frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
         const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
@@ -175,14 +225,12 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
         });
       },
       clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
-        const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-        const body = JSON.stringify({
-          success: false,
-          message: tooLarge ? 'The request headers are too large.' : 'The request could not be read.',
-        });
+        const [status, message] = RAW_ANSWERS[error.code ?? ''] ?? RAW_ANSWERS.default;
+        const body = JSON.stringify({ success: false, message });
         if (socket.writable) {
+          // Dated like every other answer: the app sets its clock by this header.
           socket.end(
-            `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+            `HTTP/1.1 ${status}\r\ndate: ${new Date().toUTCString()}\r\n` +
               `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
           );
         } else {
@@ -190,6 +238,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
         }
       },
     });
+    limitConnectionsPerAddress(instance.server, settings.connectionsPerAddress, openByAddress);
     instance.addHook('onRoute', (route) => {
       for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
     });
@@ -210,7 +259,7 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
       const origin = request.headers.origin;
       if (typeof origin === 'string' && allowOrigin(origin)) {
         reply.header('access-control-allow-origin', origin);
-        reply.header('vary', 'origin');
+        addVary(reply, 'origin');
         reply.header('access-control-allow-headers', 'authorization, content-type');
         reply.header('access-control-allow-methods', 'GET, POST, PATCH, PUT, OPTIONS');
         reply.header('access-control-max-age', '600');
@@ -292,6 +341,11 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
     routes,
     get baseUrl() {
       return baseUrl;
+    },
+    get openConnections() {
+      let total = 0;
+      for (const count of openByAddress.values()) total += count;
+      return total;
     },
     setRealtimeEnabled,
     async listen(port = 0) {

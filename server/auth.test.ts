@@ -20,7 +20,7 @@ describe('sign-in, sessions and registration', () => {
     expect(profile.body.driver).toMatchObject({ email: 'driver@ruvo.test', approvalStatus: 'APPROVED' });
   });
 
-  test('five wrong codes lock the code and the email, even against the right one; a resend does not start afresh', async () => {
+  test('five wrong codes kill the code, even against the right one; a resend does not start afresh', async () => {
     await backend.call('POST', '/auth/driver/start-login', { email: 'driver@ruvo.test' });
     const code = await backend.lastCode('driver@ruvo.test');
     const wrong = code === '000000' ? '111111' : '000000';
@@ -29,15 +29,12 @@ describe('sign-in, sessions and registration', () => {
       statuses.push((await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code: wrong })).status);
     }
     expect(statuses).toEqual([401, 401, 401, 401, 429]);
-    const locked = await backend.call('POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code });
-    expect(locked).toMatchObject({ status: 429, body: { success: false, message: expect.stringMatching(/try again in 60 minutes/i) } });
+    const dead = await backend.callFrom('127.0.0.9', 'POST', '/auth/driver/verify-login', { email: 'driver@ruvo.test', code });
+    expect(dead).toMatchObject({ status: 429, body: { success: false, message: expect.stringMatching(/request a new code in a minute/i) } });
 
-    const resend = await backend.raw('POST', `${backend.api}/auth/driver/resend-login`, {
-      body: JSON.stringify({ email: 'driver@ruvo.test' }),
-      headers: { 'content-type': 'application/json' },
-    });
+    const resend = await backend.callFrom('127.0.0.9', 'POST', '/auth/driver/resend-login', { email: 'driver@ruvo.test' });
     expect(resend.status).toBe(429);
-    expect(resend.body.message).toMatch(/try again in/i);
+    expect(resend.body.message).toMatch(/request a new code in a minute/i);
   });
 
   test('an expired code is refused with its own message', async () => {
@@ -76,15 +73,12 @@ describe('sign-in, sessions and registration', () => {
     // Two screens renewing with the same stored token at once both get the same new pair …
     const crossed = await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken });
     expect(crossed.body).toMatchObject({ accessToken: renewed.body.accessToken, refreshToken: renewed.body.refreshToken });
-    // … but only for a few seconds.
-    for (const rotated of backend.server.state.rotatedRefreshes.values()) rotated.untilMs = Date.now() - 1;
-    expect((await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken })).status).toBe(401);
-
+    // … but once the successor has itself been exchanged, the token before it is a replay: the session ends.
     const again = await backend.call('POST', '/auth/driver/refresh', { refreshToken: renewed.body.refreshToken });
     expect(again.status).toBe(200);
-    // Once the successor has itself been exchanged, the token before it yields nothing at all.
     const stale = await backend.call('POST', '/auth/driver/refresh', { refreshToken: first.refreshToken });
     expect(stale.status).toBe(401);
+    expect((await backend.call('GET', '/drivers/me', undefined, again.body.accessToken as string)).status).toBe(401);
   });
 
   test('an expired access token is 401 until renewed; logout ends the whole session', async () => {
@@ -199,8 +193,8 @@ describe('what the backend holds does not grow without bound', () => {
         const phone = `+23480${String(10_000_000 + i)}`;
         statuses.push((await limited.call('POST', '/auth/driver/start-registration', { legalName: 'Ada Obi', phoneNumber: phone, email: `a${i}@x.test` })).status);
       }
-      expect(statuses.filter((status) => status === 200)).toHaveLength(30);
-      expect(limited.server.state.registrations.size).toBe(30);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(limited.server.settings.pendingRegistrationsPerClient);
+      expect(limited.server.state.registrations.size).toBe(limited.server.settings.pendingRegistrationsPerClient);
     } finally {
       await limited.stop();
     }

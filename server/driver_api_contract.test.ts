@@ -98,8 +98,9 @@ describe.each([
     expect(renewed.refreshToken).not.toBe(pair.refreshToken);
     for (const rotated of backend.server.state.rotatedRefreshes.values()) rotated.untilMs = Date.now() - 1;
     expect((await refusal(api.refresh(pair.refreshToken))).status).toBe(401);
-    await api.logout(renewed.refreshToken);
+    // A spent token used again ends the whole session: the renewed pair with it.
     expect((await refusal(api.profile(renewed.accessToken))).status).toBe(401);
+    expect(await refusal(api.logout(renewed.refreshToken))).toEqual({ status: 401, message: 'This session has already ended.' });
   });
 
   // Under strict rotation this holds because renewal is shared by every DriverApi in the app.

@@ -87,3 +87,55 @@ describe('the driver centre', () => {
     expect(after).toBe(before + 1);
   });
 });
+
+describe('incident reports are bounded', () => {
+  const report = { category: 'SAFETY', severity: 'HIGH', description: 'Rider was aggressive at pickup' };
+  const HELP = 'In immediate danger, call 112; Ruvo support is on +2342017006000.';
+
+  test.each([
+    ['an applicant with a draft', 'draft@ruvo.test', `Only approved Ruvo drivers can report incidents here. ${HELP}`],
+    ['an applicant asked for changes', 'changes@ruvo.test', `Only approved Ruvo drivers can report incidents here. ${HELP}`],
+    ['a suspended driver', 'driver@ruvo.test', `Your driver access is suspended. ${HELP}`],
+  ])('%s may not report', async (_name, email, message) => {
+    const backend = await new TestBackend().start();
+    try {
+      const { accessToken } = await backend.signIn(email);
+      if (message.startsWith('Your driver access is suspended')) await backend.dev('POST', `/drivers/${encodeURIComponent(email)}/suspend`, {});
+      const answer = await backend.call('POST', '/drivers/me/incidents', report, accessToken);
+      expect(answer).toEqual({ status: 403, body: { success: false, message } });
+      expect(backend.server.state.incidents).toHaveLength(0);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test('a rate per driver, a cap per driver and one overall, each refused with where help is', async () => {
+    let clock = Date.now();
+    const backend = await new TestBackend({
+      now: () => clock,
+      settings: { accessTokenTtlS: 7_200, incidentReportsPerHour: 2, incidentsPerDriver: 3, incidentLimit: 4 },
+    }).start();
+    try {
+      const driver = (await backend.signIn('driver@ruvo.test')).accessToken;
+      const other = (await backend.signIn('novehicle@ruvo.test')).accessToken;
+      const send = async (token: string) => {
+        const answer = await backend.call('POST', '/drivers/me/incidents', report, token);
+        return answer.status === 200 ? 200 : [answer.status, answer.body.message];
+      };
+      const started = clock;
+      expect([await send(driver), await send(driver), await send(driver)]).toEqual([
+        200,
+        200,
+        [429, `You have sent 2 incident reports in the last hour. ${HELP} You can send another in 60 minutes.`],
+      ]);
+      clock = started + 3_600_000 - 1;
+      expect(await send(driver)).toEqual([429, expect.stringMatching(/in a minute\.$/)]);
+      clock = started + 3_600_000;
+      expect([await send(driver), await send(driver)]).toEqual([200, [429, `You have 3 incident reports waiting for Ruvo operations. ${HELP}`]]);
+      expect([await send(other), await send(other)]).toEqual([200, [429, `Ruvo cannot take more incident reports right now. ${HELP}`]]);
+      expect(backend.server.state.incidents).toHaveLength(4);
+    } finally {
+      await backend.stop();
+    }
+  });
+});

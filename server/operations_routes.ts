@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, type ServerContext } from './context';
-import { BodyReader, badRequest, notFound } from './http_error';
+import { BodyReader, badRequest, forbidden, notFound, tooMany } from './http_error';
 import { rideAsTrip, tripJson } from './records';
 import { ownRide } from './rides';
 import { newId, type Incident, type PastTrip, type RuvoState } from './state';
@@ -14,6 +14,8 @@ export const SUPPORT_RECORD = {
   emergencyNumber: '112',
 };
 const DAY_MS = 86_400_000;
+/** Every refusal of a report says where help is: a refused report may be about danger now. */
+const HELP = `In immediate danger, call ${SUPPORT_RECORD.emergencyNumber}; Ruvo support is on ${SUPPORT_RECORD.phone}.`;
 
 /** Completed trips of the driver, newest first: those from before this run and those served since. */
 export function tripsOf(state: RuvoState, driverId: string): PastTrip[] {
@@ -87,6 +89,9 @@ export function registerOperationsRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post('/drivers/me/incidents', async (request) => {
     const { driver } = authenticate(ctx, request);
+    // Reports come from the driver centre of a driver who may drive; an applicant has no rides to report on.
+    if (driver.approvalStatus === 'SUSPENDED') throw forbidden(`Your driver access is suspended. ${HELP}`);
+    if (driver.approvalStatus !== 'APPROVED') throw forbidden(`Only approved Ruvo drivers can report incidents here. ${HELP}`);
     const body = new BodyReader(request.body);
     const rideId = body.text('rideId', { optional: true, max: 100 });
     const category = body.text('category', { max: 20 });
@@ -102,6 +107,20 @@ export function registerOperationsRoutes(app: FastifyInstance, ctx: ServerContex
     if (rideId !== undefined && !state.pastTrips.some((trip) => trip.id === rideId && trip.driverId === driver.id)) {
       ownRide(state, driver, rideId);
     }
+    const wait = state.incidentReports.retryAfterMs(driver.id);
+    if (wait > 0) {
+      const minutes = Math.max(1, Math.ceil(wait / 60_000));
+      throw tooMany(
+        `You have sent ${state.limits.incidentReportsPerHour} incident reports in the last hour. ${HELP} You can send another in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
+        Math.ceil(wait / 1000),
+      );
+    }
+    if (state.incidentsOf(driver.id) >= state.limits.incidentsPerDriver) {
+      throw tooMany(`You have ${state.limits.incidentsPerDriver} incident reports waiting for Ruvo operations. ${HELP}`);
+    }
+    if (state.incidents.length >= state.limits.incidentLimit) {
+      throw tooMany(`Ruvo cannot take more incident reports right now. ${HELP}`, 60);
+    }
     const incident: Incident = {
       id: newId('inc'),
       driverId: driver.id,
@@ -113,7 +132,8 @@ export function registerOperationsRoutes(app: FastifyInstance, ctx: ServerContex
       status: 'OPEN',
       createdAt: state.nowIso(),
     };
-    state.incidents.push(incident);
+    state.addIncident(incident);
+    state.incidentReports.record(driver.id);
     ctx.log(`[incident] ${severity} ${category} from ${driver.email}${rideId ? ` on ${rideId}` : ''}`);
     const { driverId: _driverId, driverEmail: _driverEmail, ...record } = incident;
     return { success: true, message: 'Incident report sent to Ruvo operations.', incident: record };

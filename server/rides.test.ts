@@ -122,12 +122,17 @@ describe('the road of one ride', () => {
     ]);
   });
 
-  test('arrival within 150 m needs no reason', async () => {
+  test.each([
+    [140, 200, undefined],
+    [149, 200, undefined],
+    [151, 409, 'You are 151 m from the pickup point. Move within 150 m, or explain why the exact point cannot be reached.'],
+  ])('arrival %i m from the pickup without a reason: %i', async (metres, status, message) => {
     const offer = (await backend.onlineWithOffer(token)) as unknown as Offer;
     await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
     await ride(`/${offer.id}/navigate-to-pickup`);
-    const near = offsetPoint({ latitude: offer.pickupLatitude, longitude: offer.pickupLongitude }, 140, 200);
-    expect((await ride(`/${offer.id}/arrive`, { ...near, accuracy: 30 })).status).toBe(200);
+    const there = offsetPoint({ latitude: offer.pickupLatitude, longitude: offer.pickupLongitude }, metres, 200);
+    const answer = await ride(`/${offer.id}/arrive`, { ...there, accuracy: 30 });
+    expect([answer.status, answer.status === 200 ? undefined : answer.body.message]).toEqual([status, message]);
   });
 
   test('the start code is checked, and five wrong codes stop further tries', async () => {

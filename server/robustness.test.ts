@@ -70,6 +70,16 @@ describe('what a careless client sends', () => {
     expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.stringMatching(/Host/) });
   });
 
+  test.each([
+    ['a request line that cannot be read', 'GET /api/v1/drivers/me HTTP/1.1 EXTRA\r\nHost: x', 400],
+    ['headers beyond any sense', `GET /api/v1/drivers/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'x'.repeat(20_000)}`, 431],
+  ])('%s gets a raw answer that is dated like every other', async (_name, head, status) => {
+    const answer = await rawHttp(backend.baseUrl, head);
+    expect(answer.status).toBe(status);
+    expect(Math.abs(Date.parse(answer.headers.date ?? '') - Date.now())).toBeLessThan(5_000);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
+  });
+
   test('the app’s reads carry a JSON content type without a body, and that is fine', async () => {
     const answer = await backend.raw('GET', `${backend.api}/drivers/me/ride-offers`, {
       headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
@@ -228,6 +238,9 @@ describe('the server as a process', () => {
       expect(gz.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(bytes(gz)).toString()).toBe(script);
       expect(bytes(gz).length).toBeLessThan(script.length / 10);
+      // The CORS hook's Vary stays beside the one compression adds.
+      const fromApp = await rawHttp(backend.baseUrl, `GET ${url} HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://localhost:8081\r\nAccept-Encoding: br`);
+      expect(fromApp.headers.vary).toBe('origin, accept-encoding');
       const plain = await get(url);
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body).toBe(script);

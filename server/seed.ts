@@ -12,8 +12,10 @@ const LAGOS_IKOYI = { latitude: 6.4474, longitude: 3.4346 };
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
+/** A demo account, made by operations with an email they checked. */
 function blankDriver(state: RuvoState, email: string, legalName: string, phoneNumber: string): Driver {
-  return newDraftDriver({ email, legalName, phoneNumber, onboardingStep: 0, createdAt: new Date(state.now() - 30 * 24 * HOUR_MS).toISOString() });
+  const createdAt = new Date(state.now() - 30 * 24 * HOUR_MS).toISOString();
+  return { ...newDraftDriver({ email, legalName, phoneNumber, onboardingStep: 0, createdAt }), emailProvenAt: createdAt };
 }
 
 /** A finished application, as operations saw it when approving or returning it. */

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
-import { WindowCounter } from './limits';
+import { MissBackoff, WindowCounter } from './limits';
 import { DEFAULT_SETTINGS, type RuvoSettings } from './settings';
 
 export type ApprovalStatus = 'DRAFT' | 'CHANGES_REQUIRED' | 'UNDER_REVIEW' | 'APPROVED' | 'REJECTED' | 'SUSPENDED';
@@ -42,6 +42,11 @@ export type Driver = {
   lastLongitude?: number;
   lastPositionAt?: string;
   createdAt: string;
+  /**
+   * When an email code for this account was first verified. Registration proves only the phone:
+   * until then anyone could have typed this email, and the sessions opened before it end with it.
+   */
+  emailProvenAt?: string;
 };
 
 export type RideStatus =
@@ -127,17 +132,33 @@ export type OutboxMessage = { channel: 'email' | 'sms'; to: string; code: string
 
 export type OneTimeCode = { code: string; expiresAtMs: number; failures: number; used: boolean };
 
-export type PendingRegistration = OneTimeCode & { email: string; legalName: string; phoneNumber: string };
+export type PendingRegistration = OneTimeCode & {
+  email: string;
+  legalName: string;
+  phoneNumber: string;
+  /** Who asked for it (`clientKey`, `networkKey`): their caps count it while it waits. */
+  client: string;
+  network: string;
+};
 
+/**
+ * One sign-in and every token descended from it: refreshing rotates the tokens but keeps the
+ * session, so ending it ends them all.
+ */
 export type Session = {
   id: string;
   driverId: string;
   refreshHash: string;
   createdAt: string;
+  createdAtMs: number;
+  /** The last sign-in, renewal or authenticated request with one of its tokens; the least recent goes first. */
+  lastUsedMs: number;
   /** Hashes of the session's access tokens, newest last; only the last two are kept. */
   accessHashes: string[];
   /** The hash of the refresh token this session exchanged last, while its reuse window is open. */
   rotatedHash?: string;
+  /** Short hashes of the refresh tokens it has spent, newest last, so that a replay is recognised. */
+  spentRefreshKeys: string[];
 };
 
 export type AccessGrant = { sessionId: string; driverId: string; expiresAtMs: number };
@@ -209,19 +230,23 @@ type TokenPair = { accessToken: string; refreshToken: string };
  * A refresh token exchanged within the reuse window, by its hash. The pair it was exchanged for is
  * kept sealed with a key that only the old token itself yields, so memory holds no usable token.
  */
-type RotatedRefresh = { sessionId: string; successorRefreshHash: string; sealed: Buffer; untilMs: number };
+type RotatedRefresh = {
+  sessionId: string;
+  successorRefreshHash: string;
+  sealed: Buffer;
+  untilMs: number;
+  /** The client address that exchanged it: only the same client may have its pair again. */
+  party: string;
+};
 
-export type StateLimits = Pick<
-  RuvoSettings,
-  | 'refreshReuseIntervalMs'
-  | 'codeGuessLimit'
-  | 'codeGuessWindowS'
-  | 'codeIssueLimitPerEmail'
-  | 'codeIssueLimitPerClient'
-  | 'codeIssueWindowS'
-  | 'pendingRegistrationLimit'
-  | 'sessionsPerDriver'
->;
+/**
+ * Spent refresh tokens remembered per session: at a renewal every 15 minutes, about 64 hours of
+ * continuous use. A replay of one older than that is refused as unknown, without ending the session.
+ */
+export const SPENT_REFRESH_TOKENS_PER_SESSION = 256;
+export const DAY_MS = 86_400_000;
+
+export type StateLimits = RuvoSettings;
 
 function sealingKey(refreshToken: string): Buffer {
   return createHmac('sha256', refreshToken).update('ruvo refresh reuse window').digest();
@@ -261,6 +286,9 @@ export function newSixDigitCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** Enough of a token's hash to know it again among every token spent: 128 bits. */
+const spentKey = (hash: string): string => hash.slice(0, 32);
+
 /** A driver whose application has just begun: nothing uploaded, declared or accepted yet. */
 export function newDraftDriver(fields: Pick<Driver, 'email' | 'legalName' | 'phoneNumber' | 'onboardingStep' | 'createdAt'>): Driver {
   return {
@@ -283,6 +311,12 @@ export function newDraftDriver(fields: Pick<Driver, 'email' | 'legalName' | 'pho
 
 export type ChangeListener = (driverId: string, reason: string) => void;
 
+function bump(counts: Map<string, number>, key: string, by: number): void {
+  const next = (counts.get(key) ?? 0) + by;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
+}
+
 /**
  * Everything the backend knows, in memory. It outlives the HTTP listener, so a stopped and
  * restarted server carries on with the same accounts, sessions and rides.
@@ -295,22 +329,35 @@ export class RuvoState {
   readonly accessGrants = new Map<string, AccessGrant>();
   /** Refresh tokens exchanged within the reuse interval, by hash. */
   readonly rotatedRefreshes = new Map<string, RotatedRefresh>();
+  /** Every refresh token a live session has spent (its short hash), with that session. */
+  readonly spentRefreshes = new Map<string, string>();
   readonly loginCodes = new Map<string, OneTimeCode>();
   readonly registrations = new Map<string, PendingRegistration>();
   readonly rides = new Map<string, Ride>();
   readonly pastTrips: PastTrip[] = [];
   readonly notifications: Notification[] = [];
   readonly incidents: Incident[] = [];
+  /** Incident reports kept per driver id. */
+  readonly incidentCounts = new Map<string, number>();
   readonly audit: AuditRecord[] = [];
   readonly outbox: OutboxMessage[] = [];
   /** Uploaded profile photos by driver id, served at the driver's `photoUrl`; oldest go first past the cap. */
   readonly profilePhotos = new Map<string, { type: string; bytes: Buffer }>();
   receiptCounter = 1040;
   readonly limits: StateLimits;
-  /** Wrong codes per email (sign-in and registration counted apart), across every code sent. */
-  readonly codeGuesses: WindowCounter;
+  /** Wrong codes per email and phone number (sign-in and registration counted apart) in any 24 hours. */
+  readonly codeGuessBudget: WindowCounter;
+  /** The wait before an email's next code after wrong ones, and before a client address's next try. */
+  readonly codeBackoff: MissBackoff;
+  readonly clientBackoff: MissBackoff;
   readonly codeIssuesByEmail: WindowCounter;
   readonly codeIssuesByClient: WindowCounter;
+  /** Answers that told a client address whether an account exists. */
+  readonly lookupsByClient: WindowCounter;
+  readonly incidentReports: WindowCounter;
+  /** Pending registrations per client key and per network key. */
+  private readonly pendingByClient = new Map<string, number>();
+  private readonly pendingByNetwork = new Map<string, number>();
   private readonly changeListeners = new Set<ChangeListener>();
   private readonly outboxListeners = new Set<(message: OutboxMessage) => void>();
   private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
@@ -323,9 +370,14 @@ export class RuvoState {
     limits: Partial<StateLimits> = {},
   ) {
     this.limits = { ...DEFAULT_SETTINGS, ...limits };
-    this.codeGuesses = new WindowCounter(this.limits.codeGuessLimit, this.limits.codeGuessWindowS * 1000, now);
+    const seconds = (list: readonly number[]): number[] => list.map((value) => value * 1000);
+    this.codeGuessBudget = new WindowCounter(this.limits.codeGuessBudgetPerDay, DAY_MS, now);
+    this.codeBackoff = new MissBackoff(seconds(this.limits.codeRetryDelaysS), CODE_MAX_FAILURES, DAY_MS, 'begun rounds', now);
+    this.clientBackoff = new MissBackoff(seconds(this.limits.clientRetryDelaysS), CODE_MAX_FAILURES, DAY_MS, 'whole rounds', now);
     this.codeIssuesByEmail = new WindowCounter(this.limits.codeIssueLimitPerEmail, this.limits.codeIssueWindowS * 1000, now);
     this.codeIssuesByClient = new WindowCounter(this.limits.codeIssueLimitPerClient, this.limits.codeIssueWindowS * 1000, now);
+    this.lookupsByClient = new WindowCounter(this.limits.lookupLimitPerClient, this.limits.lookupWindowS * 1000, now);
+    this.incidentReports = new WindowCounter(this.limits.incidentReportsPerHour, 3_600_000, now);
   }
 
   nowIso(): string {
@@ -384,7 +436,43 @@ export class RuvoState {
   pruneCodes(): void {
     const now = this.now();
     for (const [email, code] of this.loginCodes) if (code.expiresAtMs <= now) this.loginCodes.delete(email);
-    for (const [email, pending] of this.registrations) if (pending.expiresAtMs <= now) this.registrations.delete(email);
+    for (const [email, pending] of this.registrations) if (pending.expiresAtMs <= now) this.removeRegistration(email);
+  }
+
+  // Pending registrations ---------------------------------------------------------------------
+
+  addRegistration(pending: PendingRegistration): void {
+    this.removeRegistration(pending.email);
+    this.registrations.set(pending.email, pending);
+    bump(this.pendingByClient, pending.client, 1);
+    bump(this.pendingByNetwork, pending.network, 1);
+  }
+
+  removeRegistration(email: string): void {
+    const pending = this.registrations.get(email);
+    if (!pending) return;
+    this.registrations.delete(email);
+    bump(this.pendingByClient, pending.client, -1);
+    bump(this.pendingByNetwork, pending.network, -1);
+  }
+
+  pendingFromClient(client: string): number {
+    return this.pendingByClient.get(client) ?? 0;
+  }
+
+  pendingFromNetwork(network: string): number {
+    return this.pendingByNetwork.get(network) ?? 0;
+  }
+
+  // Incidents ----------------------------------------------------------------------------------
+
+  addIncident(incident: Incident): void {
+    this.incidents.push(incident);
+    bump(this.incidentCounts, incident.driverId, 1);
+  }
+
+  incidentsOf(driverId: string): number {
+    return this.incidentCounts.get(driverId) ?? 0;
   }
 
   /** The driver's offers or active ride changed: realtime sockets hear about it. */
@@ -401,13 +489,41 @@ export class RuvoState {
 
   // Sessions -----------------------------------------------------------------------------------
 
-  /** Opens a session; only the hashes of its tokens are kept. The driver's oldest beyond the limit ends. */
+  /**
+   * Opens a session; only the hashes of its tokens are kept. Beyond the limit the driver's session
+   * used least recently ends, not the oldest: that may be the phone in the driver's hand.
+   */
   openSession(driverId: string): TokenPair {
-    const own = [...this.sessions.values()].filter((session) => session.driverId === driverId);
+    const own = this.sessionsOf(driverId).sort((a, b) => a.lastUsedMs - b.lastUsedMs);
     for (const old of own.slice(0, Math.max(0, own.length - this.limits.sessionsPerDriver + 1))) this.endSession(old.id);
-    const session: Session = { id: newId('ses'), driverId, refreshHash: '', createdAt: this.nowIso(), accessHashes: [] };
+    const now = this.now();
+    const session: Session = {
+      id: newId('ses'),
+      driverId,
+      refreshHash: '',
+      createdAt: this.nowIso(),
+      createdAtMs: now,
+      lastUsedMs: now,
+      accessHashes: [],
+      spentRefreshKeys: [],
+    };
     this.sessions.set(session.id, session);
     return this.issuePair(session);
+  }
+
+  sessionsOf(driverId: string): Session[] {
+    return [...this.sessions.values()].filter((session) => session.driverId === driverId);
+  }
+
+  /** The first proof of the driver's email: every session opened before it may be a stranger's. */
+  proveEmail(driver: Driver): void {
+    if (driver.emailProvenAt !== undefined) return;
+    driver.emailProvenAt = this.nowIso();
+    for (const session of this.sessionsOf(driver.id)) this.endSession(session.id);
+  }
+
+  private endsAtMs(session: Session): number {
+    return session.createdAtMs + this.limits.sessionMaxAgeS * 1000;
   }
 
   private issuePair(session: Session): TokenPair {
@@ -420,7 +536,8 @@ export class RuvoState {
     this.accessGrants.set(accessHash, {
       sessionId: session.id,
       driverId: session.driverId,
-      expiresAtMs: this.now() + this.accessTokenTtlMs,
+      // No token outlives its session.
+      expiresAtMs: Math.min(this.now() + this.accessTokenTtlMs, this.endsAtMs(session)),
     });
     session.accessHashes.push(accessHash);
     while (session.accessHashes.length > ACCESS_TOKENS_PER_SESSION) this.accessGrants.delete(session.accessHashes.shift() as string);
@@ -434,18 +551,41 @@ export class RuvoState {
   }
 
   /**
-   * Exchanges a refresh token for a new pair; the old token stops working (after the reuse
-   * interval, in which it answers with the same new pair). Undefined when it is not live.
+   * The session a token belongs to: its refresh token, one it spent (whose holder could end the
+   * session by replaying it anyway), or a live access token.
    */
-  rotate(refreshToken: string): TokenPair | undefined {
+  sessionOfAnyToken(token: string): Session | undefined {
+    this.forgetLapsedRotations();
+    const hash = hashToken(token);
+    const grant = this.grantForHash(hash);
+    const id =
+      this.sessionIdsByRefreshHash.get(hash) ??
+      this.rotatedRefreshes.get(hash)?.sessionId ??
+      this.spentRefreshes.get(spentKey(hash)) ??
+      (typeof grant === 'object' ? grant.sessionId : undefined);
+    return id === undefined ? undefined : this.sessions.get(id);
+  }
+
+  /**
+   * Exchanges a refresh token for a new pair. The token spent answers again with the same pair for
+   * the client that spent it, within the reuse interval while that pair is still current; any other
+   * use of a spent token (after the interval, by another client, or once its successor was spent in
+   * turn) means two parties hold the session, and the whole session ends. Undefined whenever no
+   * pair is given.
+   */
+  rotate(refreshToken: string, party: string): TokenPair | undefined {
     const now = this.now();
-    for (const [hash, rotated] of this.rotatedRefreshes) {
-      if (rotated.untilMs <= now) this.forgetRotated(hash);
-    }
+    this.forgetLapsedRotations();
     const hash = hashToken(refreshToken);
     const session = this.sessionByRefreshToken(refreshToken);
     if (session) {
+      if (now >= this.endsAtMs(session)) {
+        this.endSession(session.id);
+        return undefined;
+      }
       const successor = this.issuePair(session);
+      this.rememberSpent(session, hash);
+      session.lastUsedMs = now;
       if (session.rotatedHash) this.forgetRotated(session.rotatedHash);
       if (this.limits.refreshReuseIntervalMs > 0) {
         this.rotatedRefreshes.set(hash, {
@@ -453,6 +593,7 @@ export class RuvoState {
           successorRefreshHash: session.refreshHash,
           sealed: seal(successor, refreshToken),
           untilMs: now + this.limits.refreshReuseIntervalMs,
+          party,
         });
         session.rotatedHash = hash;
       }
@@ -460,9 +601,30 @@ export class RuvoState {
     }
     const rotated = this.rotatedRefreshes.get(hash);
     const owner = rotated && this.sessions.get(rotated.sessionId);
-    // Only while the successor itself is still the session's current token.
-    if (rotated && owner && owner.refreshHash === rotated.successorRefreshHash) return unseal(rotated.sealed, refreshToken);
+    if (rotated && owner && owner.refreshHash === rotated.successorRefreshHash && rotated.party === party && now < this.endsAtMs(owner)) {
+      owner.lastUsedMs = now;
+      return unseal(rotated.sealed, refreshToken);
+    }
+    const replayed = owner?.id ?? this.spentRefreshes.get(spentKey(hash));
+    if (replayed !== undefined) this.endSession(replayed);
     return undefined;
+  }
+
+  private rememberSpent(session: Session, hash: string): void {
+    const key = spentKey(hash);
+    session.spentRefreshKeys.push(key);
+    this.spentRefreshes.set(key, session.id);
+    while (session.spentRefreshKeys.length > SPENT_REFRESH_TOKENS_PER_SESSION) {
+      this.spentRefreshes.delete(session.spentRefreshKeys.shift() as string);
+    }
+  }
+
+  /** A spent token's pair is kept only within the reuse interval; after it, only the token's short hash remains. */
+  private forgetLapsedRotations(): void {
+    const now = this.now();
+    for (const [hash, rotated] of this.rotatedRefreshes) {
+      if (rotated.untilMs <= now) this.forgetRotated(hash);
+    }
   }
 
   private forgetRotated(hash: string): void {
@@ -480,6 +642,7 @@ export class RuvoState {
     this.sessionIdsByRefreshHash.delete(session.refreshHash);
     for (const hash of session.accessHashes) this.accessGrants.delete(hash);
     if (session.rotatedHash) this.rotatedRefreshes.delete(session.rotatedHash);
+    for (const key of session.spentRefreshKeys) this.spentRefreshes.delete(key);
     for (const listener of this.sessionEndListeners) listener(sessionId);
   }
 
@@ -488,10 +651,13 @@ export class RuvoState {
     return this.grantForHash(hashToken(accessToken));
   }
 
+  /** A live grant counts as a use of its session. */
   grantForHash(accessHash: string): AccessGrant | 'expired' | 'unknown' {
     const grant = this.accessGrants.get(accessHash);
-    if (!grant || !this.sessions.has(grant.sessionId)) return 'unknown';
+    const session = grant && this.sessions.get(grant.sessionId);
+    if (!grant || !session) return 'unknown';
     if (grant.expiresAtMs <= this.now()) return 'expired';
+    session.lastUsedMs = this.now();
     return grant;
   }
 

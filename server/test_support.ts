@@ -1,3 +1,4 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { createRuvoServer, type RuvoServer, type RuvoServerOptions } from './app';
 
@@ -45,6 +46,41 @@ export function rawHttp(baseUrl: string, head: string, body = ''): Promise<RawAn
 
 export type Answer = { status: number; body: Record<string, unknown> };
 
+/** The n-th wrong guess at `code`: six digits, never the code itself. */
+export function wrongCode(code: string, n = 0): string {
+  const guess = String(n % 1_000_000).padStart(6, '0');
+  return guess === code ? String((n + 1) % 1_000_000).padStart(6, '0') : guess;
+}
+export type AnswerWithHeaders = Answer & { headers: IncomingHttpHeaders };
+
+/**
+ * A JSON request from a chosen loopback address (127.0.0.2, 127.0.1.9, …): every address of
+ * 127/8 is this machine, so one test can be several clients that per-address rules tell apart.
+ */
+export function jsonFrom(localAddress: string, method: string, url: string, body?: unknown, token?: string): Promise<AnswerWithHeaders> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const req = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method,
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown>, headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
 /** A backend on an ephemeral port and a small JSON client for it, as a careless client would use it too. */
 export class TestBackend {
   readonly server: RuvoServer;
@@ -82,6 +118,11 @@ export class TestBackend {
     });
   }
 
+  /** `call` from another loopback address, with the answer's headers. */
+  callFrom(localAddress: string, method: string, path: string, body?: unknown, token?: string): Promise<AnswerWithHeaders> {
+    return jsonFrom(localAddress, method, `${this.api}${path}`, body, token);
+  }
+
   dev(method: string, path: string, body?: unknown): Promise<Answer> {
     return this.raw(method, `${this.baseUrl}/dev${path}`, {
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -96,9 +137,10 @@ export class TestBackend {
     return messages[messages.length - 1].code;
   }
 
-  async signIn(email: string): Promise<{ accessToken: string; refreshToken: string }> {
-    await this.call('POST', '/auth/driver/start-login', { email });
-    const { status, body } = await this.call('POST', '/auth/driver/verify-login', { email, code: await this.lastCode(email) });
+  async signIn(email: string, from = '127.0.0.1'): Promise<{ accessToken: string; refreshToken: string }> {
+    const started = await this.callFrom(from, 'POST', '/auth/driver/start-login', { email });
+    if (started.status !== 200) throw new Error(`no code was sent: ${JSON.stringify(started.body)}`);
+    const { status, body } = await this.callFrom(from, 'POST', '/auth/driver/verify-login', { email, code: await this.lastCode(email) });
     if (status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
     return { accessToken: body.accessToken as string, refreshToken: body.refreshToken as string };
   }

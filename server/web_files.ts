@@ -138,7 +138,7 @@ export class WebFiles {
       .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
       .header('x-content-type-options', 'nosniff');
     if (!compressible(file, stats.size)) return reply.send(createReadStream(file));
-    reply.header('vary', 'accept-encoding');
+    addVary(reply, 'accept-encoding');
     for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
       const sibling = `${file}${SIBLING[encoding]}`;
       if (existsSync(sibling) && statSync(sibling).mtimeMs >= stats.mtimeMs) {
@@ -175,6 +175,17 @@ export class WebFiles {
     }
     return pending;
   }
+}
+
+/** Adds a name to the reply's `Vary` header, keeping those set before (the CORS hook's `origin`). */
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  if (!names.some((item) => item.toLowerCase() === name.toLowerCase())) names.push(name);
+  reply.header('vary', names.join(', '));
 }
 
 /** The encodings the client takes, best first: brotli before gzip, nothing it refused with q=0. */
