@@ -26,6 +26,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   { name: 'ride location', run: async () => (await import('./ride_location_bench')).runRideLocationBench() },
   { name: 'slow backend', run: async () => (await import('./slow_backend_bench')).runSlowBackendBench() },
   { name: 'offer delivery', run: async () => (await import('./offer_delivery_bench')).runOfferDeliveryBench() },
+  { name: 'account bounds', run: async () => (await import('./account_bounds_bench')).runAccountBoundsBench() },
 ];
 
 function table(rows: readonly BenchRow[]): string {
