@@ -78,7 +78,11 @@ test.each([
     if (listed) lastListed = listed;
     else if (lastListed) body.offers.push(lastListed);
     if (offer && asked >= Date.parse(offer.expiresAt) - EXPIRED_LABEL_LEAD_MS) await answersReleased;
-    await route.fulfill({ response, json: body });
+    // A held answer may outlive the app's own time limit on a busy machine: the app has given the
+    // request up by then, so there is nothing left to answer.
+    await route.fulfill({ response, json: body }).catch((error: unknown) => {
+      if (!/already handled|closed/i.test(String(error))) throw error;
+    });
   });
 
   offer = await createOffer(8);
