@@ -115,6 +115,27 @@ describe('the ride stream through expo-location’s native module', () => {
     device.canAskAgain = true;
   });
 
+  test('location services off read as off; no last-known position yet reads as none', async () => {
+    native.servicesEnabled = false;
+    await expect(locationProvider.isServiceEnabled()).resolves.toBe(false);
+    native.servicesEnabled = true;
+    await expect(locationProvider.lastKnownPosition()).resolves.toBeUndefined();
+  });
+
+  test('a plain stream (the home screen’s) is a watch with its filter, heard only while the app is in front', async () => {
+    const positions: DevicePosition[] = [];
+    const subscription = locationProvider.watchPositions({ accuracy: 'high', distanceFilter: 10 }, (p) => positions.push(p), () => undefined);
+    await flush();
+    expect([...native.watches.values()]).toEqual([expect.objectContaining({ accuracy: 4, distanceInterval: 10 })]);
+    native.deliver(nativeLocation(6.5, 3.4));
+    device.foregrounded = false;
+    native.deliver(nativeLocation(6.6, 3.4));
+    expect(positions.map((p) => p.latitude)).toEqual([6.5]);
+    subscription.cancel();
+    await flush();
+    expect(native.watches.size).toBe(0);
+  });
+
   test('a fix without permission fails with the module’s error', async () => {
     device.locationPermission = 'denied';
     await expect(locationProvider.currentPosition('high')).rejects.toMatchObject({ code: 'ERR_LOCATION_UNAUTHORIZED' });
