@@ -103,3 +103,15 @@ export class JavaException extends Error {
     this.name = javaClass;
   }
 }
+
+/**
+ * One double for the whole test file, kept on the global object: the phone outlives every
+ * JavaScript context, so a module registry made afresh (jest.isolateModules, a relaunched app)
+ * meets the same double.
+ */
+export function onePerPhone<T>(name: string, make: () => T): T {
+  const holder = globalThis as unknown as Record<symbol, T | undefined>;
+  const key = Symbol.for(`ruvo.test.${name}`);
+  holder[key] ??= make();
+  return holder[key];
+}

@@ -1,4 +1,4 @@
-import { freshAndroidDevice, JavaException, nativeRejection, RECEIVE_BOOT_COMPLETED, type AndroidDevice } from './android_device';
+import { freshAndroidDevice, JavaException, nativeRejection, onePerPhone, RECEIVE_BOOT_COMPLETED, type AndroidDevice } from './android_device';
 
 /**
  * Doubles of the native side of expo-location and expo-task-manager, at the objects their
@@ -418,14 +418,9 @@ export class ExpoLocationDouble extends NativeEvents {
   }
 }
 
-const PHONE = Symbol.for('ruvo.test.expoLocationDouble');
-type PhoneHolder = { [PHONE]?: ExpoLocationDouble };
-
 /** The double the mocked modules below hand out; made on first use, shared by both libraries and by every JavaScript context of the test. */
 export function expoLocationDouble(): ExpoLocationDouble {
-  const holder = globalThis as PhoneHolder;
-  holder[PHONE] ??= new ExpoLocationDouble();
-  return holder[PHONE];
+  return onePerPhone('expoLocationDouble', () => new ExpoLocationDouble());
 }
 
 export function expoLocationModule() {

@@ -1,6 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
+import { onePerPhone } from './android_device';
+
 /**
  * Doubles of the two native networking paths of the app on Android.
  *
@@ -287,12 +289,7 @@ export class ExpoFetchDouble {
   }
 }
 
-const PHONE = Symbol.for('ruvo.test.expoFetchDouble');
-type PhoneHolder = { [PHONE]?: ExpoFetchDouble };
-
 /** The one fetch double of a test file, shared by every module registry of it; made on first use. */
 export function expoFetchDouble(): ExpoFetchDouble {
-  const holder = globalThis as PhoneHolder;
-  holder[PHONE] ??= new ExpoFetchDouble();
-  return holder[PHONE];
+  return onePerPhone('expoFetchDouble', () => new ExpoFetchDouble());
 }

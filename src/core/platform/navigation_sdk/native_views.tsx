@@ -263,21 +263,21 @@ export function NativeMapView(props: SdkMapViewProps) {
   return <LoadedMapView library={library} {...props} />;
 }
 
-function LoadedMapView({ library, ...props }: SdkMapViewProps & { library: Library }) {
-  const [myLocationEnabled, setMyLocationEnabled] = useState(false);
-  const [myLocationButtonEnabled, setMyLocationButtonEnabled] = useState(false);
-  const pending = useRef<{ controller?: MapViewController; ready: boolean; reported?: MapViewController }>({ ready: false });
-  const { onReady } = props;
-
+/**
+ * The binding hands a view's controller over at mount, but the view's map exists only once the
+ * fragment's getMapAsync answered (`onMapReady`); NavViewModule reaches the map controller without
+ * a null check, so a call before it ends the app. `onReady` gets each new controller once both came.
+ */
+function useControllerOnceMapReady<C>(onReady: (controller: C) => void): { onControllerCreated: (controller: C) => void; onMapReady: () => void } {
+  const pending = useRef<{ controller?: C; ready: boolean; reported?: C }>({ ready: false });
   const report = useCallback(() => {
     const state = pending.current;
     if (!state.ready || state.controller === undefined || state.reported === state.controller) return;
     state.reported = state.controller;
-    onReady(new NativeMapController(state.controller, setMyLocationEnabled, setMyLocationButtonEnabled));
+    onReady(state.controller);
   }, [onReady]);
-
-  const onMapViewControllerCreated = useCallback(
-    (controller: MapViewController) => {
+  const onControllerCreated = useCallback(
+    (controller: C) => {
       pending.current.controller = controller;
       report();
     },
@@ -287,6 +287,19 @@ function LoadedMapView({ library, ...props }: SdkMapViewProps & { library: Libra
     pending.current.ready = true;
     report();
   }, [report]);
+  return { onControllerCreated, onMapReady };
+}
+
+function LoadedMapView({ library, ...props }: SdkMapViewProps & { library: Library }) {
+  const [myLocationEnabled, setMyLocationEnabled] = useState(false);
+  const [myLocationButtonEnabled, setMyLocationButtonEnabled] = useState(false);
+  const { onReady } = props;
+  const { onControllerCreated: onMapViewControllerCreated, onMapReady } = useControllerOnceMapReady(
+    useCallback(
+      (controller: MapViewController) => onReady(new NativeMapController(controller, setMyLocationEnabled, setMyLocationButtonEnabled)),
+      [onReady],
+    ),
+  );
 
   const { initialCamera } = props;
   return (
@@ -351,27 +364,10 @@ export function NativeNavigationView(props: SdkNavigationViewProps) {
 function LoadedNavigationView({ library, ...props }: SdkNavigationViewProps & { library: Library }) {
   const [myLocationEnabled, setMyLocationEnabled] = useState(false);
   const { onCreated } = props;
-  // The binding hands its controller over at mount, but the view's map exists only once the
-  // fragment's getMapAsync answered (onMapReady); NavViewModule then reaches the map controller
-  // without a null check, so following the driver before it would end the app.
-  const pending = useRef<{ controller?: NavigationViewController; ready: boolean; reported?: NavigationViewController }>({ ready: false });
-  const report = useCallback(() => {
-    const state = pending.current;
-    if (!state.ready || state.controller === undefined || state.reported === state.controller) return;
-    state.reported = state.controller;
-    onCreated(new NativeNavigationController(state.controller, setMyLocationEnabled, library));
-  }, [onCreated, library]);
-  const onNavigationViewControllerCreated = useCallback(
-    (controller: NavigationViewController) => {
-      pending.current.controller = controller;
-      report();
-    },
-    [report],
+  // Following the driver before the view's map exists would end the app.
+  const { onControllerCreated: onNavigationViewControllerCreated, onMapReady } = useControllerOnceMapReady(
+    useCallback((controller: NavigationViewController) => onCreated(new NativeNavigationController(controller, setMyLocationEnabled, library)), [onCreated, library]),
   );
-  const onMapReady = useCallback(() => {
-    pending.current.ready = true;
-    report();
-  }, [report]);
   const { initialCamera } = props;
   return (
     <library.NavigationView
