@@ -245,7 +245,8 @@ export class ExpoFetchDouble {
         } else {
           phone.sent.push({ method, url, headers });
           this.sentTo = url;
-          const call = httpRequest(url, { method, headers }, (incoming) => {
+          // A connection of its own, closed after the exchange: the test leaves no pooled socket behind.
+          const call = httpRequest(url, { method, headers, agent: false }, (incoming) => {
             const raw = incoming.rawHeaders;
             const pairs: Headers = [];
             for (let i = 0; i < raw.length; i += 2) pairs.push([raw[i], raw[i + 1]]);
