@@ -16,7 +16,6 @@ const RELEASE_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.POST_NOTIFICATIONS',
-  // expo-task-manager delivers each ride fix through a persisted JobScheduler job.
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.VIBRATE',
   'android.permission.WRITE_EXTERNAL_STORAGE maxSdkVersion=28',
