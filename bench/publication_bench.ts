@@ -179,6 +179,7 @@ export function probeDependencies(parts: ProbeParts): ActiveRideDependencies {
       watchPositions: (_settings, positions) => ({ cancel: parts.watch(positions) }),
     },
     streamSettings: () => ({ accuracy: 'high', distanceFilter: 0 }),
+    streamHandover: { give: (_rideId, stream) => stream.stop(), take: () => undefined },
     feedback: { notify: () => Promise.resolve() },
     openGoogleMaps: () => Promise.resolve(false),
     openUrl: () => Promise.resolve(false),

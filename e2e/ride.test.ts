@@ -103,10 +103,12 @@ test('a whole ride: pickup with navigation, arrival, a wrong and a right start c
   // one-off request after its 12-second limit; the stream's first position then starts it).
   const start = await creepUntilShared(page, rideId, LAGOS);
 
+  // Guidance starts from the position the page already has, so its first road-snapped position
+  // may be shared before the car moves; later ones come at most about once a second.
+  const beforeDriving = (await ride(rideId)).locations.length;
   await press(page, 'Navigate to pickup');
   await acceptNavigationTerms(page);
   await see(page, 'Navigate to Rider pickup');
-  const beforeDriving = (await ride(rideId)).locations.length;
   // Drive north towards the pickup; the navigation screen hands road-snapped positions back.
   for (let metres = 40; metres <= 320; metres += 40) {
     await driveTo(page, rideId, north(start, metres), `a sample ${metres} m on while navigating`);

@@ -1,15 +1,26 @@
 // Draws the two top-down car marker images of the app (our own artwork) as PNG files:
 //   node scripts/draw_vehicle_markers.mjs
-// The car points up (north), so a marker rotation equals the car's heading.
+// The car points up (north), so a marker rotation equals the car's heading. It is designed at
+// 24 × 48 dp: assets/images holds it for a 3× screen (72 × 144 px), which the web draws at a third
+// of its size. The Navigation SDK draws a marker image at its pixel size whatever the screen's
+// density, so assets/images/vehicle_markers/<dpi>dpi/ holds it drawn for each of Android's
+// densities; the Android map picks the one for the phone's.
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// The drawing's own units: the 3× image's pixels (72 × 144).
 const WIDTH = 72;
-const HEIGHT = 144;
 const SAMPLES = 4; // per axis, for anti-aliased edges
+/** The car's size on screen, in dp. */
+export const DESIGNED_WIDTH_DP = 24;
+/**
+ * Android's screen densities (DisplayMetrics.DENSITY_*) from mdpi to xxxhdpi, the dpi a phone
+ * reports; the web's image is the one for 480 dpi.
+ */
+export const MARKER_DENSITIES_DPI = [160, 180, 200, 213, 220, 240, 260, 280, 300, 320, 340, 360, 400, 420, 440, 450, 480, 520, 560, 600, 640];
 
 /** Signed distance to a rounded box centred at (cx, cy) with half sizes (hx, hy) and radius r. */
 function roundedBox(cx, cy, hx, hy, r) {
@@ -39,10 +50,17 @@ function hex(colour, alpha = 1) {
   return [(v >> 16) & 255, (v >> 8) & 255, v & 255, alpha];
 }
 
-function render(layers) {
-  const pixels = new Float64Array(WIDTH * HEIGHT * 4);
-  for (let py = 0; py < HEIGHT; py += 1) {
-    for (let px = 0; px < WIDTH; px += 1) {
+/** Pixel width of the image for a screen of `dpi`; the height is twice it. */
+export function markerWidthPx(dpi) {
+  return Math.round((DESIGNED_WIDTH_DP * dpi) / 160);
+}
+
+function render(layers, width, height) {
+  // Image pixels to drawing units.
+  const scale = WIDTH / width;
+  const pixels = new Float64Array(width * height * 4);
+  for (let py = 0; py < height; py += 1) {
+    for (let px = 0; px < width; px += 1) {
       let r = 0;
       let g = 0;
       let b = 0;
@@ -51,7 +69,7 @@ function render(layers) {
         let coverage = 0;
         for (let sy = 0; sy < SAMPLES; sy += 1) {
           for (let sx = 0; sx < SAMPLES; sx += 1) {
-            const d = shape(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES);
+            const d = shape((px + (sx + 0.5) / SAMPLES) * scale, (py + (sy + 0.5) / SAMPLES) * scale) / scale;
             coverage += soften > 0 ? Math.min(1, Math.max(0, 0.5 - d / soften)) : d <= 0 ? 1 : 0;
           }
         }
@@ -65,7 +83,7 @@ function render(layers) {
         b = (colour[2] * alpha + b * a * (1 - alpha)) / outA;
         a = outA;
       }
-      const i = (py * WIDTH + px) * 4;
+      const i = (py * width + px) * 4;
       pixels[i] = r;
       pixels[i + 1] = g;
       pixels[i + 2] = b;
@@ -96,17 +114,17 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(pixels) {
+function png(pixels, width, height) {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 6; // RGBA
-  const raw = Buffer.alloc(HEIGHT * (WIDTH * 4 + 1));
-  for (let y = 0; y < HEIGHT; y += 1) {
-    raw[y * (WIDTH * 4 + 1)] = 0; // no filter
-    for (let x = 0; x < WIDTH * 4; x += 1) {
-      raw[y * (WIDTH * 4 + 1) + 1 + x] = Math.round(Math.min(255, Math.max(0, pixels[y * WIDTH * 4 + x])));
+  const raw = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y += 1) {
+    raw[y * (width * 4 + 1)] = 0; // no filter
+    for (let x = 0; x < width * 4; x += 1) {
+      raw[y * (width * 4 + 1) + 1 + x] = Math.round(Math.min(255, Math.max(0, pixels[y * width * 4 + x])));
     }
   }
   return Buffer.concat([
@@ -117,7 +135,7 @@ function png(pixels) {
   ]);
 }
 
-function sedan({ body, bodyShade, roof, stripe }) {
+function sedan({ body, bodyShade, roof, stripe }, width = WIDTH) {
   const cx = WIDTH / 2;
   const layers = [
     // Soft ground shadow.
@@ -159,10 +177,24 @@ function sedan({ body, bodyShade, roof, stripe }) {
       { shape: roundedBox(cx, 123, 4, 7, 2), colour: hex(stripe) },
     );
   }
-  return png(render(layers));
+  const height = width * 2;
+  return png(render(layers, width, height), width, height);
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, '..', 'assets', 'images');
-writeFileSync(join(out, 'ruvo_white_sedan_marker_v2.png'), sedan({ body: '#fbfcfb', bodyShade: '#c9d1cc', roof: '#f1f4f2', stripe: '#08783f' }));
-writeFileSync(join(out, 'plain_ride_sedan_topdown.png'), sedan({ body: '#7d8790', bodyShade: '#56606a', roof: '#8d979f' }));
+const CARS = {
+  'ruvo_white_sedan_marker_v2.png': { body: '#fbfcfb', bodyShade: '#c9d1cc', roof: '#f1f4f2', stripe: '#08783f' },
+  'plain_ride_sedan_topdown.png': { body: '#7d8790', bodyShade: '#56606a', roof: '#8d979f' },
+};
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const out = join(here, '..', 'assets', 'images');
+  for (const [name, car] of Object.entries(CARS)) {
+    writeFileSync(join(out, name), sedan(car));
+    for (const dpi of MARKER_DENSITIES_DPI) {
+      const folder = join(out, 'vehicle_markers', `${dpi}dpi`);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, name), sedan(car, markerWidthPx(dpi)));
+    }
+  }
+}

@@ -6,6 +6,7 @@ import { RideSampleNumbers } from '@/core/services/ride_sample_numbers';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings } from '@/core/platform/location/types';
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { deferred, type Deferred } from './deferred';
+import { RideStreamHandover } from '@/features/rides/ride_stream_handover';
 import type { DriverRideOffer, DriverRideOffers, DriverTripReceipt, DriverApiResponse } from '@/core/api';
 import type { GeoPoint } from '@/core/geo';
 import type {
@@ -85,6 +86,8 @@ export class RideFakes {
   readonly store = new FakeSecureStore();
   /** Share one between two fakes to have their screens number as one app. */
   sampleNumbers = new RideSampleNumbers(this.store);
+  /** Share one between two fakes to have their screens hand the ride's stream on as one app. */
+  streamHandover = new RideStreamHandover();
   transportConnects = 0;
   transportDisposed = false;
 
@@ -228,6 +231,7 @@ export class RideFakes {
         },
       },
       streamSettings: () => ({ accuracy: 'high', distanceFilter: 5 }),
+      streamHandover: this.streamHandover,
       feedback: {
         notify: (key, message, urgent) => {
           this.notified.push({ key, message, urgent });

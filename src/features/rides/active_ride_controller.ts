@@ -15,6 +15,7 @@ import { ANIMATION_FRAME_MS, easeOutCubic, planVehicleAnimation } from './vehicl
 import type { GeoPoint } from '@/core/geo';
 import type { ActiveRideDependencies, RideLocationSample, RideMapCamera } from './ride_ports';
 import { rideMapContent, type RideMapContent, type RideMapInput } from './ride_map_model';
+import { RideLocationStream } from './ride_stream_handover';
 
 export const RIDE_POLL_INTERVAL_MS = 6_000;
 export const RIDE_TICK_INTERVAL_MS = 1_000;
@@ -81,7 +82,11 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   private sequence: number;
   private failureCount = 0;
   private startingLocation = false;
+  private positionStream?: RideLocationStream;
+  /** The stream's place in the screen's cleanup. */
   private positionSubscription?: Owned;
+  /** The next screen of this ride takes the stream over when this one closes. */
+  private handsStreamOn = false;
   private heartbeatTimer?: Owned;
   private pollTimer?: Owned;
   private animationTimer?: Owned;
@@ -190,7 +195,8 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
     // A reason dialog still open ends with no answer, so its waiting action finishes quietly.
     const answer = this.overrideAnswer;
     this.overrideAnswer = undefined;
-    this.cancelPositionStream();
+    if (this.handsStreamOn) this.handStreamOn();
+    else this.cancelPositionStream();
     super.dispose();
     this.deps.transport.dispose();
     answer?.(undefined);
@@ -234,7 +240,39 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   protected cancelPositionStream(): void {
     this.positionSubscription?.release();
     this.positionSubscription = undefined;
+    this.positionStream = undefined;
   }
+
+  /** Called just before the next screen of this ride replaces this one. */
+  protected handStreamOnWhenClosed(): void {
+    this.handsStreamOn = true;
+  }
+
+  private holdStream(stream: RideLocationStream): void {
+    this.positionStream = stream;
+    this.positionSubscription = this.own(() => {
+      if (this.positionStream !== stream) return;
+      this.positionStream = undefined;
+      stream.stop();
+    });
+  }
+
+  private handStreamOn(): void {
+    const stream = this.positionStream;
+    this.positionStream = undefined;
+    this.positionSubscription?.release();
+    this.positionSubscription = undefined;
+    if (stream) this.deps.streamHandover.give(this.ride.id, stream);
+  }
+
+  private readonly streamPosition = (position: DevicePosition): void => {
+    if (!this.isShown) return;
+    this.publishPosition(position).catch(() => {
+      // A bad fix is dropped; the next one publishes anew.
+    });
+  };
+
+  private readonly streamError = (): void => this.streamFailed();
 
   private wholeSecondsSince(time: number): number {
     return Math.trunc((this.deps.scheduler.now() - time) / 1000);
@@ -296,6 +334,13 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
     try {
       this.cancelPositionStream();
       if (!this.isShown) return;
+      // The screen this one replaced may have handed its stream on: it runs already, and may
+      // not be startable now (the app can be in the background).
+      const handed = this.deps.streamHandover.take(this.ride.id);
+      if (handed) {
+        this.holdStream(handed);
+        handed.receive(this.streamPosition, this.streamError);
+      }
       try {
         const fix = await this.deps.locationAccess.currentPosition(this.screenContext);
         this.update({ showLocationSettings: false } as Partial<S>);
@@ -303,6 +348,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
       } catch (error) {
         const failure = this.deps.locationAccess.accessFailure(error);
         if (failure) {
+          this.cancelPositionStream();
           this.update({ error: failure.message, showLocationSettings: failure.opensSettings } as Partial<S>);
           return;
         }
@@ -310,17 +356,9 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
       }
       // A screen that closed during the first fix starts nothing more.
       if (!this.isShown) return;
-      const subscription = this.deps.locationProvider.watchPositions(
-        this.deps.streamSettings(),
-        (position) => {
-          if (!this.isShown) return;
-          this.publishPosition(position).catch(() => {
-            // A bad fix is dropped; the next one publishes anew.
-          });
-        },
-        () => this.streamFailed(),
-      );
-      this.positionSubscription = this.own(() => subscription.cancel());
+      if (!this.positionStream) {
+        this.holdStream(new RideLocationStream(this.deps.locationProvider, this.deps.streamSettings(), this.streamPosition, this.streamError));
+      }
       this.heartbeatTimer?.release();
       this.heartbeatTimer = this.interval(() => this.heartbeat(), this.options.heartbeatMs);
     } finally {

@@ -2,7 +2,7 @@ import type { DriverNavigationArgs } from '@/app/routes';
 import { FakeLocationProvider } from '@/core/platform/location/fake';
 import { FakeNavigationViewController, FakeNavigator } from '@/core/platform/navigation_sdk/fake';
 import { NavigationSessionError } from '@/core/platform/navigation_sdk/types';
-import { DriverNavigationController, FIRST_ROAD_SNAPPED_TIMEOUT_MS, navigationMessage } from './driver_navigation_controller';
+import { DriverNavigationController, FIRST_ROAD_SNAPPED_TIMEOUT_MS, NAVIGATION_START_LIMIT_MS, NavigationMessages, navigationMessage } from './driver_navigation_controller';
 
 type Published = [number, number, number | undefined, Date];
 
@@ -222,5 +222,22 @@ describe('navigationMessage', () => {
     [42, 'Navigation could not start.'],
   ])('%p reads %p', (error, text) => {
     expect(navigationMessage(error)).toBe(text);
+  });
+});
+
+describe('DriverNavigationController session start limit', () => {
+  it('a start that answers after its limit is ended again, and the failure stays shown', async () => {
+    const { navigator, controller } = setUp();
+    let finishInit: () => void = () => undefined;
+    jest.spyOn(navigator, 'initializeSession').mockImplementation(() => new Promise<void>((resolve) => (finishInit = resolve)));
+    controller.start();
+    await jest.advanceTimersByTimeAsync(NAVIGATION_START_LIMIT_MS);
+    expect(controller.getState()).toMatchObject({ error: NavigationMessages.startTimedOut, sessionStarted: false });
+    expect(navigator.calls).not.toContain('cleanup');
+
+    finishInit();
+    await flush();
+    expect(navigator.calls.filter((c) => c === 'cleanup')).toHaveLength(1);
+    expect(controller.getState()).toMatchObject({ error: NavigationMessages.startTimedOut, ready: false });
   });
 });

@@ -12,6 +12,11 @@ import { ScreenController, type Owned } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/state/scheduler';
 
 export const FIRST_ROAD_SNAPPED_TIMEOUT_MS = 20_000;
+/**
+ * How long the navigation session may take to start. Without a current Activity (the app went to
+ * the background around the terms dialog) the SDK's start neither resolves nor rejects.
+ */
+export const NAVIGATION_START_LIMIT_MS = 20_000;
 /** Road-snapped positions closer together than this are dropped, not queued. */
 export const ROAD_SNAPPED_THROTTLE_MS = 900;
 
@@ -21,6 +26,7 @@ export const NavigationMessages = {
   terms: 'Accept Google navigation terms to continue.',
   noFix: 'Waiting for a reliable GPS position. Move outdoors and try again.',
   route: (status: string) => `Google could not calculate this route (${status}).`,
+  startTimedOut: 'Google navigation did not start in time. Keep Ruvo Driver open and try again.',
   calculating: 'Calculating the safest available route…',
 } as const;
 
@@ -64,6 +70,7 @@ export class DriverNavigationController extends ScreenController<DriverNavigatio
   private lastRoadSnapped: SdkRoadSnappedLocation | undefined;
   private lastRoadSnappedAt: number | undefined;
   private sessionStarted = false;
+  private startAttempts = 0;
 
   constructor(
     private readonly args: DriverNavigationArgs,
@@ -101,7 +108,7 @@ export class DriverNavigationController extends ScreenController<DriverNavigatio
       }
       if (!this.isShown) return;
 
-      await this.navigator.initializeSession();
+      await this.startSessionWithinLimit();
       this.setSessionStarted(true);
       if (!this.isShown) {
         // Closed while the session was starting: nobody is left to end it later.
@@ -146,6 +153,31 @@ export class DriverNavigationController extends ScreenController<DriverNavigatio
     super.dispose();
     this.roadSnappedSubscription = undefined;
     if (this.sessionStarted) this.endSession();
+  }
+
+  private async startSessionWithinLimit(): Promise<void> {
+    const attempt = (this.startAttempts += 1);
+    let gaveUp = false;
+    const started = this.navigator.initializeSession();
+    // A start that answers after its limit started a session nobody uses any more.
+    started.then(
+      () => {
+        if (gaveUp && attempt === this.startAttempts) this.navigator.cleanup().catch(() => undefined);
+      },
+      () => undefined,
+    );
+    let timer: Owned | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = this.timeout(() => {
+        gaveUp = true;
+        reject(new NavigationStartError(NavigationMessages.startTimedOut));
+      }, NAVIGATION_START_LIMIT_MS);
+    });
+    try {
+      await Promise.race([started, limit]);
+    } finally {
+      timer?.release();
+    }
   }
 
   private endSession(): void {

@@ -5,7 +5,7 @@ import { navigationSdk } from '@/core/platform/navigation_sdk/index.native';
 import type { SdkNavigationViewController } from '@/core/platform/navigation_sdk/types';
 import { NavigationSdkDouble } from '@/test_support/native/navigation_sdk';
 import type { DriverNavigationArgs } from '@/app/routes';
-import { DriverNavigationController } from './driver_navigation_controller';
+import { DriverNavigationController, NAVIGATION_START_LIMIT_MS, NavigationMessages } from './driver_navigation_controller';
 
 jest.mock('@googlemaps/react-native-navigation-sdk/lib/commonjs/native/NativeNavViewComponent', () =>
   jest.requireActual('@/test_support/native/navigation_sdk').navViewComponentModule(),
@@ -25,8 +25,7 @@ function setUp() {
   return { controller, published };
 }
 
-function showNavigationView() {
-  const created: SdkNavigationViewController[] = [];
+function showNavigationView(created: SdkNavigationViewController[] = []) {
   const { NavigationView } = navigationSdk;
   const view = render(
     <NavigationView
@@ -46,6 +45,9 @@ function showNavigationView() {
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-19T18:00:00Z') });
   sdk.device.locationPermission = 'granted';
+  sdk.device.foregrounded = true;
+  sdk.navViewModule.mapsLoadAtOnce = true;
+  sdk.crashes.length = 0;
   nav.termsAccepted = true;
   nav.calls.length = 0;
 });
@@ -93,5 +95,54 @@ describe('turn-by-turn on the Android navigation binding', () => {
       code: 'NO_NAVIGATOR_ERROR_CODE',
     });
     view.unmount();
+  });
+
+  it('follows the driver only once the view’s map is ready, even when the route is back before it', async () => {
+    const { controller } = setUp();
+    controller.start();
+    await flush();
+    nav.roadSnappedFix(6.44, 3.38);
+    await flush();
+    // The fragment's getMapAsync has not answered yet when the view mounts.
+    sdk.navViewModule.mapsLoadAtOnce = false;
+    const created: SdkNavigationViewController[] = [];
+    const { view } = showNavigationView(created);
+    const guide = async () => {
+      for (const navigationView of created.splice(0)) void controller.onViewCreated(navigationView);
+      await act(flush);
+    };
+    await guide();
+    expect(sdk.crashes).toEqual([]);
+
+    const [nativeID] = sdk.navViewModule.fragments.keys();
+    await act(async () => sdk.navViewModule.finishMapLoad(nativeID));
+    await guide();
+    expect(sdk.crashes).toEqual([]);
+    expect(controller.getState()).toMatchObject({ guidanceStarted: true, error: undefined });
+    expect(sdk.navViewModule.onlyFragment.followingPerspective).toEqual(expect.any(Number));
+    view.unmount();
+    controller.dispose();
+    await flush();
+  });
+
+  it('a session start that never settles without an Activity ends in the failure state, and "Try again" in front starts guidance', async () => {
+    const { controller } = setUp();
+    sdk.device.foregrounded = false;
+    controller.start();
+    await jest.advanceTimersByTimeAsync(NAVIGATION_START_LIMIT_MS - 1);
+    expect(nav.startWaiting).toBe(true);
+    expect(controller.getState().error).toBeUndefined();
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(controller.getState()).toMatchObject({ error: NavigationMessages.startTimedOut, ready: false, sessionStarted: false });
+
+    sdk.device.foregrounded = true;
+    controller.tryAgain();
+    await flush();
+    nav.roadSnappedFix(6.44, 3.38);
+    await flush();
+    expect(controller.getState()).toMatchObject({ ready: true, error: undefined, sessionStarted: true });
+    controller.dispose();
+    await flush();
   });
 });

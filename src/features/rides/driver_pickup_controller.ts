@@ -216,7 +216,9 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
       await this.deps.feedback.notify(`${this.ride.id}:trip-started`, TRIP_STARTED_FEEDBACK, false);
       const { activeRide } = await this.deps.api.rideOffers(await this.requireAccessToken());
       if (!activeRide) throw new DriverApiException(ACTIVE_TRIP_NOT_RESTORED);
-      if (this.isShown) this.deps.navigator.replace(Routes.DriverTripScreen, { ride: activeRide });
+      if (!this.isShown) return;
+      this.handStreamOnWhenClosed();
+      this.deps.navigator.replace(Routes.DriverTripScreen, { ride: activeRide });
     });
   }
 

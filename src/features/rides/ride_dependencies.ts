@@ -25,6 +25,7 @@ import { LatLng } from '@/core/geo';
 import { DriverApi } from '@/core/api';
 import type { GeoPoint } from '@/core/geo';
 import type { ActiveRideDependencies } from './ride_ports';
+import { rideStreamHandover } from './ride_stream_handover';
 
 function latLng(point: GeoPoint): LatLng {
   return point instanceof LatLng ? point : new LatLng(point.latitude, point.longitude);
@@ -58,6 +59,7 @@ export function createRideDependencies(navigator: ScreenNavigator): ActiveRideDe
     },
     locationProvider,
     streamSettings: activeTripLocationSettings,
+    streamHandover: rideStreamHandover,
     feedback: { notify: (key, message, urgent) => TripEventFeedback.notify(key, message, urgent) },
     openGoogleMaps: (latitude, longitude) => ExternalNavigation.openGoogleMaps(latitude, longitude),
     openUrl: (url) => urlLauncher.openExternal(url),

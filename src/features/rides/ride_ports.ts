@@ -11,6 +11,7 @@ import type { DriverApi } from '@/core/api';
 import type { AccessTokenSource } from '@/core/services/driver_session';
 import type { GeoPoint } from '@/core/geo';
 import type { ServerTime } from '@/core/services/server_clock';
+import type { RideStreamHandover } from './ride_stream_handover';
 
 
 /** One ride location sample as the ride screens build it. */
@@ -122,6 +123,8 @@ export interface ActiveRideDependencies {
   readonly locationAccess: RideLocationAccess;
   readonly locationProvider: RideLocationProvider;
   readonly streamSettings: () => PositionStreamSettings;
+  /** Where the ride's stream waits for the next screen of the ride. */
+  readonly streamHandover: Pick<RideStreamHandover, 'give' | 'take'>;
   readonly feedback: RideEventFeedback;
   readonly openGoogleMaps: (latitude: number, longitude: number) => Promise<boolean>;
   readonly openUrl: (url: string) => Promise<boolean>;

@@ -1,7 +1,9 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { NativeModules } from 'react-native';
 
-import { freshAndroidDevice, nativeRejection, type AndroidDevice } from './android_device';
+import fs from 'fs';
+
+import { apkAssetSource, freshAndroidDevice, JavaException, nativeRejection, type AndroidDevice } from './android_device';
 
 /**
  * Doubles of @googlemaps/react-native-navigation-sdk's native side at its JavaScript boundary: the
@@ -11,9 +13,20 @@ import { freshAndroidDevice, nativeRejection, type AndroidDevice } from './andro
  *   road-snapped locations (`onLocationChanged`) only between `startUpdatingLocation` and
  *   `stopUpdatingLocation`/`cleanup`, and only once the navigator (so the road-snapped provider)
  *   exists when the listener is registered; a resume registers it again.
+ *   `initializeNavigationSession` keeps its promise as `pendingInitPromise` and settles it only
+ *   from the navigator's listener; `initializeNavigationApi` (and `onNavigatorReady`) return at
+ *   once without a current Activity, so a start while the app is in the background never settles,
+ *   and a later start replaces the waiting promise. The terms dialog rejects `noActivity` then.
  * - NavViewModule.java with MapViewController.java: per-view overlays; `addMarker` with an id that
  *   is on the map updates it in place, and rejects INVALID_IMAGE when `imgPath` is not in the APK's
- *   assets (BitmapDescriptorFactory.fromAsset); NO_MAP when the view is gone.
+ *   assets (BitmapDescriptorFactory.fromAsset); NO_MAP when the view is gone. A view's map exists
+ *   only once the fragment's `getMapAsync` answered (then `onMapReady`); before that the calls that
+ *   use `getMapController()` without a null check (`moveCamera`, `setFollowingPerspective`, the
+ *   overlay calls) throw a NullPointerException on the UI thread: recorded in `crashes`, and their
+ *   promise never settles. The Maps SDK draws a marker image at its pixel size (`fromAsset` knows
+ *   no density); an image it cannot decode fails inside GoogleMap.addMarker with the Maps SDK's
+ *   own exception, which NavViewModule turns into INVALID_IMAGE only when it is an
+ *   IllegalArgumentException and otherwise leaves uncaught.
  * - NavViewManager.java / MapViewControllerPropertiesSink.java: view props reach the map once it
  *   is ready; `myLocationEnabled` true without the location permission is GoogleMap's
  *   SecurityException, which on a phone ends the app: recorded in `crashes`.
@@ -74,9 +87,17 @@ export class NavModuleDouble {
   private readonly locationEvents = new Emitter<{ location: Options }>();
   private readonly rawLocationEvents = new Emitter<{ location: Options }>();
 
+  /** `pendingInitPromise`: the start the navigator's listener will settle. */
+  private pendingInit: { resolve(): void; reject(error: Error): void } | undefined;
+
   constructor(private readonly device: AndroidDevice) {
     this.onLocationChanged = this.locationEvents.subscribe;
     this.onRawLocationChanged = this.rawLocationEvents.subscribe;
+  }
+
+  /** A start is waiting for the navigator (and, without an Activity, waits for good). */
+  get startWaiting(): boolean {
+    return this.pendingInit !== undefined;
   }
 
   areTermsAccepted(): Promise<boolean> {
@@ -86,6 +107,7 @@ export class NavModuleDouble {
 
   showTermsAndConditionsDialog(): Promise<boolean> {
     this.calls.push('showTermsAndConditionsDialog');
+    if (!this.device.foregrounded) return Promise.reject(nativeRejection('noActivity', 'No activity available to show the dialog'));
     if (this.termsAccepted) return Promise.resolve(true);
     if (this.termsAnswer) this.termsAccepted = true;
     return Promise.resolve(this.termsAnswer);
@@ -96,10 +118,24 @@ export class NavModuleDouble {
     if (!this.termsAccepted) {
       return Promise.reject(nativeRejection('termsNotAccepted', 'The session initialization failed, because the user has not yet accepted the navigation terms and conditions.'));
     }
+    return new Promise<void>((resolve, reject) => {
+      this.pendingInit = { resolve, reject };
+      // initializeNavigationApi: `if (currentActivity == null) return;`
+      if (this.device.foregrounded) this.navigatorAnswered();
+    });
+  }
+
+  /** NavigationApi.getNavigator's listener: onNavigatorReady or onError. */
+  private navigatorAnswered(): void {
+    const pending = this.pendingInit;
+    this.pendingInit = undefined;
     const failure = this.initError ?? (this.device.locationPermission === 'granted' ? undefined : 'locationPermissionMissing');
-    if (failure !== undefined) return Promise.reject(nativeRejection(failure, `Navigation API failed: ${failure}`));
+    if (failure !== undefined) {
+      pending?.reject(nativeRejection(failure, `Navigation API failed: ${failure}`));
+      return;
+    }
     this.navigatorReady = true;
-    return Promise.resolve();
+    pending?.resolve();
   }
 
   startUpdatingLocation(): Promise<void> {
@@ -179,6 +215,7 @@ export interface OverlayRecord {
 }
 
 interface MapFragment {
+  /** `getMapAsync` answered: the fragment has its GoogleMap and MapViewController. */
   ready: boolean;
   myLocationEnabled: boolean;
   readonly markers: Map<string, OverlayRecord>;
@@ -201,9 +238,39 @@ export class NavViewModuleDouble {
   readonly calls: NavViewCall[] = [];
   /** BitmapDescriptorFactory.fromAsset calls, each a decode of the image. */
   imageDecodes = 0;
+  /** False: a new view's map comes only when the test calls `finishMapLoad`. */
+  mapsLoadAtOnce = true;
+  /** APK assets the Maps SDK cannot decode, with the Java class of the exception GoogleMap.addMarker throws. */
+  readonly undecodableImages = new Map<string, string>();
+  /** On-screen size in dp of each marker's image, by marker id, as GoogleMap draws it. */
+  readonly markerSizesDp = new Map<string, { width: number; height: number }>();
   private nextId = 0;
+  private readonly readyListeners = new Map<string, () => void>();
 
-  constructor(private readonly device: AndroidDevice) {}
+  constructor(
+    private readonly device: AndroidDevice,
+    private readonly crash: (error: JavaException) => void,
+  ) {}
+
+  /** The fragment's `getMapAsync` answers: the map exists and the view emits `onMapReady`. */
+  finishMapLoad(nativeID: string): void {
+    const fragment = this.fragments.get(nativeID);
+    if (!fragment || fragment.ready) return;
+    fragment.ready = true;
+    this.readyListeners.get(nativeID)?.();
+  }
+
+  /** NavViewManager: a new view's fragment; `onReady` runs once its map exists. */
+  createFragment(nativeID: string, fragment: MapFragment, onReady: () => void): void {
+    this.fragments.set(nativeID, fragment);
+    this.readyListeners.set(nativeID, onReady);
+    if (this.mapsLoadAtOnce) this.finishMapLoad(nativeID);
+  }
+
+  dropFragment(nativeID: string): void {
+    this.fragments.delete(nativeID);
+    this.readyListeners.delete(nativeID);
+  }
 
   /** Forgets the calls and numbers overlays from the start again (views on screen stay). */
   reset(): void {
@@ -239,7 +306,8 @@ export class NavViewModuleDouble {
   getCameraPosition(nativeID: string): Promise<Options> {
     this.calls.push({ method: 'getCameraPosition', nativeID });
     const fragment = this.fragments.get(nativeID);
-    if (!fragment) return Promise.reject(noMap());
+    // `fragment == null || fragment.getGoogleMap() == null`
+    if (!fragment || !fragment.ready) return Promise.reject(noMap());
     return Promise.resolve({ ...fragment.camera });
   }
 
@@ -247,6 +315,7 @@ export class NavViewModuleDouble {
     this.calls.push({ method: 'moveCamera', nativeID, options: camera });
     const fragment = this.fragments.get(nativeID);
     if (!fragment) return Promise.reject(noMap());
+    if (!fragment.ready) return this.nullMapController('moveCamera');
     fragment.camera = camera;
     return Promise.resolve();
   }
@@ -255,8 +324,15 @@ export class NavViewModuleDouble {
     this.calls.push({ method: 'setFollowingPerspective', nativeID });
     const fragment = this.fragments.get(nativeID);
     if (!fragment) return Promise.reject(noMap());
+    if (!fragment.ready) return this.nullMapController('setFollowingPerspective');
     fragment.followingPerspective = perspective;
     return Promise.resolve();
+  }
+
+  /** `fragment.getMapController().…` before `getMapAsync` answered: the app's UI thread dies. */
+  private nullMapController(method: string): Promise<never> {
+    this.crash(new JavaException('java.lang.NullPointerException', `Attempt to invoke virtual method 'MapViewController.${method}' on a null object reference`));
+    return new Promise<never>(() => undefined);
   }
 
   /** Calls of one method, to count what a sync sent. */
@@ -282,36 +358,62 @@ export class NavViewModuleDouble {
     this.calls.push({ method, nativeID, options });
     const fragment = this.fragments.get(nativeID);
     if (!fragment) return Promise.reject(noMap());
+    if (!fragment.ready) return this.nullMapController(method);
     const map = overlays(fragment);
     const customId = typeof options.id === 'string' && options.id !== '' ? options.id : undefined;
     const existing = customId === undefined ? undefined : map.get(customId);
     try {
       beforeApply?.();
     } catch (error) {
+      if (error instanceof JavaException) {
+        this.crash(error);
+        return new Promise<Options>(() => undefined);
+      }
       return Promise.reject(error);
     }
     if (existing) {
       // updateMarker: an absent imgPath keeps the icon that is on the map.
       existing.options = { ...options, imgPath: options.imgPath ?? existing.options.imgPath };
+      if (prefix === 'm') this.recordMarkerSize(existing.id, existing.options);
       return Promise.resolve({ ...existing.options, id: existing.id });
     }
     const id = customId ?? `${prefix}${this.nextId++}`;
     map.set(id, { id, options: { ...options } });
+    if (prefix === 'm') this.recordMarkerSize(id, options);
     return Promise.resolve({ ...options, id });
   }
 
+  /** BitmapDescriptorFactory.fromAsset, then the decode GoogleMap.addMarker (or Marker.setIcon) does. */
   private loadIcon(options: Options): void {
     const imgPath = options.imgPath;
     if (typeof imgPath !== 'string' || imgPath === '') return;
     this.imageDecodes += 1;
     if (!this.device.apkAssets.has(imgPath)) throw nativeRejection('INVALID_IMAGE', 'Failed to load image from the provided path');
+    const failure = this.undecodableImages.get(imgPath);
+    if (failure === undefined) return;
+    if (failure === 'java.lang.IllegalArgumentException') throw nativeRejection('INVALID_IMAGE', 'Failed to decode image. The provided image must be a Bitmap.');
+    throw new JavaException(failure, 'Failed to decode image. The provided image must be a Bitmap.');
+  }
+
+  private recordMarkerSize(id: string, options: Options): void {
+    const imgPath = options.imgPath;
+    const file = typeof imgPath === 'string' ? apkAssetSource(imgPath) : undefined;
+    if (!file) {
+      this.markerSizesDp.delete(id);
+      return;
+    }
+    const bytes = fs.readFileSync(file);
+    // A bitmap from an asset carries no density: the map draws one image pixel per screen pixel.
+    this.markerSizesDp.set(id, { width: bytes.readUInt32BE(16) / this.device.density, height: bytes.readUInt32BE(20) / this.device.density });
   }
 
   private remove(nativeID: string, method: string, id: string, overlays: (fragment: MapFragment) => Map<string, OverlayRecord>): Promise<void> {
     this.calls.push({ method, nativeID });
     const fragment = this.fragments.get(nativeID);
     if (!fragment) return Promise.reject(noMap());
+    if (!fragment.ready) return this.nullMapController(method);
     overlays(fragment).delete(id);
+    if (method === 'removeMarker') this.markerSizesDp.delete(id);
     return Promise.resolve();
   }
 }
@@ -329,7 +431,7 @@ export class NavigationSdkDouble {
 
   constructor(readonly device: AndroidDevice = freshAndroidDevice()) {
     this.navModule = new NavModuleDouble(device);
-    this.navViewModule = new NavViewModuleDouble(device);
+    this.navViewModule = new NavViewModuleDouble(device, (error) => this.crashes.push(error));
   }
 
   /** Registers the TurboModules where TurboModuleRegistry looks them up; call before the binding loads. */
@@ -342,8 +444,9 @@ export class NavigationSdkDouble {
     return this;
   }
 
-  /** GoogleMap.setMyLocationEnabled as MapViewController calls it. */
+  /** GoogleMap.setMyLocationEnabled as MapViewController calls it (props wait for the map). */
   applyMyLocation(fragment: MapFragment, enabled: boolean): void {
+    if (!fragment.ready) return;
     if (enabled && this.device.locationPermission !== 'granted') {
       this.crashes.push(new Error('SecurityException: my location requires permission ACCESS_FINE_LOCATION or ACCESS_COARSE_LOCATION'));
       return;
@@ -368,23 +471,27 @@ const NavViewDouble = forwardRef<object, NavViewProps>(function NavViewDouble(pr
   useImperativeHandle(ref, () => ({}), []);
   const fragmentRef = useRef<MapFragment | undefined>(undefined);
   const { nativeID, onMapReady, myLocationEnabled } = props;
+  const myLocationRef = useRef(myLocationEnabled);
+  myLocationRef.current = myLocationEnabled;
 
   useEffect(() => {
     const sdk = current;
     if (!sdk) throw new Error('NavigationSdkDouble.install() was not called');
     const fragment: MapFragment = {
-      ready: true,
+      ready: false,
       myLocationEnabled: false,
       markers: new Map(),
       polylines: new Map(),
       circles: new Map(),
       camera: { target: { lat: 0, lng: 0 }, zoom: 3, bearing: 0, tilt: 0 },
     };
-    sdk.navViewModule.fragments.set(nativeID, fragment);
     fragmentRef.current = fragment;
-    onMapReady?.({ nativeEvent: null });
+    sdk.navViewModule.createFragment(nativeID, fragment, () => {
+      if (myLocationRef.current !== undefined) sdk.applyMyLocation(fragment, myLocationRef.current);
+      onMapReady?.({ nativeEvent: null });
+    });
     return () => {
-      sdk.navViewModule.fragments.delete(nativeID);
+      sdk.navViewModule.dropFragment(nativeID);
       fragmentRef.current = undefined;
     };
     // The fragment lives as long as the view; a new onMapReady does not re-create the map.

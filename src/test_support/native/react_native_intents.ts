@@ -5,6 +5,8 @@ import { NativeModules } from 'react-native';
  * and `ShareModule` (modules/share/ShareModule.kt) TurboModules:
  * - `openURL` rejects an empty URL ("Invalid URL") and one no installed app can open ("Could not
  *   open URL"); otherwise it starts the activity.
+ * - `openSettings` starts the app's details page (ACTION_APPLICATION_DETAILS_SETTINGS) from the
+ *   current Activity, and rejects without one ("Could not open the Settings").
  * - `share` rejects content without a message (E_INVALID_CONTENT) and a chooser that cannot open
  *   (E_UNABLE_TO_OPEN_DIALOG); otherwise it answers `sharedAction` once the chooser is up.
  * Install before React Native's Linking and Share load (jest's own mock of Linking must be lifted).
@@ -24,7 +26,15 @@ export class IntentAndroidDouble {
 
   canOpenURL = (url: string) => Promise.resolve(this.handledSchemes.has(url.split(':')[0].toLowerCase()));
   getInitialURL = () => Promise.resolve(null);
-  openSettings = () => Promise.resolve(true);
+  /** The app has a current Activity (it is in front). */
+  activity = true;
+  settingsOpened = 0;
+
+  openSettings = () => {
+    if (!this.activity) return Promise.reject(new Error('Could not open the Settings: Required value was null.'));
+    this.settingsOpened += 1;
+    return Promise.resolve(true);
+  };
   sendIntent = () => Promise.resolve();
   addListener = () => undefined;
   removeListeners = () => undefined;

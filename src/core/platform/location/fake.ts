@@ -85,6 +85,11 @@ export class FakeLocationProvider implements LocationProvider {
     return Promise.resolve();
   }
 
+  stopLeftoverForegroundStream(): Promise<void> {
+    this.calls.push('stopLeftoverForegroundStream');
+    return Promise.resolve();
+  }
+
   /** Delivers a position to every live stream. */
   pushPosition(position: DevicePosition): void {
     for (const stream of [...this.streams]) stream.onPosition(position);

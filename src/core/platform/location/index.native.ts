@@ -196,4 +196,15 @@ export const locationProvider: LocationProvider = {
   async openAppSettings() {
     await Linking.openSettings();
   },
+
+  stopLeftoverForegroundStream() {
+    const stopped = taskChain.then(async () => {
+      if (taskListeners.size > 0) return;
+      if (await Location.hasStartedLocationUpdatesAsync(ACTIVE_RIDE_LOCATION_TASK)) {
+        await Location.stopLocationUpdatesAsync(ACTIVE_RIDE_LOCATION_TASK);
+      }
+    });
+    taskChain = stopped.catch(() => undefined);
+    return stopped;
+  },
 };

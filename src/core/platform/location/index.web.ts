@@ -189,4 +189,7 @@ export const locationProvider: LocationProvider = {
   },
 
   openAppSettings: () => Promise.resolve(),
+
+  // A page's watches end with the page: nothing outlives a run.
+  stopLeftoverForegroundStream: () => Promise.resolve(),
 };

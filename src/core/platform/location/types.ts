@@ -58,4 +58,10 @@ export interface LocationProvider {
     onError: (error: unknown) => void,
   ): PositionSubscription;
   openAppSettings(): Promise<void>;
+  /**
+   * Stops a foreground-service stream that an earlier run of the app left registered (Android
+   * restores it, notification and all, when the app starts again), unless a subscriber of this
+   * run holds it. Start-up calls it before the first screen.
+   */
+  stopLeftoverForegroundStream(): Promise<void>;
 }

@@ -1,3 +1,6 @@
+import { PixelRatio } from 'react-native';
+
+import { markerAssetForDensity } from './marker_density';
 import { loadLibrary, navModule } from './native_library';
 import { androidAssetName, isMissingMarkerImage, NativeMapView, NativeNavigationView } from './native_views';
 import {
@@ -22,8 +25,14 @@ const SESSION_FAILURE_MESSAGES: Record<SdkSessionFailure, string> = {
   unknownError: 'Google navigation could not start.',
 };
 
+const TERMS_WITHOUT_ACTIVITY_MESSAGE = 'Google navigation could not show its terms. Keep Ruvo Driver open and try again.';
+
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : '';
+}
+
 function sessionFailure(error: unknown): NavigationSessionError {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : '';
+  const code = codeOf(error);
   const reason: SdkSessionFailure = code in SESSION_FAILURE_MESSAGES ? (code as SdkSessionFailure) : 'unknownError';
   return new NavigationSessionError(reason, SESSION_FAILURE_MESSAGES[reason]);
 }
@@ -93,10 +102,11 @@ export const navigationSdk: NavigationSdk = {
 
   images: {
     registerAssetImage(assetPath, imagePixelRatio) {
-      // The binding decodes marker images itself from the APK's assets by name.
+      // The binding decodes marker images itself from the APK's assets by name, at their pixel
+      // size: the ratio asked for is met by the image drawn for this screen's density instead.
       // The build copies exactly these into the APK's assets; an image the SDK has already
       // failed to load from there is refused too, so the caller keeps the default marker.
-      const imageId = androidAssetName(assetPath);
+      const imageId = markerAssetForDensity(androidAssetName(assetPath), PixelRatio.get());
       if (!(MARKER_IMAGE_ASSETS as readonly string[]).includes(assetPath) || isMissingMarkerImage(imageId)) {
         return Promise.reject(new Error(`No image asset at ${assetPath}`));
       }
@@ -106,7 +116,15 @@ export const navigationSdk: NavigationSdk = {
 
   navigator: {
     areTermsAccepted: async () => navModule().areTermsAccepted(),
-    showTermsDialog: async (options) => navModule().showTermsAndConditionsDialog(options.title, options.companyName, options.showOnlyDisclaimer, { valid: false }),
+    async showTermsDialog(options) {
+      try {
+        return await navModule().showTermsAndConditionsDialog(options.title, options.companyName, options.showOnlyDisclaimer, { valid: false });
+      } catch (error) {
+        // The dialog needs the app's Activity: the app is in the background.
+        if (codeOf(error) === 'noActivity') throw new Error(TERMS_WITHOUT_ACTIVITY_MESSAGE);
+        throw error;
+      }
+    },
     async initializeSession() {
       const module = navModule();
       try {

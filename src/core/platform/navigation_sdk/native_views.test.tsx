@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { PixelRatio } from 'react-native';
 
 import { navigationSdk } from '.';
 
@@ -24,9 +25,10 @@ describe('navigation SDK on a device without its native modules', () => {
     expect(screen.getByText('Map unavailable on this device')).toBeTruthy();
   });
 
-  it('registers only the app’s marker images, by their Android asset name', async () => {
+  it('registers only the app’s marker images, by the Android asset drawn for the screen’s density', async () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(2.625);
     await expect(navigationSdk.images.registerAssetImage('assets/images/plain_ride_sedan_topdown.png', 1)).resolves.toMatchObject({
-      imageId: 'images/plain_ride_sedan_topdown.png',
+      imageId: 'images/vehicle_markers/420dpi/plain_ride_sedan_topdown.png',
       assetPath: 'assets/images/plain_ride_sedan_topdown.png',
     });
     await expect(navigationSdk.images.registerAssetImage('assets/images/missing.png', 1)).rejects.toThrow('No image asset');

@@ -86,10 +86,6 @@ function perItem<T>(items: readonly T[], call: (item: T) => Promise<SdkOverlayHa
   return Promise.all(items.map((item) => call(item).catch(() => null)));
 }
 
-function isInvalidImage(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'INVALID_IMAGE';
-}
-
 /**
  * What one view's map holds per overlay handle, as last applied. The binding has no batch calls,
  * so a sync that re-sent every overlay would cost a bridge crossing per overlay (and a fresh image
@@ -139,14 +135,15 @@ class NativeMapController implements SdkMapViewController {
 
   async animateCamera(update: SdkCameraUpdate): Promise<void> {
     // The binding offers only an immediate move with a complete camera, so partial updates
-    // take the rest from where the camera is now.
+    // take the rest from where the camera is now. Its move is typed void but answers a promise
+    // that fails once the map is gone: awaited, so the failure reaches the caller.
     if (update.kind === 'newCameraPosition') {
       const { target, zoom, bearing, tilt } = update.camera;
-      this.map.moveCamera({ target: latLng(target), zoom, bearing, tilt });
+      await this.map.moveCamera({ target: latLng(target), zoom, bearing, tilt });
       return;
     }
     const current = await this.map.getCameraPosition();
-    this.map.moveCamera({
+    await this.map.moveCamera({
       target: latLng(update.target),
       zoom: update.kind === 'newLatLngZoom' ? update.zoom : current.zoom,
       bearing: current.bearing,
@@ -225,15 +222,19 @@ class NativeMapController implements SdkMapViewController {
   }
 
   private async placeMarker(wanted: MarkerOptions, handle?: SdkOverlayHandle, sameImage = false): Promise<SdkOverlayHandle | null> {
-    const image = wanted.imgPath;
+    const image = sameImage ? undefined : wanted.imgPath;
     const send = (options: MarkerOptions) => this.map.addMarker(sameImage ? { ...options, imgPath: undefined } : options);
     try {
       return await this.place(this.markers, wanted, handle, send);
     } catch (error) {
-      if (image === undefined || !isInvalidImage(error)) throw error;
-      // The image is not in the APK's assets: the car is drawn with the default marker.
+      if (image === undefined) throw error;
+      // The binding reports a missing asset (fromAsset) as INVALID_IMAGE, but an image it cannot
+      // decode fails inside the map's own addMarker: whatever the failure of a marker that
+      // carried an image, it is tried once with the default image. Only when that works was the
+      // image the fault, and it is not sent again; otherwise (the map went away) it stays usable.
+      const placed = await this.place(this.markers, { ...wanted, imgPath: undefined }, handle, (o) => this.map.addMarker(o));
       missingMarkerImages.add(image);
-      return this.place(this.markers, { ...wanted, imgPath: undefined }, handle, (o) => this.map.addMarker(o));
+      return placed;
     }
   }
 
@@ -262,21 +263,21 @@ export function NativeMapView(props: SdkMapViewProps) {
   return <LoadedMapView library={library} {...props} />;
 }
 
-function LoadedMapView({ library, ...props }: SdkMapViewProps & { library: Library }) {
-  const [myLocationEnabled, setMyLocationEnabled] = useState(false);
-  const [myLocationButtonEnabled, setMyLocationButtonEnabled] = useState(false);
-  const pending = useRef<{ controller?: MapViewController; ready: boolean; reported?: MapViewController }>({ ready: false });
-  const { onReady } = props;
-
+/**
+ * The binding hands a view's controller over at mount, but the view's map exists only once the
+ * fragment's getMapAsync answered (`onMapReady`); NavViewModule reaches the map controller without
+ * a null check, so a call before it ends the app. `onReady` gets each new controller once both came.
+ */
+function useControllerOnceMapReady<C>(onReady: (controller: C) => void): { onControllerCreated: (controller: C) => void; onMapReady: () => void } {
+  const pending = useRef<{ controller?: C; ready: boolean; reported?: C }>({ ready: false });
   const report = useCallback(() => {
     const state = pending.current;
     if (!state.ready || state.controller === undefined || state.reported === state.controller) return;
     state.reported = state.controller;
-    onReady(new NativeMapController(state.controller, setMyLocationEnabled, setMyLocationButtonEnabled));
+    onReady(state.controller);
   }, [onReady]);
-
-  const onMapViewControllerCreated = useCallback(
-    (controller: MapViewController) => {
+  const onControllerCreated = useCallback(
+    (controller: C) => {
       pending.current.controller = controller;
       report();
     },
@@ -286,6 +287,19 @@ function LoadedMapView({ library, ...props }: SdkMapViewProps & { library: Libra
     pending.current.ready = true;
     report();
   }, [report]);
+  return { onControllerCreated, onMapReady };
+}
+
+function LoadedMapView({ library, ...props }: SdkMapViewProps & { library: Library }) {
+  const [myLocationEnabled, setMyLocationEnabled] = useState(false);
+  const [myLocationButtonEnabled, setMyLocationButtonEnabled] = useState(false);
+  const { onReady } = props;
+  const { onControllerCreated: onMapViewControllerCreated, onMapReady } = useControllerOnceMapReady(
+    useCallback(
+      (controller: MapViewController) => onReady(new NativeMapController(controller, setMyLocationEnabled, setMyLocationButtonEnabled)),
+      [onReady],
+    ),
+  );
 
   const { initialCamera } = props;
   return (
@@ -350,9 +364,9 @@ export function NativeNavigationView(props: SdkNavigationViewProps) {
 function LoadedNavigationView({ library, ...props }: SdkNavigationViewProps & { library: Library }) {
   const [myLocationEnabled, setMyLocationEnabled] = useState(false);
   const { onCreated } = props;
-  const onNavigationViewControllerCreated = useCallback(
-    (controller: NavigationViewController) => onCreated(new NativeNavigationController(controller, setMyLocationEnabled, library)),
-    [onCreated, library],
+  // Following the driver before the view's map exists would end the app.
+  const { onControllerCreated: onNavigationViewControllerCreated, onMapReady } = useControllerOnceMapReady(
+    useCallback((controller: NavigationViewController) => onCreated(new NativeNavigationController(controller, setMyLocationEnabled, library)), [onCreated, library]),
   );
   const { initialCamera } = props;
   return (
@@ -369,6 +383,7 @@ function LoadedNavigationView({ library, ...props }: SdkNavigationViewProps & { 
       zoomControlsEnabled={props.zoomControlsEnabled}
       myLocationEnabled={myLocationEnabled}
       onNavigationViewControllerCreated={onNavigationViewControllerCreated}
+      onMapReady={onMapReady}
     />
   );
 }

@@ -75,6 +75,15 @@ describe('road-snapped locations through NavModule', () => {
     nav.initError = undefined;
   });
 
+  it('the terms dialog without the app’s Activity fails with a message fit to show', async () => {
+    nav.termsAccepted = false;
+    sdk.device.foregrounded = false;
+    await expect(navigator.showTermsDialog({ title: 'Ruvo Navigation', companyName: 'Ruvo', showOnlyDisclaimer: false })).rejects.toThrow(
+      'Google navigation could not show its terms. Keep Ruvo Driver open and try again.',
+    );
+    sdk.device.foregrounded = true;
+  });
+
   it('refuses a session before the terms are accepted, and the dialog accepts them', async () => {
     nav.termsAccepted = false;
     await expect(navigator.initializeSession()).rejects.toMatchObject({ reason: 'termsNotAccepted' });

@@ -37,4 +37,29 @@ describe('browser guidance road-snapped locations', () => {
     await settle();
     expect(received).toEqual([{ latitude: 6.51, longitude: 3.4 }]);
   });
+
+  it('starts a parked device from the position the page already knows, though the session’s own watch hears nothing', async () => {
+    device.fixes.push(fix(6.5));
+    await webGuidance.initializeSession();
+    const received: unknown[] = [];
+    webGuidance.onRoadSnappedLocation((location) => received.push(location));
+    await settle();
+    expect(received).toEqual([{ latitude: 6.5, longitude: 3.4 }]);
+  });
+
+  it('does not start from an unreliable position, nor from one that answers after the session ended', async () => {
+    const received: unknown[] = [];
+    webGuidance.onRoadSnappedLocation((location) => received.push(location));
+    device.fixes.push(fix(6.5, 250));
+    await webGuidance.initializeSession();
+    await settle();
+
+    let answer: (position: ReturnType<typeof fix>) => void = () => undefined;
+    jest.spyOn(device, 'currentPosition').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await webGuidance.initializeSession();
+    await webGuidance.cleanup();
+    answer(fix(6.51));
+    await settle();
+    expect(received).toEqual([]);
+  });
 });

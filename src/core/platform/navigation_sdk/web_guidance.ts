@@ -33,6 +33,8 @@ export interface GuidanceSnapshot {
 class WebGuidance implements SdkNavigator {
   private termsAccepted = false;
   private sessionActive = false;
+  /** Bumped by each start and end, so an answer meant for an earlier session is dropped. */
+  private session = 0;
   private watch: PositionSubscription | undefined;
   /** The newest reliable fix of the running session. */
   private latestReliable: SdkPoint | undefined;
@@ -71,12 +73,23 @@ class WebGuidance implements SdkNavigator {
       throw new NavigationSessionError('locationPermissionMissing', 'Location permission is required for navigation.');
     }
     this.sessionActive = true;
+    const session = (this.session += 1);
     this.latestReliable = undefined;
     this.watch?.cancel();
     this.watch = locationProvider.watchPositions(
       { accuracy: 'bestForNavigation', distanceFilter: 0 },
       (position) => {
         if (!this.sessionActive || !(position.accuracy <= RELIABLE_ACCURACY_METRES)) return;
+        this.moved({ latitude: position.latitude, longitude: position.longitude });
+      },
+      () => undefined,
+    );
+    // The browser reports changes of position, so a parked device may never tell this new watch
+    // anything. The page usually knows where it is already (the ride's own stream keeps the
+    // newest fix, and answers a one-off request with it at once): guidance starts from that.
+    locationProvider.currentPosition('bestForNavigation').then(
+      (position) => {
+        if (session !== this.session || this.latestReliable || !(position.accuracy <= RELIABLE_ACCURACY_METRES)) return;
         this.moved({ latitude: position.latitude, longitude: position.longitude });
       },
       () => undefined,
@@ -99,6 +112,7 @@ class WebGuidance implements SdkNavigator {
 
   cleanup(): Promise<void> {
     this.sessionActive = false;
+    this.session += 1;
     this.latestReliable = undefined;
     this.watch?.cancel();
     this.watch = undefined;

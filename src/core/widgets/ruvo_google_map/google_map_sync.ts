@@ -9,12 +9,24 @@ import type {
 } from '@/core/platform/navigation_sdk/types';
 import type { CameraUpdate, Circle, Marker, Polyline } from './map_values';
 
-/** Camera moves on a ready map. */
+/**
+ * Camera moves on a ready map. Once its view left the screen (or the SDK replaced it) there is no
+ * map to move: a move then does nothing, and one the SDK refuses because its map went away while
+ * it was on its way is no failure of the caller's either.
+ */
 export class GoogleMapController {
-  constructor(private readonly viewController: SdkMapViewController) {}
+  constructor(
+    private readonly viewController: SdkMapViewController,
+    private readonly viewShown: () => boolean = () => true,
+  ) {}
 
   async animateCamera(update: CameraUpdate): Promise<void> {
-    await this.viewController.animateCamera(update.native);
+    if (!this.viewShown()) return;
+    try {
+      await this.viewController.animateCamera(update.native);
+    } catch (error) {
+      if (this.viewShown()) throw error;
+    }
   }
 }
 
@@ -138,7 +150,9 @@ export class GoogleMapSync {
       await this.sync(generation, controller);
     });
     await first;
-    if (this.shown && generation === this.generation) this.overlays.onMapCreated?.(new GoogleMapController(controller));
+    if (this.shown && generation === this.generation) {
+      this.overlays.onMapCreated?.(new GoogleMapController(controller, () => this.shown && generation === this.generation));
+    }
   }
 
   /** The view was rebuilt with new parameters. */
