@@ -215,6 +215,7 @@ describe('failure notices', () => {
     ['trip', trip, 31, false],
     ['pickup', pickup, 61, true],
     ['trip', trip, 61, true],
+    ['trip', trip, 60, false],
   ])('%s with the last publication %d s old shows the delay notice: %s', async (_name, make, age, shown) => {
     const { controller, fakes } = await started(make());
     // The next publication hangs: nothing succeeds and nothing fails from here on.
@@ -364,6 +365,9 @@ describe('vehicle marker animation', () => {
     [3_000, 20],
     [200, 7],
     [-5_000, 7],
+    // Only a gap of more than 8 s in either direction jumps.
+    [8_000, 20],
+    [-8_000, 7],
   ])('fixes %d ms apart glide in %d frames of 50 ms, easing out', async (gap, steps) => {
     const { frames, lastFrameAfter } = await glide(gap);
     expect(frames).toHaveLength(steps);
@@ -381,5 +385,28 @@ describe('vehicle marker animation', () => {
   test('the first fix of a screen places the marker without animation', async () => {
     const { controller } = await started(pickup());
     expect(controller.getState().vehiclePosition).toEqual({ latitude: 6.44, longitude: 3.46 });
+  });
+});
+
+describe('poll and heartbeat periods at their edges', () => {
+  test.each<[string, () => { controller: DriverPickupController | DriverTripController; fakes: RideFakes }]>([
+    ['pickup', pickup],
+    ['trip', trip],
+  ])('%s polls the ride first at 6,000 ms, not at 5,999', async (_name, make) => {
+    const { fakes } = await started(make());
+    await jest.advanceTimersByTimeAsync(5_999);
+    expect(fakes.callsTo('rideOffers')).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fakes.callsTo('rideOffers')).toHaveLength(1);
+  });
+
+  test('the pickup heartbeat comes first at 10,000 ms, not at 9,999', async () => {
+    const { fakes } = await started(pickup());
+    expect(fakes.published).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(fakes.published).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fakes.published).toHaveLength(2);
+    expect(fakes.published[1].sample.recordedAt).toEqual(new Date(START + 10_000));
   });
 });

@@ -2,7 +2,7 @@ import type { DriverNavigationArgs } from '@/app/routes';
 import { FakeLocationProvider } from '@/core/platform/location/fake';
 import { FakeNavigationViewController, FakeNavigator } from '@/core/platform/navigation_sdk/fake';
 import { NavigationSessionError } from '@/core/platform/navigation_sdk/types';
-import { DriverNavigationController, FIRST_ROAD_SNAPPED_TIMEOUT_MS, NAVIGATION_START_LIMIT_MS, NavigationMessages, navigationMessage } from './driver_navigation_controller';
+import { DriverNavigationController, NAVIGATION_START_LIMIT_MS, NavigationMessages, navigationMessage } from './driver_navigation_controller';
 
 type Published = [number, number, number | undefined, Date];
 
@@ -103,7 +103,7 @@ describe('DriverNavigationController start-up', () => {
   it('gives up after 20 seconds without a position, ends the session, and "Try again" runs with a single subscription', async () => {
     const { navigator, controller } = setUp();
     controller.start();
-    await jest.advanceTimersByTimeAsync(FIRST_ROAD_SNAPPED_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(19_999);
     expect(controller.getState().error).toBeUndefined();
 
     await jest.advanceTimersByTimeAsync(1);

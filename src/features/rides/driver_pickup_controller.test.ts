@@ -122,6 +122,10 @@ describe('arrival fix', () => {
     [14_000, 50, true],
     [15_000, 50, false],
     [5_000, 100.1, false],
+    // Less than 15 s away from now, in either direction.
+    [14_999, 50, true],
+    [-14_999, 50, true],
+    [-15_000, 50, false],
   ])('after the 15 s time-out a stream position %d ms old with accuracy %d m is used: %s', async (age, accuracy, used) => {
     const fakes = new RideFakes();
     fakes.firstFix = () => Promise.resolve(position({ latitude: 6.449, accuracy, timestamp: new Date(START + 15_000 - age) }));

@@ -149,11 +149,14 @@ describe('endTrip', () => {
     fakes.firstFix = () => Promise.reject(new Error('timed out'));
     const { controller } = await trip({}, fakes);
     fakes.oneOffFix = () => new Promise(() => {});
-    const ending = controller.endTrip();
+    let ended = false;
+    const ending = controller.endTrip().then(() => (ended = true));
     fakes.dialogs[0].answer.resolve(true);
     await jest.advanceTimersByTimeAsync(19_999);
+    expect(ended).toBe(false);
     expect(controller.getState().busy).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
     await ending;
     expect(fakes.callsTo('completeTrip')).toHaveLength(0);
     // The action is free again afterwards.

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { LayoutAnimation, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +11,7 @@ import { TripScreenContent, tripRiderLine } from './driver_trip_screen';
 import { DriverCompletionController } from './driver_completion_controller';
 import { DriverPickupController } from './driver_pickup_controller';
 import { DriverTripController } from './driver_trip_controller';
+import { RidePanel } from './ride_panel';
 import { deferred } from '@/test_support/deferred';
 import { rideFixture, RideFakes } from '@/test_support/ride_test_kit';
 import type { ScreenNavigator } from '@/app/screen_stack';
@@ -208,5 +210,22 @@ describe('completion screen', () => {
     expect(screen.getByText('Rider rating saved.')).toBeTruthy();
     expect(isDisabled('5 stars')).toBe(false);
     expect(rated).toEqual([3]);
+  });
+});
+
+describe('details panel', () => {
+  test('a tap on the handle eases the next height change over 260 ms, in and out', () => {
+    const configureNext = jest.spyOn(LayoutAnimation, 'configureNext').mockImplementation(() => undefined);
+    const onToggle = jest.fn();
+    show(
+      <RidePanel kind="trip" expanded onToggle={onToggle}>
+        <Text>Destination</Text>
+      </RidePanel>,
+    );
+    fireEvent.press(button('Minimise trip details and show more map'));
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    expect(configureNext).toHaveBeenCalledTimes(1);
+    expect(configureNext.mock.calls[0][0]).toMatchObject({ duration: 260, update: { type: 'easeInEaseOut' } });
+    configureNext.mockRestore();
   });
 });
