@@ -110,3 +110,28 @@ describe('the icon names found in a source file', () => {
     expect(found(`<Appbar.Action icon="arow-left" />`)).toEqual(['arow-left:community']);
   });
 });
+
+describe('the bundler', () => {
+  it('hands a library that imports the full community set, by any of its names, the app set instead', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const config = require('../metro.config.js') as { resolver: { resolveRequest: (context: object, name: string, platform: string) => { type: string; filePath?: string } } };
+    const vendor = path.join(ROOT, 'node_modules/@expo/vector-icons/build');
+    // Metro's own resolution, as Expo sets it up: the older package name is an alias of the new.
+    const resolved: Record<string, string> = {
+      '@expo/vector-icons/MaterialCommunityIcons': path.join(vendor, 'MaterialCommunityIcons.js'),
+      'react-native-vector-icons/MaterialCommunityIcons': path.join(vendor, 'MaterialCommunityIcons.js'),
+      '@expo/vector-icons/createIconSet': path.join(vendor, 'createIconSet.js'),
+    };
+    const context = {
+      originModulePath: path.join(ROOT, 'node_modules/react-native-paper/lib/module/components/MaterialCommunityIcon.js'),
+      dev: false,
+      resolveRequest: (_context: object, name: string) => ({ type: 'sourceFile', filePath: resolved[name] }),
+    };
+    const appSet = path.join(ROOT, 'src/core/widgets/app_icons.tsx');
+    for (const platform of ['web', 'android']) {
+      expect(config.resolver.resolveRequest(context, '@expo/vector-icons/MaterialCommunityIcons', platform).filePath).toBe(appSet);
+      expect(config.resolver.resolveRequest(context, 'react-native-vector-icons/MaterialCommunityIcons', platform).filePath).toBe(appSet);
+      expect(config.resolver.resolveRequest(context, '@expo/vector-icons/createIconSet', platform).filePath).toBe(resolved['@expo/vector-icons/createIconSet']);
+    }
+  });
+});
