@@ -38,6 +38,13 @@ function prepare(development) {
 }
 
 const prepared = { development: prepare(true), release: prepare(false) };
+
+// The app ships its icon sets with fonts that hold only the glyphs it draws. Libraries that import
+// an upstream set by its package path (Paper's back arrow and snackbar close do) get the app's
+// set too, so no bundle carries, and no screen waits on, a full icon font. Matched on the resolved
+// file, as Expo also aliases the older package names to these.
+const appIcons = path.resolve(__dirname, 'src/core/widgets/app_icons.tsx');
+const upstreamCommunitySet = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'MaterialCommunityIcons.js');
 let announced = false;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -50,7 +57,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     return { type: 'sourceFile', filePath: chosen.file };
   }
-  return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  const resolution = upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  return resolution.type === 'sourceFile' && resolution.filePath === upstreamCommunitySet ? { type: 'sourceFile', filePath: appIcons } : resolution;
 };
 
 // Web start-up: each import is evaluated where it is first used rather than when its importer

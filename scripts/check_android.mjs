@@ -268,6 +268,21 @@ function checkAndroidBundle(tempDir) {
   expect(text.includes(`API_BASE_URL=${CHECK_API_BASE_URL}`), 'the release bundle does not carry the build-time API_BASE_URL');
   const developmentAddress = /^\s*API_BASE_URL\s*=\s*(\S+)/m.exec(read(path.join(root, 'assets/.env')))?.[1];
   expect(developmentAddress === undefined || !text.includes(developmentAddress), `the release bundle carries the development address ${developmentAddress} of assets/.env`);
+  checkIconFonts(outputDir);
+}
+
+/** The bundle's fonts are the app's own small icon fonts, and no library brought a full one along. */
+function checkIconFonts(outputDir) {
+  const metadata = JSON.parse(read(path.join(outputDir, 'metadata.json')));
+  const fonts = (metadata.fileMetadata?.android?.assets ?? []).filter((asset) => asset.ext === 'ttf');
+  const shipped = fonts.map((asset) => readFileSync(path.join(outputDir, asset.path)));
+  const fontFolder = path.join(root, 'assets/fonts');
+  const own = readdirSync(fontFolder).filter((name) => name.endsWith('.ttf'));
+  for (const name of own) {
+    const bytes = readFileSync(path.join(fontFolder, name));
+    expect(shipped.some((font) => font.equals(bytes)), `the Android bundle does not carry the icon font ${name}`);
+  }
+  expect(shipped.length === own.length, `the Android bundle carries ${shipped.length} fonts (${shipped.map((font) => `${Math.round(font.length / 1024)} KiB`).join(', ')}), not only the app's ${own.length} icon fonts`);
 }
 
 async function main() {

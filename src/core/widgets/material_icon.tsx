@@ -1,7 +1,6 @@
-import type { ComponentProps } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons, type MaterialIconName } from './app_icons';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { MaterialIconName } from './app_icons';
 
 /** A Material icon for the `left`/`right` slots and icon buttons of Paper components. */
 export function materialIcon(name: MaterialIconName) {

@@ -1,6 +1,6 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TextInput } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/widgets/app_icons';
 
 import type { DriverLoginArgs } from '@/app/routes';
 import type { ScreenProps } from '@/app/screen_host';

@@ -2,7 +2,7 @@ import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { WrappingButton } from '@/core/widgets/wrapping_button';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/widgets/app_icons';
 
 import { Palette, argbToColor } from '@/core/theme/driver_theme';
 import type { DriverProfile } from '@/core/api';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { WrappingButton } from '@/core/widgets/wrapping_button';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/widgets/app_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { Palette, argbToColor } from '@/core/theme/driver_theme';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/widgets/app_icons';
 
 import { Palette, argbToColor } from '@/core/theme/driver_theme';
 import { PrimaryButton } from '@/core/widgets/primary_button';

@@ -1,6 +1,6 @@
 // The screen and its private view pieces (the route line, the offer card and the active-ride card): they stay in the screen's module, as the
 // house style asks, which makes this file longer than most; its state and operations are in the controller.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/core/widgets/app_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';

@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/core/widgets/app_icons';
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '@/core/theme/driver_theme';
