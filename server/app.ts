@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { appIcon } from './app_icon';
 import { registerAuthRoutes } from './auth_routes';
 import type { ServerContext } from './context';
 import { registerDevRoutes } from './dev_routes';
@@ -289,8 +290,8 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
       );
       if (webRoot && webFiles && (request.method === 'GET' || request.method === 'HEAD') && !isApi) {
         // The app routes its own screens: any other path gets the app itself. A missing file (a
-        // name with an extension, like a chunk of an older build or /favicon.ico) is a 404: the
-        // app's page in its place would be read as a script or an image.
+        // name with an extension, like a chunk of an older build) is a 404: the app's page in its
+        // place would be read as a script or an image.
         const asked = resolveWebFile(webRoot, pathOnly);
         if (!asked && /\.[^/]*$/.test(pathOnly)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
         const file = asked ?? resolveWebFile(webRoot, '/index.html');
@@ -314,6 +315,18 @@ export function createRuvoServer(options: RuvoServerOptions = {}): RuvoServer {
       { prefix: API_PREFIX },
     );
     registerMediaRoutes(instance, ctx);
+    // Every page (the console's too) asks for it: the build's own icon if it has one, else the logo's badge.
+    instance.get('/favicon.ico', async (request, reply) => {
+      const own = webRoot && webFiles ? resolveWebFile(webRoot, '/favicon.ico') : undefined;
+      if (own && webFiles) return webFiles.send(request, reply, own);
+      const icon = appIcon();
+      if (!icon) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      // Revalidated like the page; an unchanged icon costs a 304.
+      void reply.header('cache-control', 'no-cache').header('etag', icon.etag).header('x-content-type-options', 'nosniff');
+      const known = (request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+      if (known.includes(icon.etag)) return reply.code(304).send();
+      return reply.type('image/x-icon').send(icon.ico);
+    });
     if (devMode) {
       await instance.register(async (dev) => {
         registerDevRoutes(dev, ctx, { setRealtimeEnabled, isRealtimeEnabled: () => realtimeEnabled });

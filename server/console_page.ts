@@ -77,7 +77,7 @@ export function consolePage(): string {
         button('Suspend', function () { act('POST', '/dev/drivers/' + enc + '/suspend', {}); }),
         button('Expire access token', function () { act('POST', '/dev/drivers/' + enc + '/expire-access-token', {}); }));
       var pos = d.lastLatitude === null ? '—' : d.lastLatitude.toFixed(5) + ', ' + d.lastLongitude.toFixed(5);
-      return row([d.email, d.approvalStatus, d.isOnline ? 'online' : 'offline', pos, d.activeRideId || '—', controls]);
+      return row([d.email, d.approvalStatus, d.presence, pos, d.activeRideId || '—', controls]);
     }));
   }
   function rides(list) {
@@ -132,7 +132,7 @@ export function consolePage(): string {
     document.getElementById('tiledMap').hidden = true; document.getElementById('map').style.display = ''; document.getElementById('mapNote').hidden = false;
     drawMap();
   }
-  function drawTiled(r, pts, trip, approach) {
+  function drawTiled(r, pts, trip, approach, car) {
     var group = tiled.group, map = tiled.map;
     group.clearLayers();
     function line(list, options) { if (list.length > 1) group.addLayer(L.polyline(list, Object.assign({ interactive: false }, options))); }
@@ -142,7 +142,6 @@ export function consolePage(): string {
     function dot(p, colour, name) { group.addLayer(L.circleMarker(p, { radius: 7, color: '#ffffff', weight: 2, fillColor: colour, fillOpacity: 1, className: name, interactive: false })); }
     dot([r.pickupLatitude, r.pickupLongitude], '#35b96a', 'console-pickup');
     dot([r.destinationLatitude, r.destinationLongitude], '#111827', 'console-destination');
-    var car = pts.length ? pts[pts.length - 1] : null;
     if (car) dot(car, '#f59e0b', 'console-car');
     if (tiled.ride !== r.id) {
       tiled.ride = r.id;
@@ -157,10 +156,12 @@ export function consolePage(): string {
     call('GET', '/dev/rides/' + encodeURIComponent(followed)).then(function (j) {
       var r = j.ride; var pts = r.locations.map(function (l) { return [l.latitude, l.longitude]; });
       var trip = decode(r.encodedPolyline || ''), approach = decode(r.driverRouteEncodedPolyline || '');
-      var last = r.locations[r.locations.length - 1];
-      var caption = r.id + ' · ' + r.status + ' · ' + r.locations.length + ' samples' + (last ? ' · last via ' + last.via + ' at ' + time(last.recordedAt) : '') + ' · green: pickup, black: destination, amber: vehicle, dashed: planned approach, grey: planned trip';
+      // The car stands at the newest sample by recorded time; the trace comes in the order taken.
+      var last = r.currentLocation;
+      var car = last ? [last.latitude, last.longitude] : null;
+      var caption = r.id + ' · ' + r.status + ' · ' + r.locations.length + ' samples' + (last ? ' · newest via ' + last.via + ' at ' + time(last.recordedAt) : '') + ' · green: pickup, black: destination, amber: vehicle, dashed: planned approach, grey: planned trip';
       document.getElementById('mapCaption').textContent = caption;
-      if (tiled) { drawTiled(r, pts, trip, approach); return; }
+      if (tiled) { drawTiled(r, pts, trip, approach, car); return; }
       var all = pts.concat(trip, approach, [[r.pickupLatitude, r.pickupLongitude], [r.destinationLatitude, r.destinationLongitude]]);
       var minLat = Math.min.apply(null, all.map(function (p) { return p[0]; })), maxLat = Math.max.apply(null, all.map(function (p) { return p[0]; }));
       var minLng = Math.min.apply(null, all.map(function (p) { return p[1]; })), maxLng = Math.max.apply(null, all.map(function (p) { return p[1]; }));
@@ -177,7 +178,7 @@ export function consolePage(): string {
       if (pts.length > 1) kids.push(shape('polyline', { points: pts.map(function (p) { return xy(p).join(','); }).join(' '), fill: 'none', stroke: '#1f8f4e', 'stroke-width': 3 }));
       var pu = xy([r.pickupLatitude, r.pickupLongitude]), de = xy([r.destinationLatitude, r.destinationLongitude]);
       kids.push(shape('circle', { cx: pu[0], cy: pu[1], r: 7, fill: '#35b96a' }), shape('circle', { cx: de[0], cy: de[1], r: 7, fill: '#111827' }));
-      if (pts.length) { var car = xy(pts[pts.length - 1]); kids.push(shape('rect', { x: car[0] - 7, y: car[1] - 7, width: 14, height: 14, rx: 3, fill: '#f59e0b', stroke: '#fff', 'stroke-width': 2 })); }
+      if (car) { var at = xy(car); kids.push(shape('rect', { x: at[0] - 7, y: at[1] - 7, width: 14, height: 14, rx: 3, fill: '#f59e0b', stroke: '#fff', 'stroke-width': 2 })); }
       svg.replaceChildren.apply(svg, kids);
     }, function () {});
   }

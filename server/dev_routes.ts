@@ -3,16 +3,30 @@ import type { ServerContext } from './context';
 import { consolePage } from './console_page';
 import { BodyReader, badRequest, notFound } from './http_error';
 import { profileJson, rideJson } from './records';
-import { DEFAULT_OFFER_TTL_S, cancelByRider, createOffer, endByRider } from './rides';
+import { DEFAULT_OFFER_TTL_S, cancelByRider, createOffer, endByRider, traceOf } from './rides';
 import { DEFAULT_VEHICLE } from './seed';
-import type { Driver, Ride } from './state';
+import type { Driver, Presence, Ride, RideLocation } from './state';
 
 type EmailParams = { Params: { email: string } };
 type RideParams = { Params: { rideId: string } };
 
 export type DevControls = { setRealtimeEnabled(enabled: boolean): void; isRealtimeEnabled(): boolean };
 
-function devRide(ride: Ride, driver: Driver | undefined, ctx: ServerContext): Record<string, unknown> {
+function sampleJson(sample: RideLocation): Record<string, unknown> {
+  return {
+    latitude: sample.latitude,
+    longitude: sample.longitude,
+    accuracy: sample.accuracy,
+    speed: sample.speed,
+    heading: sample.heading,
+    sequence: sample.sequence,
+    recordedAt: sample.recordedAt,
+    receivedAt: sample.receivedAt,
+    via: sample.via,
+  };
+}
+
+function devRideSummary(ride: Ride, driver: Driver | undefined, ctx: ServerContext): Record<string, unknown> {
   return {
     ...rideJson(ride),
     expiresAt: ride.expiresAt,
@@ -22,19 +36,30 @@ function devRide(ride: Ride, driver: Driver | undefined, ctx: ServerContext): Re
     riderRating: ride.riderRating,
     receipt: ride.receipt,
     audit: ctx.state.audit.filter((record) => record.rideId === ride.id),
-    // By sequence, the order the samples were taken in; a fallback may deliver them out of turn.
-    locations: [...ride.locations].sort((a, b) => a.sequence - b.sequence).map((sample) => ({
-      latitude: sample.latitude,
-      longitude: sample.longitude,
-      accuracy: sample.accuracy,
-      speed: sample.speed,
-      heading: sample.heading,
-      sequence: sample.sequence,
-      recordedAt: sample.recordedAt,
-      receivedAt: sample.receivedAt,
-      via: sample.via,
-    })),
+    locationCount: ride.locations.length,
+    // Where the rider sees the car: the newest sample by recorded time, whatever came after it.
+    currentLocation: ride.currentLocation ? sampleJson(ride.currentLocation) : null,
   };
+}
+
+function devRide(ride: Ride, driver: Driver | undefined, ctx: ServerContext): Record<string, unknown> {
+  // In the order the samples were taken; samples kept through a drop arrive late and out of turn.
+  return { ...devRideSummary(ride, driver, ctx), locations: traceOf(ride).map(sampleJson) };
+}
+
+function presenceJson(presence: Presence): Record<string, unknown> {
+  return {
+    reachable: presence.state === 'reachable',
+    silentForSeconds: presence.state === 'offline' ? null : presence.silentForS,
+    presence: presenceText(presence),
+  };
+}
+
+/** The console's words for whether offers can reach the driver. */
+export function presenceText(presence: Presence): string {
+  if (presence.state === 'offline') return 'offline';
+  if (presence.state === 'reachable') return 'online';
+  return `online · not heard from for ${presence.silentForS} s`;
 }
 
 /** Operator and rider controls for development; registered only in development mode. */
@@ -64,6 +89,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, cont
         approvalStatus: driver.approvalStatus,
         assignedVehicleDescription: driver.assignedVehicleDescription ?? null,
         isOnline: driver.isOnline,
+        ...presenceJson(state.presenceOf(driver)),
+        lastHeardAt: driver.lastHeardAtMs === undefined ? null : new Date(driver.lastHeardAtMs).toISOString(),
         lastLatitude: driver.lastLatitude ?? null,
         lastLongitude: driver.lastLongitude ?? null,
         lastPositionAt: driver.lastPositionAt ?? null,
@@ -105,10 +132,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, cont
   app.get('/dev/rides', async () => ({
     rides: [...state.rides.values()]
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
-      .map((ride) => {
-        const { locations, ...rest } = devRide(ride, state.drivers.get(ride.driverId), ctx);
-        return { ...rest, locationCount: (locations as unknown[]).length };
-      }),
+      .map((ride) => devRideSummary(ride, state.drivers.get(ride.driverId), ctx)),
   }));
 
   app.get<RideParams>('/dev/rides/:rideId', async (request) => {

@@ -326,6 +326,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
         throw forbidden('No company vehicle is assigned to you yet. Contact Ruvo operations.');
       }
     }
+    // Every update, the heartbeat's included, tells that the app is there.
+    state.heardFrom(driver);
     if (position) updateDriverPosition(state, driver, position);
     const wasOnline = driver.isOnline;
     driver.isOnline = isOnline;

@@ -85,6 +85,52 @@ describe('realtime channel', () => {
     expect(foreignPushes).toBe(0);
   });
 
+  test("each push carries the driver's own offers and active ride exactly as the offers answer gives them", async () => {
+    const other = 'novehicle@ruvo.test';
+    await backend.dev('POST', `/drivers/${encodeURIComponent(other)}/approve`, {});
+    const theirToken = (await backend.signIn(other)).accessToken;
+    await backend.call('PATCH', '/drivers/me/availability', { isOnline: true, latitude: 6.45, longitude: 3.43 }, theirToken);
+    const mine = open();
+    const theirs = open(theirToken);
+    await Promise.all([connected(mine), connected(theirs)]);
+    const heard: Record<string, unknown>[] = [];
+    theirs.on('driver.offers.changed', (payload: Record<string, unknown>) => heard.push(payload));
+    const answerOf = async (access: string) => {
+      const { activeRide, offers } = (await backend.call('GET', '/drivers/me/ride-offers', undefined, access)).body;
+      return { activeRide, offers };
+    };
+
+    // Each push is compared with the answer right after it, before anything else changes.
+    let pushed = nextEvent(mine, 'driver.offers.changed');
+    const first = await backend.onlineWithOffer(token);
+    expect(await pushed).toEqual({ reason: 'offer.created', at: expect.any(String), ...(await answerOf(token)) });
+    pushed = nextEvent(mine, 'driver.offers.changed');
+    await backend.dev('POST', '/offers', { email: 'driver@ruvo.test', expiresInSeconds: 30 });
+    const two = (await pushed) as { offers: { id: string }[] };
+    expect(two).toMatchObject(await answerOf(token));
+    expect(two.offers.map((offer) => offer.id)[0]).toBe(first.id);
+    expect(two.offers).toHaveLength(2);
+
+    const theirOffer = nextEvent(theirs, 'driver.offers.changed');
+    await backend.dev('POST', '/offers', { email: other });
+    expect(await theirOffer).toMatchObject({ reason: 'offer.created', ...(await answerOf(theirToken)) });
+
+    pushed = nextEvent(mine, 'driver.offers.changed');
+    await backend.call('POST', `/drivers/me/ride-offers/${first.id}/accept`, {}, token);
+    const accepted = (await pushed) as { activeRide: { id: string; status: string }; offers: unknown[] };
+    expect(accepted).toMatchObject({ reason: 'offer.accepted', ...(await answerOf(token)) });
+    expect([accepted.activeRide.id, accepted.activeRide.status, accepted.offers]).toEqual([first.id, 'ACCEPTED', []]);
+    // Nothing of this driver's reached the other one.
+    expect(heard).toHaveLength(1);
+    expect(JSON.stringify(heard)).not.toContain(first.id as string);
+
+    // A driver the offers answer refuses hears the bare change, as before.
+    pushed = nextEvent(theirs, 'driver.offers.changed');
+    await backend.dev('POST', `/drivers/${encodeURIComponent(other)}/request-changes`, { reason: 'Retake the licence photo.' });
+    expect(await pushed).toEqual({ reason: 'driver.changes-required', at: expect.any(String) });
+    expect((await backend.call('GET', '/drivers/me/ride-offers', undefined, theirToken)).status).toBe(403);
+  });
+
   test('an offer lapsing is pushed too, without anyone asking for offers', async () => {
     const socket = open();
     await connected(socket);
@@ -134,13 +180,61 @@ describe('realtime channel', () => {
     expect(drivers.find((driver) => driver.email === 'driver@ruvo.test')).toMatchObject({ lastLatitude: 6.4475, lastLongitude: 3.4347 });
   });
 
+  test('samples kept through a drop arrive late, newest first: the car stays at the newest by recorded time, the trace reads as taken', async () => {
+    const offer = await backend.onlineWithOffer(token);
+    await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
+    const socket = open();
+    await connected(socket);
+    const started = Date.parse('2026-03-03T10:00:00.000Z');
+    // Sample n is taken n seconds in, a step north each; 6 is a heartbeat numbered after 5 but taken before it.
+    const takenAtS: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: 4.5 };
+    const latitudeOf = (sequence: number) => 6.44 + sequence * 0.0001;
+    const sample = (sequence: number) => ({
+      latitude: latitudeOf(sequence),
+      longitude: 3.43,
+      recordedAt: new Date(started + takenAtS[sequence] * 1000).toISOString(),
+      sequence,
+    });
+    const send = async (sequence: number, via: 'realtime' | 'rest') => {
+      const answer =
+        via === 'realtime'
+          ? await socket.timeout(CONNECT_TIMEOUT_MS).emitWithAck('driver.location.update', { rideId: offer.id, ...sample(sequence) })
+          : (await backend.call('POST', `/drivers/me/rides/${offer.id}/location`, sample(sequence), token)).body;
+      expect(answer).toMatchObject({ success: true });
+    };
+    const carAt = async () => {
+      const ride = (await backend.dev('GET', `/rides/${offer.id}`)).body.ride as { currentLocation: { sequence: number } };
+      const drivers = (await backend.dev('GET', '/drivers')).body.drivers as { email: string; lastLatitude: number }[];
+      return { ride: ride.currentLocation.sequence, driver: drivers.find((d) => d.email === 'driver@ruvo.test')!.lastLatitude };
+    };
+
+    await send(1, 'realtime');
+    // The link is back: the newest first, then the older ones in order, by either way, one of them twice.
+    await send(5, 'realtime');
+    for (const [sequence, via] of [[2, 'rest'], [3, 'realtime'], [3, 'rest'], [4, 'realtime'], [6, 'rest']] as const) {
+      await send(sequence, via);
+      expect(await carAt()).toEqual({ ride: 5, driver: latitudeOf(5) });
+    }
+    const { ride } = (await backend.dev('GET', `/rides/${offer.id}`)).body as { ride: { locations: { sequence: number }[]; locationCount: number } };
+    expect(ride.locations.map((location) => location.sequence)).toEqual([1, 2, 3, 4, 6, 5]);
+    expect(ride.locationCount).toBe(6);
+  });
+
   test('a sample is a duplicate however many came before it, and microsecond times are taken', async () => {
     const offer = await backend.onlineWithOffer(token);
     await backend.call('POST', `/drivers/me/ride-offers/${offer.id}/accept`, {}, token);
     const stored = backend.server.state.rides.get(offer.id as string)!;
     // A long ride's worth of samples, planted directly up to the stored cap.
     for (let sequence = 1; sequence <= 20_000; sequence += 1) {
-      stored.locations.push({ latitude: 6.4, longitude: 3.4, sequence, recordedAt: '2026-01-01T00:00:00.000Z', receivedAt: '2026-01-01T00:00:00.000Z', via: 'rest' });
+      stored.locations.push({
+        latitude: 6.4,
+        longitude: 3.4,
+        sequence,
+        recordedAt: '2026-01-01T00:00:00.000Z',
+        recordedAtMs: Date.parse('2026-01-01T00:00:00.000Z'),
+        receivedAt: '2026-01-01T00:00:00.000Z',
+        via: 'rest',
+      });
       stored.locationSequences.add(sequence);
     }
     const sample = { latitude: 6.41, longitude: 3.41, recordedAt: '2026-03-03T10:00:00.123456Z' };

@@ -3,7 +3,7 @@ import { Server, type Namespace, type Socket } from 'socket.io';
 import { authenticateToken, type ServerContext } from './context';
 import { hashToken } from './state';
 import { BodyReader, HttpError } from './http_error';
-import { ingestRideLocation } from './rides';
+import { ingestRideLocation, isOperating, rideOffersView } from './rides';
 
 export const REALTIME_NAMESPACE = '/realtime';
 const MAX_PAYLOAD_BYTES = 64 * 1024;
@@ -23,6 +23,20 @@ export type Realtime = {
 };
 
 const roomOf = (driverId: string): string => `driver:${driverId}`;
+
+export const OFFERS_CHANGED_EVENT = 'driver.offers.changed';
+
+/**
+ * What changed and when, and with it the driver's offers and active ride exactly as the offers
+ * answer would give them now, so the app can show them without asking. A driver the offers
+ * answer would refuse (not approved) hears the bare change only.
+ */
+function offersChangedMessage(ctx: ServerContext, driverId: string, reason: string): Record<string, unknown> {
+  const message = { reason, at: ctx.state.nowIso() };
+  const driver = ctx.state.drivers.get(driverId);
+  if (!driver || !isOperating(driver)) return message;
+  return { ...message, ...rideOffersView(ctx.state, driver) };
+}
 
 /** The realtime channel on the HTTP server: pushes offer changes, takes ride location samples. */
 export function attachRealtime(
@@ -113,11 +127,13 @@ export function attachRealtime(
   });
 
   const unsubscribe = ctx.state.onChange((driverId, reason) => {
-    const message = { reason, at: ctx.state.nowIso() };
-    for (const socket of socketsOf(driverId)) {
+    const sockets = socketsOf(driverId);
+    if (sockets.length === 0) return;
+    const message = offersChangedMessage(ctx, driverId, reason);
+    for (const socket of sockets) {
       // A lapsed socket hears nothing more; closed, it comes back with a renewed token.
       if (stillEntitled(socket) && reason !== 'driver.suspended') socket.disconnect(true);
-      else socket.emit('driver.offers.changed', message);
+      else socket.emit(OFFERS_CHANGED_EVENT, message);
     }
   });
 

@@ -11,6 +11,7 @@ import {
   navigateToPickup,
   rateRider,
   requireOperatingDriver,
+  rideOffersView,
   startTrip,
 } from './rides';
 
@@ -24,14 +25,7 @@ export function registerRideRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const { driver } = authenticate(ctx, request);
     requireOperatingDriver(driver);
     for (const driverId of state.expireOffers()) state.changed(driverId, 'offer.expired');
-    const activeRide = state.activeRideOf(driver.id);
-    return {
-      success: true,
-      message: 'Ride offers loaded.',
-      activeRide: activeRide ? rideJson(activeRide) : null,
-      // A driver on a ride is not offered others; the app shows only the ride then.
-      offers: activeRide ? [] : state.openOffersOf(driver.id).map(rideJson),
-    };
+    return { success: true, message: 'Ride offers loaded.', ...rideOffersView(state, driver) };
   });
 
   app.post<OfferParams>('/drivers/me/ride-offers/:offerId/accept', async (request) => {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { distanceMeters, encodePolyline, offsetPoint, pathLengthMeters, streetRoute, type LatLng } from './geo';
 import { badRequest, conflict, forbidden, notFound, tooMany, BodyReader } from './http_error';
+import { rideJson } from './records';
 import {
   ACTIVE_RIDE_STATUSES,
   newId,
@@ -60,6 +61,12 @@ export function createOffer(state: RuvoState, driver: Driver, request: OfferRequ
   if (driver.approvalStatus !== 'APPROVED') throw conflict(`${driver.email} is not an approved driver.`);
   if (!driver.assignedVehicleDescription) throw conflict(`${driver.email} has no company vehicle assigned.`);
   if (!driver.isOnline) throw conflict(`${driver.email} is offline; offers go only to online drivers.`);
+  const presence = state.presenceOf(driver);
+  if (presence.state === 'unreachable') {
+    throw conflict(
+      `${driver.email} is online but not heard from for ${presence.silentForS} s; offers go only to drivers whose app is reachable.`,
+    );
+  }
   if (state.activeRideOf(driver.id)) throw conflict(`${driver.email} is already serving a ride.`);
   const driverPosition =
     driver.lastLatitude !== undefined && driver.lastLongitude !== undefined
@@ -119,6 +126,8 @@ function twoPlaces(): [string, string] {
 
 const round6 = (value: number): number => Math.round(value * 1e6) / 1e6;
 
+export const isOperating = (driver: Driver): boolean => driver.approvalStatus === 'APPROVED';
+
 /** A driver may act on rides only while approved; applicants and suspended drivers are refused. */
 export function requireOperatingDriver(driver: Driver): void {
   if (driver.approvalStatus === 'SUSPENDED') {
@@ -127,6 +136,20 @@ export function requireOperatingDriver(driver: Driver): void {
   if (driver.approvalStatus !== 'APPROVED') {
     throw forbidden('Only approved Ruvo drivers can take rides. Your application is not approved yet.');
   }
+}
+
+export type RideOffersView = { activeRide: Record<string, unknown> | null; offers: Record<string, unknown>[] };
+
+/**
+ * The driver's open offers and active ride as the app reads them, in the offers answer and in the
+ * realtime push alike. A driver on a ride is not offered others; the app shows only the ride then.
+ */
+export function rideOffersView(state: RuvoState, driver: Driver): RideOffersView {
+  const activeRide = state.activeRideOf(driver.id);
+  return {
+    activeRide: activeRide ? rideJson(activeRide) : null,
+    offers: activeRide ? [] : state.openOffersOf(driver.id).map(rideJson),
+  };
 }
 
 /** The ride, if it is this driver's; another driver's ride is as unknown as a missing one. */
@@ -277,9 +300,15 @@ export function startTrip(state: RuvoState, driver: Driver, rideId: string, body
 
 export type LocationOutcome = { duplicate: boolean };
 
+/** Later by the time it was taken; of two taken at the same time, the one numbered later. */
+const recordedAfter = (a: RideLocation, b: RideLocation): boolean =>
+  a.recordedAtMs > b.recordedAtMs || (a.recordedAtMs === b.recordedAtMs && a.sequence > b.sequence);
+
 /**
  * One position sample of an active ride. A sample is kept once per ride and `sequence`, whether
- * it came by realtime, by REST, or both.
+ * it came by realtime, by REST, or both. The app sends samples kept through a network drop
+ * late, newest first: the car is where the newest sample by recorded time puts it, so an older
+ * one arriving after it joins the trace without moving the car back.
  */
 export function ingestRideLocation(
   state: RuvoState,
@@ -298,6 +327,8 @@ export function ingestRideLocation(
   const recordedAt = body.dateTime('recordedAt');
   const sequence = body.integer('sequence', { min: 0, max: Number.MAX_SAFE_INTEGER });
   if (!ACTIVE_RIDE_STATUSES.has(ride.status)) wrongState(ride, 'share your location for this ride');
+  // A copy of a sample already kept still tells that the app is there.
+  state.heardFrom(driver);
   if (ride.locationSequences.has(sequence)) return { duplicate: true };
   if (ride.locationSequences.size >= LOCATION_SEQUENCES_PER_RIDE_LIMIT) {
     throw tooMany('This ride has shared as many positions as it can hold.');
@@ -310,21 +341,38 @@ export function ingestRideLocation(
     heading,
     sequence,
     recordedAt,
+    recordedAtMs: Date.parse(recordedAt),
     receivedAt: state.nowIso(),
     via,
   };
   ride.locationSequences.add(sequence);
   ride.locations.push(sample);
-  // The oldest samples go past the cap; their numbers stay known, so a late copy is still a duplicate.
-  if (ride.locations.length > LOCATIONS_PER_RIDE_LIMIT) ride.locations.shift();
-  updateDriverPosition(state, driver, position);
+  // The oldest sample by recorded time goes past the cap; its number stays known, so a late copy is still a duplicate.
+  if (ride.locations.length > LOCATIONS_PER_RIDE_LIMIT) ride.locations.splice(oldestRecorded(ride.locations), 1);
+  if (!ride.currentLocation || recordedAfter(sample, ride.currentLocation)) {
+    ride.currentLocation = sample;
+    updateDriverPosition(state, driver, position);
+  }
   return { duplicate: false };
 }
 
+function oldestRecorded(samples: readonly RideLocation[]): number {
+  let oldest = 0;
+  for (let i = 1; i < samples.length; i += 1) if (recordedAfter(samples[oldest], samples[i])) oldest = i;
+  return oldest;
+}
+
+/** The ride's samples in the order they were taken. */
+export function traceOf(ride: Ride): RideLocation[] {
+  return [...ride.locations].sort((a, b) => (recordedAfter(a, b) ? 1 : recordedAfter(b, a) ? -1 : 0));
+}
+
+/** A position the driver's app reported just now counts as hearing from it, too. */
 export function updateDriverPosition(state: RuvoState, driver: Driver, position: LatLng): void {
   driver.lastLatitude = position.latitude;
   driver.lastLongitude = position.longitude;
   driver.lastPositionAt = state.nowIso();
+  state.heardFrom(driver);
 }
 
 export function completeTrip(state: RuvoState, driver: Driver, rideId: string, body: BodyReader): Receipt {

@@ -197,7 +197,7 @@ describe('the server as a process', () => {
       expect(script.headers.get('content-type')).toMatch(/javascript/);
       expect(await (await fetch(`${backend.baseUrl}/home/anything`)).text()).toContain('Ruvo Driver');
       // A file that is not there is not answered with the app's page.
-      for (const missing of ['/favicon.ico', '/_expo/static/js/web/index-old.js']) {
+      for (const missing of ['/apple-touch-icon.png', '/_expo/static/js/web/index-old.js']) {
         const answer = await fetch(`${backend.baseUrl}${missing}`);
         expect([answer.status, answer.headers.get('content-type')]).toEqual([404, 'text/plain; charset=utf-8']);
       }

@@ -4,7 +4,7 @@ describe('settings from the environment', () => {
   test.each([
     [{ CODE_RETRY_DELAYS_S: ' 30, 120 ' }, { codeRetryDelaysS: [30, 120] }],
     [{ CLIENT_RETRY_DELAYS_S: '600' }, { clientRetryDelaysS: [600] }],
-    [{ SESSION_MAX_AGE_S: '86400', CONNECTIONS_PER_ADDRESS: '64' }, { sessionMaxAgeS: 86_400, connectionsPerAddress: 64 }],
+    [{ SESSION_MAX_AGE_S: '86400', CONNECTIONS_PER_ADDRESS: '64', PRESENCE_TIMEOUT_S: '45' }, { sessionMaxAgeS: 86_400, connectionsPerAddress: 64, presenceTimeoutS: 45 }],
     [{ CODE_RETRY_DELAYS_S: '  ' }, {}],
   ])('%j gives %j', (env, expected) => {
     expect(settingsFromEnvironment(env)).toEqual(expected);

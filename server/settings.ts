@@ -60,6 +60,12 @@ export type RuvoSettings = {
   smsAppHash?: string;
   /** Host names besides the loopback ones under which the development controls answer. */
   devHosts: string[];
+  /**
+   * An online driver not heard from (availability update, heartbeat or ride location) for longer
+   * than this is unreachable: no offers go to them until the app is heard from again. The app's
+   * heartbeat is every 10 s, so the default is three missed heartbeats.
+   */
+  presenceTimeoutS: number;
 };
 
 export const DEFAULT_SETTINGS: RuvoSettings = {
@@ -87,6 +93,7 @@ export const DEFAULT_SETTINGS: RuvoSettings = {
   keepAliveTimeoutMs: 10_000,
   connectionsPerAddress: 256,
   devHosts: [],
+  presenceTimeoutS: 30,
 };
 
 const SMS_APP_HASH_PATTERN = /^[A-Za-z0-9+/]{11}$/;
@@ -115,6 +122,7 @@ const NUMERIC: [keyof RuvoSettings, string, number][] = [
   ['headersTimeoutMs', 'HEADERS_TIMEOUT_MS', 100],
   ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT_MS', 100],
   ['connectionsPerAddress', 'CONNECTIONS_PER_ADDRESS', 1],
+  ['presenceTimeoutS', 'PRESENCE_TIMEOUT_S', 1],
 ];
 
 /** Lists of seconds, written "60,300,900": each entry at least 1. */

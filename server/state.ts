@@ -41,6 +41,8 @@ export type Driver = {
   lastLatitude?: number;
   lastLongitude?: number;
   lastPositionAt?: string;
+  /** The last availability update, heartbeat or ride location from the driver's app (ms). */
+  lastHeardAtMs?: number;
   createdAt: string;
   /**
    * When an email code for this account was first verified. Registration proves only the phone:
@@ -71,6 +73,8 @@ export type RideLocation = {
   heading?: number;
   sequence: number;
   recordedAt: string;
+  /** `recordedAt` as a number, the order of the trace. */
+  recordedAtMs: number;
   receivedAt: string;
   via: 'realtime' | 'rest';
 };
@@ -124,9 +128,18 @@ export type Ride = {
   cancelledAt?: string;
   riderRating?: number;
   receipt?: Receipt;
+  /** Every sample kept, in the order they arrived (a late one may be older than those before it). */
   locations: RideLocation[];
   locationSequences: Set<number>;
+  /** The newest sample by recorded time: where the car is for the rider and the console. */
+  currentLocation?: RideLocation;
 };
+
+/** Whether offers may go to a driver: online and heard from within the presence setting. */
+export type Presence =
+  | { state: 'offline' }
+  | { state: 'reachable'; silentForS: number }
+  | { state: 'unreachable'; silentForS: number };
 
 export type OutboxMessage = { channel: 'email' | 'sms'; to: string; code: string; text: string; sentAt: string };
 
@@ -683,6 +696,21 @@ export class RuvoState {
       const session = this.sessions.get(grant.sessionId);
       if (session) session.accessHashes = session.accessHashes.filter((kept) => kept !== hash);
     }
+  }
+
+  // Presence -----------------------------------------------------------------------------------
+
+  /** The driver's app spoke for them just now (availability update, heartbeat or ride location). */
+  heardFrom(driver: Driver): void {
+    driver.lastHeardAtMs = this.now();
+  }
+
+  presenceOf(driver: Driver): Presence {
+    if (!driver.isOnline) return { state: 'offline' };
+    // Online without ever being heard from (not possible through the API) counts as silent since the epoch.
+    const silentMs = Math.max(0, this.now() - (driver.lastHeardAtMs ?? 0));
+    const silentForS = Math.floor(silentMs / 1000);
+    return silentMs > this.limits.presenceTimeoutS * 1000 ? { state: 'unreachable', silentForS } : { state: 'reachable', silentForS };
   }
 
   // Rides --------------------------------------------------------------------------------------

@@ -74,6 +74,22 @@ function runExport(root: string, outputDir: string): Promise<void> {
 }
 
 /**
+ * The page with a `<link rel="icon">` to the server's `/favicon.ico` when the export gave it none,
+ * so the icon is named rather than guessed at.
+ */
+export function withIconLink(html: string): string {
+  if (/<link\b[^>]*\brel=["']?(shortcut )?icon\b/i.test(html) || !/<\/head>/i.test(html)) return html;
+  return html.replace(/<\/head>/i, '  <link rel="icon" href="/favicon.ico" sizes="16x16 32x32 48x48" />\n  </head>');
+}
+
+function linkIcon(indexFile: string): void {
+  if (!existsSync(indexFile)) return;
+  const html = readFileSync(indexFile, 'utf8');
+  const linked = withIconLink(html);
+  if (linked !== html) writeFileSync(indexFile, linked);
+}
+
+/**
  * Builds the web app when needed and returns the folder it is served from. The build goes to a
  * side folder that replaces dist/ only when complete, so a server already serving dist/ never
  * sees half a build; one build runs at a time, others wait for it.
@@ -95,6 +111,7 @@ export async function ensureWebBuild(root: string = PROJECT_ROOT): Promise<strin
       const startedAt = new Date();
       process.stdout.write('Building the web app (npx expo export --platform web)…\n');
       await runExport(root, path.basename(partial));
+      linkIcon(path.join(partial, 'index.html'));
       writePrecompressed(partial);
       utimesSync(path.join(partial, 'index.html'), startedAt, startedAt);
       if (existsSync(dist)) renameSync(dist, retired);

@@ -1,0 +1,69 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { decodePng } from './png';
+import { TestBackend } from './test_support';
+import { withIconLink } from './web_build';
+
+/** The images of an ICO file, by the size its directory gives. */
+function icoImages(ico: Buffer): Map<number, Buffer> {
+  expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+  const images = new Map<number, Buffer>();
+  for (let i = 0; i < ico.readUInt16LE(4); i += 1) {
+    const entry = 6 + 16 * i;
+    images.set(ico[entry], ico.subarray(ico.readUInt32LE(entry + 12), ico.readUInt32LE(entry + 12) + ico.readUInt32LE(entry + 8)));
+  }
+  return images;
+}
+
+describe('the favicon', () => {
+  let backend: TestBackend | undefined;
+  afterEach(() => backend?.stop());
+
+  test("is the logo's badge, revalidated like the page", async () => {
+    // The backend alone: the console's page asks for it too.
+    backend = await new TestBackend({ devMode: true }).start();
+    const answer = await fetch(`${backend.baseUrl}/favicon.ico`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('image/x-icon');
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    const ico = Buffer.from(await answer.arrayBuffer());
+    expect(ico.length).toBeLessThan(8 * 1024);
+
+    const images = icoImages(ico);
+    expect([...images.keys()]).toEqual([16, 32, 48]);
+    for (const [size, png] of images) expect(decodePng(png)).toMatchObject({ width: size, height: size });
+    const { rgba } = decodePng(images.get(32)!);
+    const pixel = (x: number, y: number) => Array.from(rgba.subarray((y * 32 + x) * 4, (y * 32 + x) * 4 + 4));
+    // Rounded corners, the badge's green at its left edge, the white of the "R" inside.
+    expect(pixel(0, 0)[3]).toBeLessThan(128);
+    expect(pixel(2, 16)).toEqual([8, 120, 63, 255]);
+    const [r, g, b] = pixel(12, 9);
+    expect(Math.min(r, g, b)).toBeGreaterThan(200);
+
+    const again = await fetch(`${backend.baseUrl}/favicon.ico`, { headers: { 'if-none-match': answer.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+  });
+
+  test("a build that brings its own icon serves that one", async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'ruvo-web-'));
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Ruvo Driver</title>');
+    writeFileSync(path.join(root, 'favicon.ico'), 'the build icon');
+    backend = await new TestBackend({ webRoot: root }).start();
+    const answer = await fetch(`${backend.baseUrl}/favicon.ico`);
+    expect([answer.status, await answer.text()]).toEqual([200, 'the build icon']);
+  });
+
+  test.each([
+    ['an exported page gains the link', '<html><head>\n<title>Ruvo Driver</title>\n</head><body></body></html>', 1],
+    ['a page naming its icon keeps it', '<html><head><link rel="icon" href="/icon.png"></head></html>', 0],
+    ['an old-style icon link counts', "<html><head><link rel='shortcut icon' href='/x.ico'></head></html>", 0],
+    ['a page without a head is left alone', '<p>Ruvo</p>', 0],
+  ])('%s', (_name, html, added) => {
+    const linked = withIconLink(html);
+    expect(linked.split('href="/favicon.ico"').length - 1).toBe(added);
+    if (added) expect(linked.indexOf('href="/favicon.ico"')).toBeLessThan(linked.indexOf('</head>'));
+    else expect(linked).toBe(html);
+  });
+});
