@@ -20,22 +20,27 @@ export class FieldRig {
   private constructor(
     readonly backend: BenchBackend,
     readonly browser: Browser,
+    private readonly restoreTileSetting: () => void,
   ) {}
 
   static async start(): Promise<FieldRig> {
     const dist = await ensureWebBuild();
-    // The backend names its tile set in the app's .env as `npm start` does; the bench backend
-    // takes the setting from the environment only.
+    // The backend names its tile set in the app's .env as `npm start` does. The bench backend
+    // reads that setting from the environment, at start and at every .env it serves, so it is
+    // set for the rig's life.
     const previous = process.env.MAP_TILE_URL;
-    process.env.MAP_TILE_URL = DEV_TILE_URL;
-    const backend = await new BenchBackend(dist).start().finally(() => {
+    const restoreTileSetting = () => {
       if (previous === undefined) delete process.env.MAP_TILE_URL;
       else process.env.MAP_TILE_URL = previous;
-    });
+    };
+    process.env.MAP_TILE_URL = DEV_TILE_URL;
+    let backend: BenchBackend | undefined;
     try {
-      return new FieldRig(backend, await launchBenchBrowser());
+      backend = await new BenchBackend(dist).start();
+      return new FieldRig(backend, await launchBenchBrowser(), restoreTileSetting);
     } catch (error) {
-      await backend.stop();
+      await backend?.stop();
+      restoreTileSetting();
       throw error;
     }
   }
@@ -57,6 +62,7 @@ export class FieldRig {
   async stop(): Promise<void> {
     await this.browser.close().catch(() => undefined);
     await this.backend.stop();
+    this.restoreTileSetting();
   }
 }
 

@@ -381,7 +381,7 @@ export class Journey {
   async keepAppShell(page: Page): Promise<void> {
     const files = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
     await page.context().route(
-      (url) => url.origin === new URL(this.baseUrl).origin && !/^\/(api|dev|realtime|socket\.io)(\/|$)/.test(url.pathname),
+      (url) => url.origin === new URL(this.originOf(page)).origin && !/^\/(api|dev|realtime|socket\.io)(\/|$)/.test(url.pathname),
       async (route) => {
         const key = route.request().url();
         try {
