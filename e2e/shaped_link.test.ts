@@ -25,6 +25,8 @@ const BODY_BYTES = 50_000;
 let backend: http.Server;
 let realtime: Server;
 let backendPort: number;
+/** Connections the backend has taken so far. */
+let backendConnections = 0;
 let link: ShapedLink;
 const sockets: Socket[] = [];
 
@@ -39,6 +41,7 @@ beforeAll(async () => {
     response.setHeader('content-type', 'application/octet-stream');
     response.end(Buffer.alloc(request.url === '/big' ? BODY_BYTES : 10, 1));
   });
+  backend.on('connection', () => (backendConnections += 1));
   realtime = new Server(backend);
   realtime.on('connection', (socket) => {
     socket.on('echo', (sentAt: number, answer: (at: number) => void) => answer(performance.now() - sentAt));
@@ -171,6 +174,7 @@ describe('outages', () => {
 
   test('blackhole keeps connections open and carries nothing until the link is back', async () => {
     const socket = await connectSocket();
+    const heardBefore = backendConnections;
     link.cut('blackhole');
     const frame = frameFromBackend(socket);
     const answer = request('/small');
@@ -182,6 +186,8 @@ describe('outages', () => {
     expect(answerState.done).toBe(false);
     expect(socket.connected).toBe(true);
     expect(link.counters()).toMatchObject({ openWebSockets: 1, connections: 2, refusedConnections: 0 });
+    // The new connection's handshake was swallowed: the backend has not heard of it.
+    expect(backendConnections).toBe(heardBefore);
 
     const bytesBefore = link.counters().bytesDown;
     link.restore();

@@ -24,7 +24,8 @@
  *   when the phone has no network and every request fails at once.
  * - 'blackhole': connections stay open and new ones are taken, but nothing crosses in either
  *   direction; what was sent is held and crosses once the link is back, as TCP's retransmissions
- *   would carry it (without their back-off wait).
+ *   would carry it (without their back-off wait). The backend hears of a connection made during
+ *   the outage only once the link is back, as a dropped handshake would have it.
  */
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -290,6 +291,8 @@ export class ShapedLink {
   private profileNow: LinkProfile;
   private outageNow: LinkOutage | undefined;
   private readonly connections = new Set<Connection>();
+  /** Taken while blackholed: their backend side waits for the link to come back. */
+  private readonly unconnected: Connection[] = [];
   private readonly upLane: Lane;
   private readonly downLane: Lane;
   private totals = { bytesDown: 0, bytesUp: 0, connections: 0, refusedConnections: 0, webSocketUpgrades: 0 };
@@ -360,10 +363,15 @@ export class ShapedLink {
     if (kind !== 'offline') return;
     for (const connection of [...this.connections]) connection.reset();
     this.connections.clear();
+    this.unconnected.length = 0;
   }
 
   restore(): void {
     this.outageNow = undefined;
+    for (const connection of this.unconnected.splice(0)) {
+      connection.up.readyAt = Math.max(connection.up.readyAt, now() + this.profileNow.roundTripMs);
+      this.connectBackend(connection);
+    }
     for (const lane of [this.upLane, this.downLane]) {
       lane.deliver();
       lane.send();
@@ -380,6 +388,7 @@ export class ShapedLink {
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const connection of [...this.connections]) connection.reset();
     this.connections.clear();
+    this.unconnected.length = 0;
     this.upLane.stop();
     this.downLane.stop();
     await closed;
@@ -393,7 +402,7 @@ export class ShapedLink {
       return;
     }
     this.totals.connections += 1;
-    const backend = net.connect({ ...this.target, allowHalfOpen: true });
+    const backend = new net.Socket({ allowHalfOpen: true });
     const connection = new Connection(phone, backend, this.upLane, this.downLane, this.profileNow.roundTripMs, {
       upgraded: () => {
         this.totals.webSocketUpgrades += 1;
@@ -403,5 +412,12 @@ export class ShapedLink {
       },
     });
     this.connections.add(connection);
+    // Behind a blackhole the backend never hears of the connection until the link is back.
+    if (this.outageNow === 'blackhole') this.unconnected.push(connection);
+    else this.connectBackend(connection);
+  }
+
+  private connectBackend(connection: Connection): void {
+    if (!connection.backend.destroyed) connection.backend.connect(this.target);
   }
 }
