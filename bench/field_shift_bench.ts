@@ -2,7 +2,7 @@
 // (data an hour in the foreground), offers from creation to card, a trip (offer loads, sockets,
 // data an hour), and two 30 s drops in the middle of the trip ('offline', then 'blackhole'),
 // after which the backend's stored trace is set beside the positions the page was given.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { acceptOffer, LAGOS, north, startTrip } from '../e2e/harness';
 import { countersBetween, type LinkOutage, type LinkProfileName } from '../e2e/shaped_link';
@@ -26,6 +26,7 @@ const DROP_MS = 30_000;
 /** Driving after a drop: what was held or kept comes through before the next drop or the reading. */
 const AFTER_DROP_MS = 20_000;
 const SAMPLE_SOCKETS_MS = 1_000;
+const IN_FLIGHT_LOOK_MS = 20;
 const OFFER_LOAD = { method: 'GET', path: '/api/v1/drivers/me/ride-offers' } as const;
 const TILES = /^\/dev\/tiles\//;
 const TRIP_NOTICES = [WAITING_FOR_GPS_NOTICE, GPS_RECONNECTING_NOTICE, LOCATION_RECONNECTING_NOTICE, LOCATION_DELAYED_NOTICE];
@@ -38,14 +39,27 @@ interface AskedRequest {
   readonly path: string;
 }
 
-/** Every request the page makes, with ids in paths made alike so they group by endpoint. */
-function recordRequests(page: Page): AskedRequest[] {
-  const asked: AskedRequest[] = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname.replace(/\/[a-z]+_[0-9a-f]{8,}(?=\/|$)/g, '/:id');
-    asked.push({ at: Date.now(), method: request.method(), path });
-  });
-  return asked;
+/** Every request the page makes (ids in paths made alike, so they group by endpoint), and the offer loads in flight. */
+class PageRequests {
+  readonly asked: AskedRequest[] = [];
+  private offerLoadsInFlight = new Set<Request>();
+
+  constructor(page: Page) {
+    const isOfferLoad = (request: Request) => request.method() === OFFER_LOAD.method && new URL(request.url()).pathname === OFFER_LOAD.path;
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname.replace(/\/[a-z]+_[0-9a-f]{8,}(?=\/|$)/g, '/:id');
+      this.asked.push({ at: Date.now(), method: request.method(), path });
+      if (isOfferLoad(request)) this.offerLoadsInFlight.add(request);
+    });
+    const done = (request: Request) => this.offerLoadsInFlight.delete(request);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  /** Resolves once no offer load is on its way. */
+  async noOfferLoadInFlight(): Promise<void> {
+    while (this.offerLoadsInFlight.size > 0) await sleep(IN_FLIGHT_LOOK_MS);
+  }
 }
 
 interface Window {
@@ -63,7 +77,8 @@ interface Window {
 }
 
 /** What crossed the link over a window of `windowMs`, and what the page asked for. */
-async function measureWindow(phone: FieldPhone, asked: readonly AskedRequest[], windowMs: number): Promise<Window> {
+async function measureWindow(phone: FieldPhone, requests: PageRequests, windowMs: number): Promise<Window> {
+  const asked = requests.asked;
   const before = phone.link.counters();
   const from = Date.now();
   let maxSockets = before.openWebSockets;
@@ -115,8 +130,13 @@ function windowRows(add: (label: string, value: string) => void, what: string, w
   add(`${what}: requests by endpoint (${over}; ${window.tileRequests} tile requests answered off the link)`, window.byEndpoint || 'none');
 }
 
-/** Offer created at the backend → its card on the page, then declined and gone again. */
-async function offerToCard(phone: FieldPhone, token: string): Promise<number> {
+/**
+ * Offer created at the backend → its card on the page, then declined and gone again. Created
+ * while no offer load is on its way, so that the card comes by the push (and the load it sets
+ * off), not by a load that happened to be asked just before.
+ */
+async function offerToCard(phone: FieldPhone, requests: PageRequests, token: string): Promise<number> {
+  await requests.noOfferLoadInFlight();
   const created = wallNow();
   const id = await phone.backend.createOffer(FIELD_DRIVER, OFFER_TTL_S);
   const handle = await phone.page.waitForFunction(
@@ -164,18 +184,18 @@ export async function runFieldShiftBench(): Promise<BenchSection> {
     const phone = await rig.newPhone('unshaped');
     const backend = phone.backend;
     await phone.keepTilesOffTheLink();
-    const asked = recordRequests(phone.page);
+    const requests = new PageRequests(phone.page);
     await phone.signIn();
     await phone.goOnline();
     phone.link.setProfile('b');
 
-    windowRows(add, '(b) online on home, standing, foreground', await measureWindow(phone, asked, HOME_WINDOW_MS));
+    windowRows(add, '(b) online on home, standing, foreground', await measureWindow(phone, requests, HOME_WINDOW_MS));
 
     const token = await backend.signIn(FIELD_DRIVER);
     for (const profile of ['b', 'c'] as const satisfies readonly LinkProfileName[]) {
       phone.link.setProfile(profile);
       const times: number[] = [];
-      for (let i = 0; i < OFFER_SAMPLES; i += 1) times.push(await offerToCard(phone, token));
+      for (let i = 0; i < OFFER_SAMPLES; i += 1) times.push(await offerToCard(phone, requests, token));
       add(`(${profile}) offer created → card shown (median of ${times.length}; fastest / slowest)`, `${ms(median(times), 0)} (${ms(Math.min(...times), 0)} / ${ms(Math.max(...times), 0)})`);
     }
 
@@ -194,7 +214,7 @@ export async function runFieldShiftBench(): Promise<BenchSection> {
     const drive = new Drive(phone, route);
     drive.start();
     try {
-      windowRows(add, '(b) on a trip, moving 10 m every second', await measureWindow(phone, asked, TRIP_WINDOW_MS));
+      windowRows(add, '(b) on a trip, moving 10 m every second', await measureWindow(phone, requests, TRIP_WINDOW_MS));
       const drops = [await drop(phone, 'offline'), await drop(phone, 'blackhole')];
       await drive.stop();
       const { ride } = await backend.request<{ ride: { locations: StoredSample[] } }>('GET', `/dev/rides/${offer.id}`);
@@ -228,7 +248,7 @@ export async function runFieldShiftBench(): Promise<BenchSection> {
   const notes = [
     'Field, shift: one driver on a 360×760 phone behind the shaped link (profiles as in the first load). Signed in and online on an unshaped link, then every window on the profile named. ' +
       'Data per hour: payload bytes the link carried both ways over the window, scaled to an hour (and to 10 minutes); map tiles are answered to the page from the backend outside the link (a Playwright route), so they are in no figure, and their count is given. ' +
-      'Offer created → card: from the request that creates the offer at the backend to the animation frame in which the card is first in the page, each offer declined before the next. ' +
+      'Offer created → card: from the request that creates the offer at the backend to the animation frame in which the card is first in the page; each offer is created while no offer load of the page is on its way (one that happens to be in flight would bring it sooner than the push can) and declined before the next. ' +
       'The trip: accepted, driven to the pickup, started with the code, then driven along its route at 10 m every second. The drops, one after the trip window and one 20 s later: the link cut for 30 s (offline: its connections reset and the browser offline; blackhole: nothing crosses, the browser believes it is connected), then 20 s of driving; "samples stored" are the ride\'s samples at the backend recorded during the drop, "positions taken" the positions handed to the page in it.',
   ];
   return { rows, notes };
