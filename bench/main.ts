@@ -1,6 +1,8 @@
 // `npm run bench`: every measured figure of the app in one table, written to docs/performance.md.
 // Starts what it needs on 127.0.0.1 and stops it; nothing here passes or fails on a time.
 // `npm run bench -- --with-test-times` also times `npm test` layer by layer (several minutes).
+// `npm run bench -- --only field` runs only the measurements whose name holds "field" and prints
+// them without writing the report (which holds a whole run).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +20,8 @@ interface Measurement {
 }
 
 const withTestTimes = process.argv.includes('--with-test-times');
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
 
 // Start-up first: its times are the most sensitive to what ran before it in this process.
 const MEASUREMENTS: readonly Measurement[] = [
@@ -27,6 +31,8 @@ const MEASUREMENTS: readonly Measurement[] = [
   { name: 'slow backend', run: async () => (await import('./slow_backend_bench')).runSlowBackendBench() },
   { name: 'offer delivery', run: async () => (await import('./offer_delivery_bench')).runOfferDeliveryBench() },
   { name: 'account bounds', run: async () => (await import('./account_bounds_bench')).runAccountBoundsBench() },
+  { name: 'field conditions: first load', run: async () => (await import('./field_first_load_bench')).runFieldFirstLoadBench() },
+  { name: 'field conditions: a shift', run: async () => (await import('./field_shift_bench')).runFieldShiftBench() },
 ];
 
 function table(rows: readonly BenchRow[]): string {
@@ -43,9 +49,11 @@ function printTable(rows: readonly BenchRow[]): void {
 async function main(): Promise<void> {
   const rows: BenchRow[] = [];
   const notes: string[] = [];
-  const measurements = withTestTimes
+  const all = withTestTimes
     ? [...MEASUREMENTS, { name: 'npm test by layer', run: async () => (await import('./test_times')).runTestTimes() }]
     : MEASUREMENTS;
+  const measurements = only === undefined ? all : all.filter((measurement) => measurement.name.includes(only));
+  if (measurements.length === 0) throw new Error(`No measurement's name holds "${only}".`);
   const wallStart = Date.now();
   // One after another: the backends of the browser figures share this process's event loop, and
   // the web build blocks it while it runs.
@@ -63,13 +71,18 @@ async function main(): Promise<void> {
       rows.push({ label: measurement.name, value: `not measured (${reason})` });
     }
   }
-  if (!withTestTimes) rows.push({ label: 'npm test by layer', value: 'not timed in this run (add -- --with-test-times; takes minutes)' });
+  if (!withTestTimes && only === undefined) rows.push({ label: 'npm test by layer', value: 'not timed in this run (add -- --with-test-times; takes minutes)' });
   rows.push({ label: 'bench: wall time of this run', value: `${((Date.now() - wallStart) / 1000).toFixed(0)} s` });
 
   const date = new Date().toISOString();
   const cores = os.cpus().length;
   printTable(rows);
   process.stdout.write(`\n${date}, ${cores} cores, Node ${process.version}\n`);
+  if (only !== undefined) {
+    for (const note of notes) process.stdout.write(`\n${note}\n`);
+    process.stdout.write(`Not written to ${path.relative(ROOT, REPORT)}: this run was only part of the bench.\n`);
+    return;
+  }
 
   mkdirSync(path.dirname(REPORT), { recursive: true });
   writeFileSync(

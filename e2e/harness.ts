@@ -13,6 +13,19 @@
  *   });
  *
  * When a test fails, every page it opened is screenshotted into e2e/artifacts/ (git-ignored).
+ *
+ * Field conditions: `journey.newShapedPage('b')` opens the app on a 360×760 phone behind a shaped
+ * link of its own (e2e/shaped_link.ts: (b) 300 ms / 750 / 250 kbps, (c) 800 ms / 200 / 50 kbps,
+ * or 'unshaped'), so every request and the realtime channel cross it. The journey then cuts it:
+ *
+ *   const { page, link } = await journey.newShapedPage('b');
+ *   await journey.cutLink(page, 'blackhole');  // or 'offline'
+ *   ...
+ *   await journey.restoreLink(page);
+ *   link.counters();                           // bytes each way, connections, WebSocket upgrades
+ *
+ * The development controls (`devGet`, `devPost`) still go straight to the backend: they are the
+ * operator and the rider, not the driver's phone.
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -22,6 +35,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Loca
 import { createRuvoServer, type RuvoServer } from '../server/app';
 import { DEV_TILE_URL } from '../server/dev_tiles';
 import { ensureWebBuild } from '../server/web_build';
+import { ShapedLink, type LinkOutage, type LinkProfile, type LinkProfileName } from './shaped_link';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
@@ -38,6 +52,8 @@ const SCREENSHOT_SETTLE_MS = 400;
 
 /** A phone-sized window, like the Android devices the app is made for. */
 export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
+/** The small, cheap phone many drivers have: the screen of the field-condition journeys and figures. */
+export const SMALL_PHONE_VIEWPORT = { width: 360, height: 760 } as const;
 
 /** Central Lagos: where emulated drivers stand unless a journey moves them. */
 export const LAGOS = { latitude: 6.5244, longitude: 3.3792, accuracy: 8 } as const;
@@ -145,6 +161,28 @@ export function chromiumPath(): string {
   throw new Error('No chromium found on PATH; install it or set CHROMIUM_PATH.');
 }
 
+/** A page whose every request crosses `link`. */
+export interface ShapedPage {
+  readonly page: Page;
+  readonly link: ShapedLink;
+}
+
+/**
+ * Cuts the phone's network. 'offline' resets every connection of the link and turns the
+ * browser's offline switch on too, as a phone with no network reports it; 'blackhole' only
+ * swallows everything on the link, and the browser believes it is still connected.
+ */
+export async function cutLink(context: BrowserContext, link: ShapedLink, kind: LinkOutage): Promise<void> {
+  link.cut(kind);
+  await context.setOffline(kind === 'offline');
+}
+
+/** Brings the network of `cutLink` back. */
+export async function restoreLink(context: BrowserContext, link: ShapedLink): Promise<void> {
+  await context.setOffline(false);
+  link.restore();
+}
+
 function fileSafe(name: string): string {
   return name.replace(/[^a-zA-Z0-9_-]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 120) || 'journey';
 }
@@ -155,7 +193,10 @@ export class Journey {
   private port = 0;
   private url = '';
   private contexts: BrowserContext[] = [];
+  private links: ShapedLink[] = [];
   private readonly permissionSessions = new WeakMap<Page, CDPSession>();
+  /** The link a shaped page reaches the backend through, and so the origin the app runs at. */
+  private readonly linkOf = new WeakMap<Page, ShapedLink>();
 
   constructor(private readonly options: JourneyOptions = {}) {}
 
@@ -190,6 +231,7 @@ export class Journey {
   async stop(): Promise<void> {
     await this.browser?.close().catch(() => {});
     this.browser = undefined;
+    await this.closeLinks();
     await this.server?.close();
     this.server = undefined;
   }
@@ -202,10 +244,54 @@ export class Journey {
    * timer instead of waiting for it.
    */
   async newPage(options: NewPageOptions = {}): Promise<Page> {
+    return this.openPage(options, PHONE_VIEWPORT);
+  }
+
+  /**
+   * `newPage` on a 360×760 phone behind a shaped link of its own, in front of this journey's
+   * backend: the app is opened at the link's address, so the `.env` the backend generates names
+   * the link, and every request, tile and realtime frame of the page crosses it. The link is
+   * closed with the page after the test; cut it with `cutLink`, read it with `link.counters()`.
+   */
+  async newShapedPage(profile: LinkProfileName | LinkProfile, options: NewPageOptions = {}): Promise<ShapedPage> {
+    const link = await ShapedLink.open(this.port, profile);
+    this.links.push(link);
+    const page = await this.openPage(options, SMALL_PHONE_VIEWPORT, link);
+    return { page, link };
+  }
+
+  /** `cutLink` for a page of `newShapedPage`. */
+  async cutLink(page: Page, kind: LinkOutage): Promise<void> {
+    await cutLink(page.context(), this.shapedLinkOf(page), kind);
+  }
+
+  /** `restoreLink` for a page of `newShapedPage`. */
+  async restoreLink(page: Page): Promise<void> {
+    await restoreLink(page.context(), this.shapedLinkOf(page));
+  }
+
+  private shapedLinkOf(page: Page): ShapedLink {
+    const link = this.linkOf.get(page);
+    if (!link) throw new Error('This page was not opened with newShapedPage, so it has no link to cut.');
+    return link;
+  }
+
+  /** The address the app of `page` runs at. */
+  private originOf(page: Page): string {
+    return this.linkOf.get(page)?.url ?? this.baseUrl;
+  }
+
+  private async closeLinks(): Promise<void> {
+    const links = this.links;
+    this.links = [];
+    await Promise.all(links.map((link) => link.close()));
+  }
+
+  private async openPage(options: NewPageOptions, viewport: { width: number; height: number }, link?: ShapedLink): Promise<Page> {
     if (!this.browser) throw new Error('The journey has not started.');
     const prompt = options.geolocation === 'prompt';
     const context = await this.browser.newContext({
-      viewport: PHONE_VIEWPORT,
+      viewport,
       deviceScaleFactor: 1,
       geolocation: options.position ?? LAGOS,
       permissions: prompt ? [] : ['geolocation'],
@@ -216,9 +302,10 @@ export class Journey {
     await context.addInitScript(watchLocationWatches);
     this.contexts.push(context);
     const page = await context.newPage();
+    if (link) this.linkOf.set(page, link);
     if (prompt) await this.setGeolocationPermission(page, 'prompt');
     if (options.clock) await page.clock.install();
-    if (options.open !== false) await page.goto(this.baseUrl);
+    if (options.open !== false) await page.goto(this.originOf(page));
     return page;
   }
 
@@ -239,7 +326,7 @@ export class Journey {
     await session.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
       setting,
-      origin: this.baseUrl,
+      origin: this.originOf(page),
       browserContextId: targetInfo.browserContextId,
     });
   }
@@ -294,7 +381,7 @@ export class Journey {
   async keepAppShell(page: Page): Promise<void> {
     const files = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
     await page.context().route(
-      (url) => url.origin === new URL(this.baseUrl).origin && !/^\/(api|dev|realtime|socket\.io)(\/|$)/.test(url.pathname),
+      (url) => url.origin === new URL(this.originOf(page)).origin && !/^\/(api|dev|realtime|socket\.io)(\/|$)/.test(url.pathname),
       async (route) => {
         const key = route.request().url();
         try {
@@ -378,6 +465,7 @@ export class Journey {
       }
     }
     for (const context of contexts) await context.close().catch(() => {});
+    await this.closeLinks();
   }
 }
 
@@ -510,12 +598,20 @@ export async function openPickup(
     pickupLongitude: pickup.longitude,
     expiresInSeconds: 120,
   });
-  await page.getByTestId(`accept-${offer.id}`).filter({ visible: true }).click();
+  await acceptOffer(page, offer.id);
+  return { page, rideId: offer.id, startCode: offer.startCode, pickup };
+}
+
+/**
+ * From an offer's card on the home screen to the pickup screen: accept it and start the pickup
+ * (accepting the ride-location disclosure, asked once per page).
+ */
+export async function acceptOffer(page: Page, offerId: string): Promise<void> {
+  await page.getByTestId(`accept-${offerId}`).filter({ visible: true }).click();
   await press(page, 'Start pickup navigation');
   await see(page, 'Share location for this ride');
   await press(page, 'Continue');
   await see(page, 'Drive to pickup');
-  return { page, rideId: offer.id, startCode: offer.startCode, pickup };
 }
 
 /**
@@ -524,11 +620,16 @@ export async function openPickup(
  * with the rider's code.
  */
 export async function startTheTrip(page: Page, startCode: string, pickup: Position): Promise<void> {
+  await startTrip(page, startCode, pickup, (position) => active().setPosition(page, position));
+}
+
+/** `startTheTrip` with the device moved by `moveTo`, for a page outside a journey (the bench). */
+export async function startTrip(page: Page, startCode: string, pickup: Position, moveTo: (position: Position) => Promise<void>): Promise<void> {
   await press(page, 'Navigate to pickup');
   await acceptNavigationTerms(page);
   await see(page, 'Navigate to Rider pickup');
   await press(page, 'Back');
-  await active().setPosition(page, north(pickup, -20));
+  await moveTo(north(pickup, -20));
   await press(page, 'I have arrived');
   await text(page, 'Waiting for rider').waitFor({ timeout: ARRIVAL_WAIT_MS });
   await page.getByLabel('Rider start code').filter({ visible: true }).first().fill(startCode);
