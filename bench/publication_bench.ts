@@ -4,7 +4,7 @@
  * it on virtual time against a fake transport (a minute of fixes in well under a second) for its
  * test. Imports nothing from a platform or a view.
  */
-import type { Scheduler } from '../src/core/state/scheduler';
+import type { Scheduler } from '../src/core/services/scheduler';
 import type { DevicePosition } from '../src/core/platform/location/types';
 import type { DriverRideOffer } from '../src/core/api';
 import { ActiveRideController, initialActiveRideState, type ActiveRideState } from '../src/features/rides/active_ride_controller';

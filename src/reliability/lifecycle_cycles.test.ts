@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
 import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 import { ManualScheduler, waitFor } from '@/test_support/realtime_test_server';
 import { DriverHomeController } from '@/features/home/driver_home_controller';
 import { approvedProfile, homeFakes } from '@/test_support/driver_home_test_kit';

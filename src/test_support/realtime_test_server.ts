@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import type { RideLocationPayload } from '@/core/services/driver_realtime_service';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 
 /** Timers that move only when told; the sockets keep running on real time beside them. */
 export class ManualScheduler implements Scheduler {

@@ -8,7 +8,6 @@ import { EnvConfig } from '@/core/config/env_config';
 import { uploadFileSender, type UploadFileSender } from '@/core/platform/upload_file';
 import { DriverSession } from '@/core/services/driver_session';
 import { serverClock as processServerClock, type ServerClock } from '@/core/services/server_clock';
-import { delay } from '@/core/state/scheduler';
 import { DriverApiException, DriverDecodingError } from './driver_api_exception';
 import type { DriverLoginResult } from './driver_login_result';
 import { profileFrom, type DriverProfile, type DriverReferee } from './driver_profile';
@@ -92,6 +91,13 @@ const BEARER_PREFIX = 'Bearer ';
 
 function bearer(accessToken: string): Record<string, string> {
   return { authorization: `${BEARER_PREFIX}${accessToken}` };
+}
+
+/** Waits `ms` on the global timer, looked up at call time so that fake timers drive it. */
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
 }
 
 /** Runs `work` with an abort signal; rejects (and aborts) when the limit passes first. */

@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 
 import { EnvConfig } from '@/core/config/env_config';
-import { systemScheduler, type Scheduler } from '@/core/state/scheduler';
+import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 
 export const REALTIME_CONNECT_TIMEOUT_MS = 8_000;
 export const REALTIME_RECONNECT_DELAY_MS = 1_000;

@@ -1,4 +1,4 @@
-import { systemScheduler, type Scheduler } from './scheduler';
+import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 
 export type Listener = () => void;
 

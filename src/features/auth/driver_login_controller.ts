@@ -1,7 +1,7 @@
 import { Routes } from '@/app/routes';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 import { DriverApiException, type DriverApi, type DriverProfile } from '@/core/api';
 
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -22,7 +22,7 @@ export interface DriverLoginState {
 
 export interface DriverLoginDeps {
   readonly api: LoginApi;
-  readonly navigator: ScreenNavigator;
+  readonly navigator: ScreenNavigator<DriverProfile>;
   readonly onSignedIn: (profile: DriverProfile) => void;
   readonly scheduler?: Scheduler;
 }
@@ -30,7 +30,7 @@ export interface DriverLoginDeps {
 /** Asks the backend to email a one-time code, then waits on the code screen for the profile. */
 export class DriverLoginController extends ScreenController<DriverLoginState> {
   private readonly api: LoginApi;
-  private readonly navigator: ScreenNavigator;
+  private readonly navigator: ScreenNavigator<DriverProfile>;
   private readonly onSignedIn: (profile: DriverProfile) => void;
 
   constructor(deps: DriverLoginDeps) {

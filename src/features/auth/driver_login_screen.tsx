@@ -11,12 +11,12 @@ import { ErrorLine } from '@/core/widgets/error_line';
 import { materialIcon } from '@/core/widgets/material_icon';
 import { fieldProps } from '@/core/widgets/paper_props';
 import { PrimaryButton } from '@/core/widgets/primary_button';
-import { DriverApi } from '@/core/api';
+import { DriverApi, type DriverProfile } from '@/core/api';
 import { DriverLoginController, type LoginApi } from './driver_login_controller';
 
 const NOTE_COLOR = argbToColor(0xff526159);
 
-export interface DriverLoginScreenProps extends ScreenProps<DriverLoginArgs> {
+export interface DriverLoginScreenProps extends ScreenProps<DriverLoginArgs, DriverProfile> {
   /** Tests hand in a fake; the screen otherwise makes its own client. */
   readonly api?: LoginApi;
 }

@@ -1,7 +1,7 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { ScreenController, type Owned } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
-import { DriverApiException, type DriverApi } from '@/core/api';
+import type { Scheduler } from '@/core/services/scheduler';
+import { DriverApiException, type DriverApi, type DriverProfile } from '@/core/api';
 
 export const OTP_LENGTH = 6;
 export const RESEND_NOTICE_MS = 4_000;
@@ -31,7 +31,7 @@ export interface DriverOtpDeps {
   readonly email: string;
   readonly api: OtpApi;
   readonly session: OtpSession;
-  readonly navigator: ScreenNavigator;
+  readonly navigator: ScreenNavigator<DriverProfile>;
   readonly scheduler?: Scheduler;
 }
 
@@ -40,7 +40,7 @@ export class DriverOtpController extends ScreenController<DriverOtpState> {
   private readonly email: string;
   private readonly api: OtpApi;
   private readonly session: OtpSession;
-  private readonly navigator: ScreenNavigator;
+  private readonly navigator: ScreenNavigator<DriverProfile>;
   private noticeTimer?: Owned;
 
   constructor(deps: DriverOtpDeps) {

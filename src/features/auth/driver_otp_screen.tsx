@@ -10,12 +10,12 @@ import { ErrorLine } from '@/core/widgets/error_line';
 import { fieldProps } from '@/core/widgets/paper_props';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { useKeyboardHeight } from '@/core/widgets/use_keyboard_height';
-import { DriverApi } from '@/core/api';
+import { DriverApi, type DriverProfile } from '@/core/api';
 import { DriverOtpController, type OtpApi, type OtpSession } from './driver_otp_controller';
 
 const CODE_HINT_COLOR = argbToColor(0xffaab6af);
 
-export interface DriverOtpScreenProps extends ScreenProps<DriverOtpArgs> {
+export interface DriverOtpScreenProps extends ScreenProps<DriverOtpArgs, DriverProfile> {
   /** Tests hand in fakes; the screen otherwise makes its own client and token store. */
   readonly api?: OtpApi;
   readonly session?: OtpSession;

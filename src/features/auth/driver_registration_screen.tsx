@@ -9,7 +9,7 @@ import { smsCodeReader } from '@/core/platform/sms_code_reader';
 import { DriverSession } from '@/core/services/driver_session';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
-import { DriverApi } from '@/core/api';
+import { DriverApi, type DriverProfile } from '@/core/api';
 import { PageSwitcher } from './registration/page_switcher';
 import { RegistrationController, type RegistrationApi, type RegistrationSession } from './registration/registration_controller';
 import { PAGE_COUNT } from './registration/registration_state';
@@ -32,7 +32,7 @@ const RegistrationDatePicker = lazy(() =>
 
 const PAGES = [AccountStep, OtpStep, IdentityStep, PersonalStep, EmergencyStep, LicenceStep, ConsentStep, ReviewStep] as const;
 
-export interface DriverRegistrationScreenProps extends ScreenProps<DriverRegistrationArgs> {
+export interface DriverRegistrationScreenProps extends ScreenProps<DriverRegistrationArgs, DriverProfile> {
   /** Tests hand in fakes; the screen otherwise makes its own client and token store. */
   readonly api?: RegistrationApi;
   readonly session?: RegistrationSession;

@@ -1,7 +1,7 @@
 import { Routes } from '@/app/routes';
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 import { DriverApiException, type DriverApi, type DriverProfile } from '@/core/api';
 import type { SessionTokens } from '@/core/services/driver_session';
 

@@ -1,15 +1,17 @@
-import { Routes, type DriverCentreTab } from '@/app/routes';
+import { Routes } from '@/app/routes';
+import type { DriverCentreTab } from '@/features/operations';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import type { DriverProfile, DriverRideOffer } from '@/core/api';
 import { LatLng } from '@/core/geo';
 import type { DevicePosition } from '@/core/platform/location/types';
-import { appDialogs, type DialogPresenter, type ScreenContext } from '@/core/state/dialogs';
+import { appDialogs } from '@/core/platform/dialogs';
+import type { DialogPresenter, ScreenContext } from '@/core/platform/dialogs/types';
 import { knownFailureMessage } from '@/core/state/error_kinds';
 import { SessionMissingError } from '@/core/services/driver_session';
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 import { serverClock, type ServerTime } from '@/core/services/server_clock';
-import { CameraUpdate } from '@/core/widgets/ruvo_google_map/map_values';
+import { CameraUpdate } from '@/core/map';
 import { AvailabilityPublisher } from './availability_publisher';
 import {
   present,

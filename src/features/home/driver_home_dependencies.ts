@@ -4,7 +4,7 @@ import { DriverLocationAccess } from '@/core/services/driver_location_access';
 import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
 import { DriverSession } from '@/core/services/driver_session';
 import { TripEventFeedback } from '@/core/services/trip_event_feedback';
-import { appDialogs } from '@/core/state/dialogs';
+import { appDialogs } from '@/core/platform/dialogs';
 import { DriverApi, type DriverProfile } from '@/core/api';
 import { DriverHomeController } from './driver_home_controller';
 

@@ -4,7 +4,7 @@ import type { LocationProvider } from '@/core/platform/location/types';
 import type { DriverLocationAccess } from '@/core/services/driver_location_access';
 import type { AccessTokenSource } from '@/core/services/driver_session';
 import type { Owned } from '@/core/state/screen_controller';
-import type { GoogleMapController } from '@/core/widgets/ruvo_google_map/google_map_sync';
+import type { GoogleMapController } from '@/core/map';
 
 /** The backend calls of the home screen. */
 export type HomeApi = Pick<DriverApi, 'updateAvailability' | 'rideOffers' | 'acceptRide' | 'declineRide'>;

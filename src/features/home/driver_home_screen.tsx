@@ -11,13 +11,13 @@ import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import {
   CameraPosition,
-  GoogleMap,
   type Circle,
   type LatLng,
   type GoogleMapController,
   type Marker,
   type Polyline,
-} from '@/core/widgets/ruvo_google_map';
+} from '@/core/map';
+import { GoogleMap } from '@/core/widgets/google_map';
 import type { DriverProfile, DriverRideOffer } from '@/core/api';
 import type { DriverHomeController } from './driver_home_controller';
 import { createDriverHomeController } from './driver_home_dependencies';
@@ -30,7 +30,7 @@ import {
   offerExpiryLabel,
   tripLine,
 } from './driver_home_format';
-import type { DriverCentreTab } from '@/app/routes';
+import type { DriverCentreTab } from '@/features/operations';
 
 export interface DriverHomeScreenProps {
   readonly profile: DriverProfile;

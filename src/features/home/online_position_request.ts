@@ -5,7 +5,7 @@ import {
   LocationFixError,
   LocationTimeoutError,
 } from '@/core/services/driver_location_access';
-import type { ScreenContext } from '@/core/state/dialogs';
+import type { ScreenContext } from '@/core/platform/dialogs/types';
 import type { HomeLocationAccess, HomeLocationProvider, HomeScreenHost } from './driver_home_ports';
 
 /** A last known position this close to now (either way) stands in for a fix that timed out. */

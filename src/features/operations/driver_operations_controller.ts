@@ -1,8 +1,9 @@
 import type { ShareSheet } from '@/core/platform/share_sheet/types';
 import type { UrlLauncher } from '@/core/platform/url_launcher/types';
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
-import { DRIVER_CENTRE_TAB_ORDER, isDriverCentreTab, type DriverOperationsArgs } from '@/app/routes';
+import type { Scheduler } from '@/core/services/scheduler';
+import type { DriverOperationsArgs } from '@/app/routes';
+import { DRIVER_CENTRE_TAB_ORDER, isDriverCentreTab } from './driver_centre_tabs';
 import {
   DriverApiException,
   type DriverActivitySummary,

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, u
 import { Button, Icon, Snackbar, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
-import type { DriverCentreTab, DriverOperationsArgs } from '@/app/routes';
+import type { DriverOperationsArgs } from '@/app/routes';
 import type { ScreenProps } from '@/app/screen_host';
 import { shareSheet } from '@/core/platform/share_sheet';
 import { urlLauncher } from '@/core/platform/url_launcher';
@@ -16,6 +16,7 @@ import { ScreenTitleBar } from '@/core/widgets/screen_title_bar';
 import { useLargeText } from '@/core/widgets/use_text_scale';
 import { DriverApi } from '@/core/api';
 import { BottomSheet } from './bottom_sheet';
+import type { DriverCentreTab } from './driver_centre_tabs';
 import { DriverOperationsController, type OperationsState } from './driver_operations_controller';
 import { activityFigures, notificationView, supportContacts, tripView } from './operations_format';
 import { IncidentDialog, SafetyTab } from './safety';

@@ -6,7 +6,7 @@
  * the pure pieces already live beside it (ride ports, map model, vehicle animation, ride time).
  */
 import { ScreenController, type Owned } from '@/core/state/screen_controller';
-import type { ScreenContext } from '@/core/state/dialogs';
+import type { ScreenContext } from '@/core/platform/dialogs/types';
 import type { DevicePosition, LocationAccuracy } from '@/core/platform/location/types';
 import type { DriverRideOffer } from '@/core/api';
 import { interpolate } from '@/core/geo';

@@ -1,6 +1,6 @@
 /** The completion screen: the receipt and the optional rider rating. */
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import type { DriverTripReceipt } from '@/core/api';
 import { SessionMissingError } from '@/core/services/driver_session';

@@ -2,24 +2,24 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { locationProvider } from '@/core/platform/location';
 import { urlLauncher } from '@/core/platform/url_launcher';
-import { ActiveRideLocationPolicy } from '@/core/services/active_ride_location_policy';
-import { ActiveRideLocationTransport } from '@/core/services/active_ride_location_transport';
-import { activeTripLocationSettings } from '@/core/services/active_trip_location';
+import { ActiveRideLocationPolicy } from './active_ride_location_policy';
+import { ActiveRideLocationTransport } from './active_ride_location_transport';
+import { activeTripLocationSettings } from './active_trip_location';
 import {
   DriverLocationAccess,
   DriverLocationAccessException,
   DriverLocationPurpose,
 } from '@/core/services/driver_location_access';
 import { DriverSession } from '@/core/services/driver_session';
-import { EncodedPolyline } from '@/core/services/encoded_polyline';
+import { EncodedPolyline } from './encoded_polyline';
 import { ExternalNavigation } from '@/core/services/external_navigation';
-import { rideSampleNumbers } from '@/core/services/ride_sample_numbers';
-import { RouteProgressTracker } from '@/core/services/route_progress_tracker';
+import { rideSampleNumbers } from './ride_sample_numbers';
+import { RouteProgressTracker } from './route_progress_tracker';
 import { TripEventFeedback } from '@/core/services/trip_event_feedback';
-import { VehicleHeadingTracker } from '@/core/services/vehicle_heading_tracker';
-import { VehicleMarker } from '@/core/services/vehicle_marker';
-import { appDialogs } from '@/core/state/dialogs';
-import { systemScheduler } from '@/core/state/scheduler';
+import { VehicleHeadingTracker } from './vehicle_heading_tracker';
+import { VehicleMarker } from './vehicle_marker';
+import { appDialogs } from '@/core/platform/dialogs';
+import { systemScheduler } from '@/core/services/scheduler';
 import { serverClock } from '@/core/services/server_clock';
 import { LatLng } from '@/core/geo';
 import { DriverApi } from '@/core/api';

@@ -3,8 +3,8 @@
  * use. The screens wire the real services in (ride_dependencies.ts); tests hand in fakes. Keeping
  * the controllers on these ports means they never import a platform file or a view.
  */
-import type { DialogPresenter, ScreenContext } from '@/core/state/dialogs';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { DialogPresenter, ScreenContext } from '@/core/platform/dialogs/types';
+import type { Scheduler } from '@/core/services/scheduler';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings, PositionSubscription } from '@/core/platform/location/types';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import type { DriverApi } from '@/core/api';

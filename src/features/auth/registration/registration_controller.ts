@@ -6,7 +6,7 @@ import type { SessionTokens } from '@/core/services/driver_session';
 import { knownFailureMessage, ValidationError } from '@/core/state/error_kinds';
 import { SessionMissingError } from '@/core/services/driver_session';
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 import { DocumentPhotoUpload } from './document_photo_upload';
 import {
   checkEmergency,
@@ -56,7 +56,7 @@ export interface RegistrationDeps {
   readonly session: RegistrationSession;
   readonly smsCodeReader: SmsCodeReader;
   readonly imagePicker: ImagePicker;
-  readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
+  readonly navigator: Pick<ScreenNavigator<DriverProfile>, 'pop' | 'setBackBlocked'>;
   readonly scheduler?: Scheduler;
   /** A development build shows the SMS app hash; the app passes `__DEV__`. */
   readonly developmentBuild?: boolean;
@@ -91,7 +91,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   private readonly session: RegistrationSession;
   private readonly smsCode: SmsCodeListener;
   private readonly photos: DocumentPhotoUpload;
-  private readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
+  private readonly navigator: Pick<ScreenNavigator<DriverProfile>, 'pop' | 'setBackBlocked'>;
   private readonly developmentBuild: boolean;
   private cachedAccessToken: string | undefined;
   private pageSerial = 0;

@@ -1,8 +1,8 @@
 import { DriverApi } from '@/core/api';
 
 import { rideTimeMs, type ActiveRideLocationSample, type RideTime } from './active_ride_location_policy';
-import { DriverRealtimeService, type RideLocationPayload } from './driver_realtime_service';
-import { DriverSession, SessionMissingError } from './driver_session';
+import { DriverRealtimeService, type RideLocationPayload } from '@/core/services/driver_realtime_service';
+import { DriverSession, SessionMissingError } from '@/core/services/driver_session';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your Driver session has expired.';
 

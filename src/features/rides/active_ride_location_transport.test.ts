@@ -9,8 +9,8 @@ import {
   formatRecordedAt,
   type RideLocationRestApi,
 } from './active_ride_location_transport';
-import { DriverRealtimeService } from './driver_realtime_service';
-import { SessionMissingError } from './driver_session';
+import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
+import { SessionMissingError } from '@/core/services/driver_session';
 
 test.each<[string, string, Date | number]>([
   ['a UTC date', '2026-03-04T05:06:07.089Z', new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 89))],
