@@ -4,9 +4,12 @@ export { decodeDriverProfile, decodeDriverReferee } from './driver_profile';
 export type { DriverProfile, DriverReferee } from './driver_profile';
 export { decodeDriverRideOffer, decodeDriverRideOffers } from './driver_ride_offer';
 export type { DriverRideOffer, DriverRideOffers, DriverTripReceipt } from './driver_ride_offer';
+export { DriverApi, type DriverApiOptions } from './driver_api';
+export type { DriverApiResponse } from './auth_endpoints';
+export { IDENTITY_CONSENT_VERSION, uploadContentType, type DriverDocumentKind } from './application_endpoints';
+export type { DriverIncidentCategory, DriverIncidentSeverity } from './driver_centre_endpoints';
 export {
   CONNECTION_MESSAGE,
-  DriverApi,
   GENERIC_FAILURE_MESSAGE,
   REQUEST_TIME_LIMIT_MS,
   TRANSIENT_RETRY_DELAY_MS,
@@ -15,16 +18,21 @@ export {
   UPLOAD_CONNECTION_MESSAGE,
   UPLOAD_FAILED_MESSAGE,
   UPLOAD_TIME_LIMIT_MS,
-  uploadContentType,
-} from './driver_api';
-export type {
-  DriverApiOptions,
-  DriverApiResponse,
-  DriverDocumentKind,
-  DriverIncidentCategory,
-  DriverIncidentSeverity,
-  FetchFunction,
-} from './driver_api';
+  type AnswerClock,
+  type FetchFunction,
+} from './request_pipeline';
+export type { RenewalOutcome } from './session_renewal';
+export { RememberedSession, type AccessTokenSource, type SessionTokens } from './session_tokens';
+export {
+  bindSession,
+  CallWithdrawnError,
+  SESSION_EXPIRED_MESSAGE,
+  SessionMissingError,
+  type SessionBinding,
+  type SessionBound,
+  type SessionBoundApi,
+} from './session_bound_api';
+export { SessionLifecycle, type SessionEndpoints, type StoredSession } from './session_lifecycle';
 export {
   decodeDriverActivitySummary,
   decodeDriverHistoryTrip,

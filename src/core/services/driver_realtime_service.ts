@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 
+import type { AccessTokenSource } from '@/core/api';
 import { EnvConfig } from '@/core/config/env_config';
 import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 
@@ -224,4 +225,27 @@ export class DriverRealtimeService {
   private failPendingSends(): void {
     for (const pending of [...this.pendingSends]) pending.settle(false);
   }
+}
+
+/**
+ * Opens `channel` with the session's access token, and the session as its source of the newest
+ * token for reopening; no channel (false) when no token is stored, or when `stillWanted` says no
+ * once the token is read. An unreadable store counts as holding nothing.
+ */
+export async function connectWithSession(
+  channel: Pick<DriverRealtimeService, 'connect'>,
+  session: AccessTokenSource,
+  onConnectionChanged: (connected: boolean) => void,
+  onOffersChanged: () => void,
+  stillWanted: () => boolean = () => true,
+): Promise<boolean> {
+  let token: string | null | undefined;
+  try {
+    token = await session.accessToken();
+  } catch {
+    token = undefined;
+  }
+  if (token === undefined || token === null || token === '' || !stillWanted()) return false;
+  channel.connect(token, () => session.accessToken(), onConnectionChanged, onOffersChanged);
+  return true;
 }

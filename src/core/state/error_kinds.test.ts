@@ -1,6 +1,5 @@
-import { DriverApiException, DriverDecodingError } from '@/core/api';
+import { DriverApiException, DriverDecodingError, SessionMissingError } from '@/core/api';
 import { DriverLocationAccessException, LocationFixError, LocationTimeoutError } from '@/core/services/driver_location_access';
-import { SessionMissingError } from '@/core/services/driver_session';
 import { knownFailureMessage, ValidationError } from './error_kinds';
 
 test.each<[string, unknown, string | undefined]>([

@@ -1,7 +1,6 @@
-import { DriverApiException } from '@/core/api/driver_api_exception';
+import { DriverApiException, SessionMissingError } from '@/core/api';
 import { UnusablePhotoError } from '@/core/platform/image_picker/types';
 import { DriverLocationAccessException, LocationFixError } from '@/core/services/driver_location_access';
-import { SessionMissingError } from '@/core/services/driver_session';
 
 // Both live beside what they are about; named here too, with the other kinds a screen may show.
 export { LocationFixError, SessionMissingError };

@@ -11,7 +11,8 @@ import { ErrorLine } from '@/core/widgets/error_line';
 import { materialIcon } from '@/core/widgets/material_icon';
 import { fieldProps } from '@/core/widgets/paper_props';
 import { PrimaryButton } from '@/core/widgets/primary_button';
-import { DriverApi, type DriverProfile } from '@/core/api';
+import type { DriverProfile } from '@/core/api';
+import { createDriverClient } from '@/core/services/driver_client';
 import { DriverLoginController, type LoginApi } from './driver_login_controller';
 
 const NOTE_COLOR = argbToColor(0xff526159);
@@ -24,7 +25,7 @@ export interface DriverLoginScreenProps extends ScreenProps<DriverLoginArgs, Dri
 /** Email sign-in: asks for the account's address and has a one-time code emailed to it. */
 export function DriverLoginScreen({ args, navigator, api }: DriverLoginScreenProps) {
   const [state, controller] = useController(
-    () => new DriverLoginController({ api: api ?? new DriverApi(), navigator, onSignedIn: args.onSignedIn }),
+    () => new DriverLoginController({ api: api ?? createDriverClient().api, navigator, onSignedIn: args.onSignedIn }),
   );
   const send = () => void controller.send();
 

@@ -1,7 +1,8 @@
+import { CallWithdrawnError, SessionMissingError } from '@/core/api';
 import { LatLng } from '@/core/geo';
 import type { DevicePosition, PositionStreamSettings, PositionSubscription } from '@/core/platform/location/types';
 import type { Owned } from '@/core/state/screen_controller';
-import { present, type HomeApi, type HomeLocationProvider, type HomeScreenHost, type HomeSession } from './driver_home_ports';
+import type { HomeClient, HomeLocationProvider, HomeScreenHost } from './driver_home_ports';
 
 export const POSITION_HEARTBEAT_INTERVAL_MS = 10_000;
 /** How long the stream's first fix may take before it counts as a failure. */
@@ -20,8 +21,7 @@ class FirstFixTimeout extends Error {}
 
 export interface AvailabilityPublisherDeps {
   readonly host: HomeScreenHost;
-  readonly api: Pick<HomeApi, 'updateAvailability'>;
-  readonly session: HomeSession;
+  readonly api: Pick<HomeClient, 'withBinding'>;
   readonly locationProvider: Pick<HomeLocationProvider, 'watchPositions'>;
   /** The shared one-shot request of the screen. */
   readonly currentPosition: () => Promise<DevicePosition>;
@@ -38,6 +38,8 @@ export interface AvailabilityPublisherDeps {
 export class AvailabilityPublisher {
   private readonly host: HomeScreenHost;
   private readonly deps: AvailabilityPublisherDeps;
+  /** Looks once more after the token read: a position must not go out behind the offline switch. */
+  private readonly api: Pick<HomeClient, 'updateAvailability'>;
   private positionHeartbeatTimer?: Owned;
   private locationSubscription?: Owned;
   private locationStreamGeneration = 0;
@@ -51,6 +53,7 @@ export class AvailabilityPublisher {
   constructor(deps: AvailabilityPublisherDeps) {
     this.deps = deps;
     this.host = deps.host;
+    this.api = deps.api.withBinding({ stillWanted: () => this.mayPublish() });
   }
 
   /** Whether the position stream is running (the ride screens publish while a ride runs). */
@@ -137,9 +140,7 @@ export class AvailabilityPublisher {
     }
     this.publishing = true;
     try {
-      const token = await this.deps.session.accessToken();
-      if (!present(token) || !this.mayPublish()) return;
-      await this.deps.api.updateAvailability(token, true, position.latitude, position.longitude);
+      await this.api.updateAvailability(true, position.latitude, position.longitude);
       if (!this.host.isShown || !this.host.state().online) return;
       const centre = new LatLng(position.latitude, position.longitude);
       this.locationFailures = 0;
@@ -150,7 +151,9 @@ export class AvailabilityPublisher {
         locationNeedsSettings: false,
       });
       await this.deps.followOnMap(centre);
-    } catch {
+    } catch (error) {
+      // Signed out, or no longer wanted once the token was read: nothing was sent, nothing failed.
+      if (error instanceof SessionMissingError || error instanceof CallWithdrawnError) return;
       this.recordLocationFailure();
     } finally {
       this.publishing = false;

@@ -1,4 +1,4 @@
-import { DriverApiException, DriverDecodingError } from '@/core/api';
+import { DriverApiException, DriverDecodingError, SESSION_EXPIRED_MESSAGE } from '@/core/api';
 import { LOCATION_RECONNECTING_MESSAGE } from './availability_publisher';
 import {
   DriverHomeController,
@@ -6,7 +6,7 @@ import {
   SESSION_EXPIRED_SWITCH_MESSAGE,
   SWITCH_FAILED_MESSAGE,
 } from './driver_home_controller';
-import { RIDE_ACCEPTED_MESSAGE, SESSION_EXPIRED_RIDE_MESSAGE } from './offer_feed';
+import { RIDE_ACCEPTED_MESSAGE } from './offer_feed';
 import { GPS_TOO_SLOW_MESSAGE } from './online_position_request';
 import { offerExpiryLabel } from './driver_home_format';
 import {
@@ -626,7 +626,7 @@ describe('accepting and declining', () => {
 
     session.token = undefined;
     await controller.actOnRide(offerFixture('A'), false);
-    expect(controller.getState().errorMessage).toBe(SESSION_EXPIRED_RIDE_MESSAGE);
+    expect(controller.getState().errorMessage).toBe(SESSION_EXPIRED_MESSAGE);
     expect(api.declineCalls).toEqual([]);
     controller.dispose();
   });

@@ -1,22 +1,21 @@
 import { Routes } from '@/app/routes';
 import type { DriverCentreTab } from '@/features/operations';
 import type { ScreenNavigator } from '@/app/screen_stack';
-import type { DriverProfile, DriverRideOffer } from '@/core/api';
+import { bindSession, type DriverProfile, type DriverRideOffer } from '@/core/api';
 import { LatLng } from '@/core/geo';
 import type { DevicePosition } from '@/core/platform/location/types';
 import { appDialogs } from '@/core/platform/dialogs';
 import type { DialogPresenter, ScreenContext } from '@/core/platform/dialogs/types';
 import { knownFailureMessage } from '@/core/state/error_kinds';
-import { SessionMissingError } from '@/core/services/driver_session';
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/services/scheduler';
 import { serverClock, type ServerTime } from '@/core/services/server_clock';
 import { CameraUpdate } from '@/core/map';
 import { AvailabilityPublisher } from './availability_publisher';
 import {
-  present,
   type DriverHomeState,
   type HomeApi,
+  type HomeClient,
   type HomeFeedback,
   type HomeLocationAccess,
   type HomeLocationProvider,
@@ -67,8 +66,8 @@ export function activeRideRoute(ride: DriverRideOffer) {
  */
 export class DriverHomeController extends ScreenController<DriverHomeState> {
   private readonly navigator: ScreenNavigator;
-  private readonly session: HomeSession;
-  private readonly api: HomeApi;
+  /** The online switch's calls, with its own word for a session that is gone. */
+  private readonly switchApi: Pick<HomeClient, 'updateAvailability' | 'requireSession'>;
   private readonly locationAccess: HomeLocationAccess;
   private readonly locationProvider: HomeLocationProvider;
   private readonly positions: OnlinePositionRequest;
@@ -98,8 +97,8 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       deps.scheduler,
     );
     this.navigator = deps.navigator;
-    this.session = deps.session;
-    this.api = deps.api;
+    const client = bindSession(deps.api, deps.session);
+    this.switchApi = client.withBinding({ sessionExpiredMessage: SESSION_EXPIRED_SWITCH_MESSAGE });
     this.locationAccess = deps.locationAccess;
     this.locationProvider = deps.locationProvider;
     const controller = this;
@@ -123,7 +122,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     this.positions = new OnlinePositionRequest(host, context, deps.locationAccess, deps.locationProvider);
     this.feed = new OfferFeed({
       host,
-      api: deps.api,
+      api: client,
       session: deps.session,
       realtime: deps.realtime,
       feedback: deps.feedback,
@@ -135,8 +134,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     });
     this.publisher = new AvailabilityPublisher({
       host,
-      api: deps.api,
-      session: deps.session,
+      api: client,
       locationProvider: deps.locationProvider,
       currentPosition: () => this.currentPosition(),
       followOnMap: async (centre) => {
@@ -200,17 +198,17 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   }
 
   private async switchOn(): Promise<void> {
-    const token = await this.switchToken();
+    // Without a session there is no point in asking for location access.
+    await this.switchApi.requireSession();
     const position = await this.currentPosition();
-    await this.api.updateAvailability(token, true, position.latitude, position.longitude);
+    await this.switchApi.updateAvailability(true, position.latitude, position.longitude);
     if (!this.isShown) return;
     this.update({ online: true, mapCentre: toLatLng(position), lastPublishedAt: this.scheduler.now() });
     this.startOnlineServices();
   }
 
   private async switchOff(): Promise<void> {
-    const token = await this.switchToken();
-    await this.api.updateAvailability(token, false);
+    await this.switchApi.updateAvailability(false);
     if (!this.isShown) return;
     this.update({ online: false });
     this.stopOnlineServices();
@@ -223,12 +221,6 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       locationMessage: undefined,
       locationNeedsSettings: false,
     });
-  }
-
-  private async switchToken(): Promise<string> {
-    const token = await this.session.accessToken();
-    if (!present(token)) throw new SessionMissingError(SESSION_EXPIRED_SWITCH_MESSAGE);
-    return token;
   }
 
   startOnlineServices(): void {

@@ -1,13 +1,15 @@
-import type { DriverApi, DriverRideOffer } from '@/core/api';
+import type { AccessTokenSource, DriverApi, DriverRideOffer, SessionBound } from '@/core/api';
 import type { LatLng } from '@/core/geo';
 import type { LocationProvider } from '@/core/platform/location/types';
 import type { DriverLocationAccess } from '@/core/services/driver_location_access';
-import type { AccessTokenSource } from '@/core/services/driver_session';
 import type { Owned } from '@/core/state/screen_controller';
 import type { GoogleMapController } from '@/core/map';
 
 /** The backend calls of the home screen. */
 export type HomeApi = Pick<DriverApi, 'updateAvailability' | 'rideOffers' | 'acceptRide' | 'declineRide'>;
+
+/** The same calls with the access token read from the session before each. */
+export type HomeClient = SessionBound<HomeApi>;
 
 export type HomeSession = AccessTokenSource;
 
@@ -70,8 +72,4 @@ export interface HomeScreenHost {
   own(release: () => void): Owned;
   timeout(callback: () => void, ms: number): Owned;
   interval(callback: () => void, ms: number): Owned;
-}
-
-export function present(token: string | null | undefined): token is string {
-  return token !== null && token !== undefined && token !== '';
 }

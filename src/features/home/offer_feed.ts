@@ -1,13 +1,11 @@
-import type { DriverRideOffer } from '@/core/api';
-import { DriverApiException } from '@/core/api/driver_api_exception';
+import { DriverApiException, SessionMissingError, type DriverRideOffer } from '@/core/api';
+import { connectWithSession } from '@/core/services/driver_realtime_service';
 import { parseIsoDateTime } from '@/core/services/iso_date_time';
 import type { ServerTime } from '@/core/services/server_clock';
-import { SessionMissingError } from '@/core/services/driver_session';
 import type { Owned } from '@/core/state/screen_controller';
-import { present, type HomeApi, type HomeFeedback, type HomeRealtime, type HomeScreenHost, type HomeSession } from './driver_home_ports';
+import type { HomeClient, HomeFeedback, HomeRealtime, HomeScreenHost, HomeSession } from './driver_home_ports';
 
 export const OFFER_POLL_INTERVAL_MS = 8_000;
-export const SESSION_EXPIRED_RIDE_MESSAGE = 'Your session has expired.';
 export const RIDE_ACCEPTED_MESSAGE = 'Ride accepted. Navigate to the pickup.';
 
 /** The event key under which a set of offers is announced: the same set never rings twice. */
@@ -53,7 +51,8 @@ export function nextCountdownStepMs(offers: readonly DriverRideOffer[], serverNo
 
 export interface OfferFeedDeps {
   readonly host: HomeScreenHost;
-  readonly api: Pick<HomeApi, 'rideOffers' | 'acceptRide' | 'declineRide'>;
+  readonly api: Pick<HomeClient, 'rideOffers' | 'acceptRide' | 'declineRide'>;
+  /** Handed to the realtime channel, which reads its tokens itself. */
   readonly session: HomeSession;
   readonly realtime: HomeRealtime;
   readonly feedback: HomeFeedback;
@@ -162,14 +161,9 @@ export class OfferFeed {
 
   async connectRealtime(): Promise<void> {
     const generation = this.servicesGeneration;
-    const { session } = this.deps;
-    const token = await session.accessToken();
-    if (!present(token) || !this.host.state().online) return;
-    // Stopped or closed while the token was read: connecting now would leave a channel nobody owns.
-    if (!this.host.isShown || generation !== this.servicesGeneration) return;
-    this.deps.realtime.connect(
-      token,
-      () => session.accessToken(),
+    await connectWithSession(
+      this.deps.realtime,
+      this.deps.session,
       (connected) => {
         this.host.update({ realtimeConnected: connected });
         // A push sent before the channel listened (just after going online, or while it was
@@ -177,6 +171,8 @@ export class OfferFeed {
         if (connected) this.refreshOffers();
       },
       () => this.refreshOffers(),
+      // Stopped or closed while the token was read: connecting now would leave a channel nobody owns.
+      () => this.host.state().online && this.host.isShown && generation === this.servicesGeneration,
     );
   }
 
@@ -185,9 +181,7 @@ export class OfferFeed {
     this.offerTicketsIssued += 1;
     const ticket = this.offerTicketsIssued;
     try {
-      const token = await this.deps.session.accessToken();
-      if (!present(token)) return;
-      const result = await this.deps.api.rideOffers(token);
+      const result = await this.deps.api.rideOffers();
       if (!this.host.isShown) return;
       // An older answer that lands after a newer list (or an accept, decline or going offline)
       // was applied would bring back what the driver already saw change.
@@ -211,6 +205,8 @@ export class OfferFeed {
       if (rideEnded) this.deps.rideEnded();
       if (hasNewOffer) await this.deps.feedback.notify(offersEventKey(offers), undefined, true);
     } catch (error) {
+      // Signed out: nothing to load until a session is back.
+      if (error instanceof SessionMissingError) return;
       if (!(error instanceof DriverApiException)) throw error;
       // A conflict only means the offers moved on; the next load shows where to.
       if (this.host.isShown && !error.isConflict) this.host.update({ errorMessage: error.message });
@@ -220,15 +216,13 @@ export class OfferFeed {
   async actOnRide(offer: DriverRideOffer, accept: boolean): Promise<void> {
     this.host.update({ actingRideId: offer.id, errorMessage: undefined });
     try {
-      const token = await this.deps.session.accessToken();
-      if (!present(token)) throw new SessionMissingError(SESSION_EXPIRED_RIDE_MESSAGE);
       if (accept) {
-        const ride = await this.deps.api.acceptRide(token, offer.id);
+        const ride = await this.deps.api.acceptRide(offer.id);
         await this.deps.feedback.notify(`${ride.id}:accepted`, RIDE_ACCEPTED_MESSAGE, false);
         this.markOffersReplaced();
         this.host.update({ activeRide: ride, offers: [] });
       } else {
-        await this.deps.api.declineRide(token, offer.id);
+        await this.deps.api.declineRide(offer.id);
         this.markOffersReplaced();
         this.host.update({ offers: this.host.state().offers.filter((o) => o.id !== offer.id) });
       }

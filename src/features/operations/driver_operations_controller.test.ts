@@ -1,9 +1,5 @@
-import { DriverApiException } from '@/core/api';
-import {
-  EMERGENCY_ADDRESS,
-  INCIDENT_SENT_MESSAGE,
-  SESSION_EXPIRED_MESSAGE,
-} from './driver_operations_controller';
+import { DriverApiException, SESSION_EXPIRED_MESSAGE } from '@/core/api';
+import { EMERGENCY_ADDRESS, INCIDENT_SENT_MESSAGE } from './driver_operations_controller';
 import { NOTIFICATIONS, operationsFakes, SUMMARY, SUPPORT, TRIPS } from './operations_test_kit';
 
 /** Lets every pending promise chain run. */

@@ -9,12 +9,11 @@ import type { DriverOperationsArgs } from '@/app/routes';
 import type { ScreenProps } from '@/app/screen_host';
 import { shareSheet } from '@/core/platform/share_sheet';
 import { urlLauncher } from '@/core/platform/url_launcher';
-import { DriverSession } from '@/core/services/driver_session';
+import { createDriverClient } from '@/core/services/driver_client';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import { ScreenTitleBar } from '@/core/widgets/screen_title_bar';
 import { useLargeText } from '@/core/widgets/use_text_scale';
-import { DriverApi } from '@/core/api';
 import { BottomSheet } from './bottom_sheet';
 import type { DriverCentreTab } from './driver_centre_tabs';
 import { DriverOperationsController, type OperationsState } from './driver_operations_controller';
@@ -41,8 +40,7 @@ export function DriverOperationsScreen({ args, navigator }: ScreenProps<DriverOp
     () =>
       // A screen restored without its arguments opens on the first tab rather than failing.
       new DriverOperationsController(args ?? { initialTab: 'activity' }, {
-        api: new DriverApi(),
-        session: new DriverSession(),
+        ...createDriverClient(),
         launcher: urlLauncher,
         shareSheet,
       }),

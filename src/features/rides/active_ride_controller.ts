@@ -8,12 +8,11 @@
 import { ScreenController, type Owned } from '@/core/state/screen_controller';
 import type { ScreenContext } from '@/core/platform/dialogs/types';
 import type { DevicePosition, LocationAccuracy } from '@/core/platform/location/types';
-import type { DriverRideOffer } from '@/core/api';
+import { bindSession, type DriverRideOffer, type SessionBound } from '@/core/api';
 import { interpolate } from '@/core/geo';
-import { SessionMissingError } from '@/core/services/driver_session';
 import { ANIMATION_FRAME_MS, easeOutCubic, planVehicleAnimation } from './vehicle_animation';
 import type { GeoPoint } from '@/core/geo';
-import type { ActiveRideDependencies, RideLocationSample, RideMapCamera } from './ride_ports';
+import type { ActiveRideDependencies, RideApi, RideLocationSample, RideMapCamera } from './ride_ports';
 import { rideMapContent, type RideMapContent, type RideMapInput } from './ride_map_model';
 import { RideLocationStream } from './ride_stream_handover';
 
@@ -32,7 +31,6 @@ export const WAITING_FOR_GPS_NOTICE = 'Waiting for a fresh GPS location. Keep Lo
 export const GPS_RECONNECTING_NOTICE = 'GPS is reconnecting. Keep Location Services on.';
 export const LOCATION_RECONNECTING_NOTICE = 'Location is reconnecting. Keep GPS on; Ruvo will retry automatically.';
 export const LOCATION_DELAYED_NOTICE = 'Live location is delayed. Keep GPS on and check your connection.';
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired.';
 export const GOOGLE_MAPS_UNAVAILABLE_MESSAGE = 'Google Maps could not be opened on this device.';
 
 /** Where the two ride screens differ in this core. */
@@ -73,6 +71,8 @@ export class PositionTimeout extends Error {}
 
 export abstract class ActiveRideController<S extends ActiveRideState> extends ScreenController<S> {
   protected readonly deps: ActiveRideDependencies;
+  /** The ride's backend calls, with the token read from the session before each. */
+  protected readonly api: SessionBound<RideApi>;
   private readonly options: ActiveRideOptions;
 
   // Pipeline bookkeeping. It lives on the controller, so a publication still running when the
@@ -100,6 +100,7 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
   protected constructor(initialState: S, deps: ActiveRideDependencies, options: ActiveRideOptions) {
     super(initialState, deps.scheduler);
     this.deps = deps;
+    this.api = bindSession(deps.api, deps.session);
     this.options = options;
     this.sequence = Math.trunc(deps.scheduler.now() / 1000);
     const controller = this;
@@ -475,12 +476,5 @@ export abstract class ActiveRideController<S extends ActiveRideState> extends Sc
       if (step >= plan.steps) timer.release();
     }, ANIMATION_FRAME_MS);
     this.animationTimer = timer;
-  }
-
-  /** Reads the access token for a ride action; none is the session message. */
-  protected async requireAccessToken(): Promise<string> {
-    const token = await this.deps.session.accessToken();
-    if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
-    return token;
   }
 }

@@ -2,11 +2,9 @@
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/services/scheduler';
 import type { ScreenNavigator } from '@/app/screen_stack';
-import type { DriverTripReceipt } from '@/core/api';
-import { SessionMissingError } from '@/core/services/driver_session';
+import { bindSession, type AccessTokenSource, type DriverTripReceipt, type SessionBound } from '@/core/api';
 import { knownFailureMessage } from '@/core/state/error_kinds';
-import { SESSION_EXPIRED_MESSAGE } from './active_ride_controller';
-import type { AccessTokenSource, RideApi } from './ride_ports';
+import type { RideApi } from './ride_ports';
 
 export const RATING_SAVED_NOTICE = 'Rider rating saved.';
 
@@ -63,6 +61,7 @@ export interface CompletionDependencies {
 
 export class DriverCompletionController extends ScreenController<CompletionState> {
   readonly lines: readonly ReceiptLine[];
+  private readonly api: SessionBound<Pick<RideApi, 'rateRider'>>;
 
   constructor(
     private readonly rideId: string,
@@ -71,15 +70,14 @@ export class DriverCompletionController extends ScreenController<CompletionState
   ) {
     super({ rating: 0, saving: false }, deps.scheduler);
     this.lines = receiptLines(receipt);
+    this.api = bindSession(deps.api, deps.session);
   }
 
   async rateRider(stars: number): Promise<void> {
     if (this.getState().saving) return;
     this.update({ rating: stars, saving: true, notice: undefined });
     try {
-      const token = await this.deps.session.accessToken();
-      if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
-      await this.deps.api.rateRider(token, this.rideId, stars);
+      await this.api.rateRider(this.rideId, stars);
       this.update({ notice: RATING_SAVED_NOTICE });
     } catch (error) {
       const message = knownFailureMessage(error);

@@ -98,9 +98,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
 
   async checkAssignment(): Promise<void> {
     try {
-      const token = await this.deps.session.accessToken();
-      if (!token) return;
-      const { activeRide } = await this.deps.api.rideOffers(token);
+      const { activeRide } = await this.api.rideOffers();
       const id = this.ride.id;
       if (activeRide && activeRide.id === id) {
         if (!this.isShown || this.rideGone) return;
@@ -174,8 +172,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
     if (this.getState().busy) return;
     await this.runBusy(async () => {
       const position = await this.freshArrivalPosition();
-      const token = await this.requireAccessToken();
-      const response = await this.deps.api.arriveAtPickup(token, this.ride.id, position.latitude, position.longitude, position.accuracy);
+      const response = await this.api.arriveAtPickup(this.ride.id, position.latitude, position.longitude, position.accuracy);
       this.update({ status: 'ARRIVED', arrivedAt: this.arrivedAtFrom(response) });
       this.retimeTick();
       await this.deps.feedback.notify(`${this.ride.id}:arrived`, ARRIVED_FEEDBACK, true);
@@ -189,9 +186,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
     if (this.getState().busy) return;
     await this.runBusy(async () => {
       const position = await this.freshArrivalPosition();
-      const token = await this.requireAccessToken();
-      const response = await this.deps.api.arriveAtPickup(
-        token,
+      const response = await this.api.arriveAtPickup(
         this.ride.id,
         position.latitude,
         position.longitude,
@@ -211,10 +206,9 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
       return;
     }
     await this.runBusy(async () => {
-      const token = await this.requireAccessToken();
-      await this.deps.api.startTrip(token, this.ride.id, code);
+      await this.api.startTrip(this.ride.id, code);
       await this.deps.feedback.notify(`${this.ride.id}:trip-started`, TRIP_STARTED_FEEDBACK, false);
-      const { activeRide } = await this.deps.api.rideOffers(await this.requireAccessToken());
+      const { activeRide } = await this.api.rideOffers();
       if (!activeRide) throw new DriverApiException(ACTIVE_TRIP_NOT_RESTORED);
       if (!this.isShown) return;
       this.handStreamOnWhenClosed();
@@ -225,8 +219,7 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
   async navigate(): Promise<void> {
     if (this.getState().busy) return;
     await this.runBusy(async () => {
-      const token = await this.requireAccessToken();
-      await this.deps.api.navigateToPickup(token, this.ride.id);
+      await this.api.navigateToPickup(this.ride.id);
       if (!this.isShown) return;
       this.update({ status: 'ARRIVING' });
       await this.deps.navigator.push(Routes.DriverNavigationScreen, {

@@ -86,9 +86,7 @@ export class DriverTripController extends ActiveRideController<TripState> {
   async checkRideStatus(): Promise<void> {
     if (this.getState().endedRemotely) return;
     try {
-      const token = await this.deps.session.accessToken();
-      if (!token) return;
-      const { activeRide } = await this.deps.api.rideOffers(token);
+      const { activeRide } = await this.api.rideOffers();
       if (this.getState().endedRemotely) return;
       if (activeRide && activeRide.id === this.ride.id) {
         const route = activeRide.driverRouteEncodedPolyline;
@@ -150,8 +148,7 @@ export class DriverTripController extends ActiveRideController<TripState> {
       if (!this.isShown) return;
       this.update({ busy: true, error: undefined });
       try {
-        const token = await this.requireAccessToken();
-        const receipt = await this.deps.api.completeTrip(token, this.ride.id, position.latitude, position.longitude, overrideReason);
+        const receipt = await this.api.completeTrip(this.ride.id, position.latitude, position.longitude, overrideReason);
         await this.deps.feedback.notify(`${this.ride.id}:trip-ended`, TRIP_ENDED_FEEDBACK, false);
         if (this.isShown) this.deps.navigator.replace(Routes.DriverCompletionScreen, { rideId: this.ride.id, receipt });
       } catch (error) {

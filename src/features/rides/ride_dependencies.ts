@@ -10,7 +10,7 @@ import {
   DriverLocationAccessException,
   DriverLocationPurpose,
 } from '@/core/services/driver_location_access';
-import { DriverSession } from '@/core/services/driver_session';
+import { createDriverClient } from '@/core/services/driver_client';
 import { EncodedPolyline } from './encoded_polyline';
 import { ExternalNavigation } from '@/core/services/external_navigation';
 import { rideSampleNumbers } from './ride_sample_numbers';
@@ -22,7 +22,6 @@ import { appDialogs } from '@/core/platform/dialogs';
 import { systemScheduler } from '@/core/services/scheduler';
 import { serverClock } from '@/core/services/server_clock';
 import { LatLng } from '@/core/geo';
-import { DriverApi } from '@/core/api';
 import type { GeoPoint } from '@/core/geo';
 import type { ActiveRideDependencies } from './ride_ports';
 import { rideStreamHandover } from './ride_stream_handover';
@@ -32,8 +31,7 @@ function latLng(point: GeoPoint): LatLng {
 }
 
 export function createRideDependencies(navigator: ScreenNavigator): ActiveRideDependencies {
-  const api = new DriverApi();
-  const session = new DriverSession();
+  const { api, session } = createDriverClient();
   const locationAccess = new DriverLocationAccess();
   const routeTracker = new RouteProgressTracker();
   return {
@@ -69,5 +67,5 @@ export function createRideDependencies(navigator: ScreenNavigator): ActiveRideDe
 
 /** The completion screen's client and session. */
 export function createCompletionDependencies(navigator: ScreenNavigator) {
-  return { api: new DriverApi(), session: new DriverSession(), navigator };
+  return { ...createDriverClient(), navigator };
 }

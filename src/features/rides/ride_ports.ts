@@ -7,8 +7,7 @@ import type { DialogPresenter, ScreenContext } from '@/core/platform/dialogs/typ
 import type { Scheduler } from '@/core/services/scheduler';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings, PositionSubscription } from '@/core/platform/location/types';
 import type { ScreenNavigator } from '@/app/screen_stack';
-import type { DriverApi } from '@/core/api';
-import type { AccessTokenSource } from '@/core/services/driver_session';
+import type { AccessTokenSource, DriverApi } from '@/core/api';
 import type { GeoPoint } from '@/core/geo';
 import type { ServerTime } from '@/core/services/server_clock';
 import type { RideStreamHandover } from './ride_stream_handover';
@@ -29,8 +28,6 @@ export type RideApi = Pick<
   DriverApi,
   'rideOffers' | 'navigateToPickup' | 'arriveAtPickup' | 'startTrip' | 'completeTrip' | 'rateRider'
 >;
-
-export type { AccessTokenSource };
 
 export interface RideLocationTransport {
   connect(): Promise<void>;

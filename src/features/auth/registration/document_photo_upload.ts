@@ -1,4 +1,4 @@
-import type { DriverApi, DriverDocumentKind } from '@/core/api';
+import type { DriverApi, DriverDocumentKind, SessionBound } from '@/core/api';
 import { DOCUMENT_PHOTO_OPTIONS, type ImagePicker } from '@/core/platform/image_picker/types';
 
 const DOCUMENT_KINDS: readonly DriverDocumentKind[] = ['profile-photo', 'licence-front', 'licence-back'];
@@ -23,14 +23,14 @@ export class DocumentPhotoUpload {
 
   constructor(
     private readonly imagePicker: ImagePicker,
-    private readonly api: Pick<DriverApi, 'uploadDocument'>,
+    private readonly api: Pick<SessionBound<Pick<DriverApi, 'uploadDocument'>>, 'uploadDocument'>,
   ) {}
 
   /** False when the driver closed the camera without a photo; nothing is sent then. */
-  async captureAndUpload(accessToken: string, kind: DriverDocumentKind): Promise<boolean> {
+  async captureAndUpload(kind: DriverDocumentKind): Promise<boolean> {
     const path = await this.photo(kind);
     if (path === undefined) return false;
-    await this.api.uploadDocument(accessToken, kind, path);
+    await this.api.uploadDocument(kind, path);
     return true;
   }
 
@@ -63,8 +63,8 @@ export class DocumentPhotoUpload {
     return { kind, path: pending.path };
   }
 
-  upload(accessToken: string, photo: LatePhoto): Promise<void> {
-    return this.api.uploadDocument(accessToken, photo.kind, photo.path).then(() => undefined);
+  upload(photo: LatePhoto): Promise<void> {
+    return this.api.uploadDocument(photo.kind, photo.path).then(() => undefined);
   }
 
   openAppSettings(): Promise<boolean> {

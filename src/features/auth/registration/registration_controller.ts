@@ -1,10 +1,17 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
-import type { DriverApi, DriverDocumentKind, DriverProfile } from '@/core/api';
+import {
+  bindSession,
+  RememberedSession,
+  SESSION_EXPIRED_MESSAGE,
+  type DriverApi,
+  type DriverDocumentKind,
+  type DriverProfile,
+  type SessionBound,
+  type SessionTokens,
+} from '@/core/api';
 import { CameraUnavailableError, type ImagePicker } from '@/core/platform/image_picker/types';
 import type { SmsCodeReader } from '@/core/platform/sms_code_reader/types';
-import type { SessionTokens } from '@/core/services/driver_session';
 import { knownFailureMessage, ValidationError } from '@/core/state/error_kinds';
-import { SessionMissingError } from '@/core/services/driver_session';
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/services/scheduler';
 import { DocumentPhotoUpload } from './document_photo_upload';
@@ -32,7 +39,6 @@ export const POLICY_VERSION = 'RUVO_DRIVER_POLICIES_V1';
 
 export const SESSION_UNAVAILABLE_SAVE = 'Your secure session is unavailable. Please log in again.';
 export const SESSION_UNAVAILABLE = 'Your secure session is unavailable.';
-export const SESSION_EXPIRED = 'Your session has expired.';
 
 /** The part of `DriverApi` the wizard uses. */
 export type RegistrationApi = Pick<
@@ -88,27 +94,30 @@ const UPLOAD_FLAGS: Record<DriverDocumentKind, 'profilePhotoUploaded' | 'licence
  */
 export class RegistrationController extends ScreenController<RegistrationState> {
   private readonly api: RegistrationApi;
-  private readonly session: RegistrationSession;
+  /** The session read once when the wizard opens, and the pair a verified registration brings. */
+  private readonly session: RememberedSession;
+  /** Page saves, the identity check and photos: the wizard's own word for a session that is gone. */
+  private readonly client: SessionBound<RegistrationApi>;
+  private readonly savingClient: SessionBound<RegistrationApi>;
   private readonly smsCode: SmsCodeListener;
   private readonly photos: DocumentPhotoUpload;
   private readonly navigator: Pick<ScreenNavigator<DriverProfile>, 'pop' | 'setBackBlocked'>;
   private readonly developmentBuild: boolean;
-  private cachedAccessToken: string | undefined;
   private pageSerial = 0;
-  /** The emergency page reads the token before its run starts; this keeps a double tap to one save. */
-  private emergencyTokenRead = false;
 
   constructor(deps: RegistrationDeps) {
     super(initialRegistrationState(deps.initialProfile), deps.scheduler);
     this.api = deps.api;
-    this.session = deps.session;
+    this.session = new RememberedSession(deps.session);
+    this.client = bindSession(deps.api, this.session, { sessionExpiredMessage: SESSION_UNAVAILABLE });
+    this.savingClient = this.client.withBinding({ sessionExpiredMessage: SESSION_UNAVAILABLE_SAVE });
     this.smsCode = new SmsCodeListener(
       deps.smsCodeReader,
       (release) => this.own(release),
       () => this.codeUpdated(),
       () => this.getState().step === 1,
     );
-    this.photos = new DocumentPhotoUpload(deps.imagePicker, deps.api);
+    this.photos = new DocumentPhotoUpload(deps.imagePicker, this.client);
     this.navigator = deps.navigator;
     this.developmentBuild = deps.developmentBuild ?? false;
   }
@@ -139,11 +148,8 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   }
 
   private async openOnStep(): Promise<void> {
-    try {
-      this.cachedAccessToken = (await this.session.accessToken()) ?? undefined;
-    } catch {
-      // No readable store is the same as no token: the pages that need one say so.
-    }
+    // No readable store is the same as no token: the pages that need one say so.
+    await this.session.load();
     this.movePage(this.getState().step, false);
   }
 
@@ -218,26 +224,9 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     return this.run(action).catch(() => {});
   }
 
-  private async token(): Promise<string | undefined> {
-    if (this.cachedAccessToken !== undefined) return this.cachedAccessToken;
-    try {
-      return (await this.session.accessToken()) ?? undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  private async requireToken(message: string): Promise<string> {
-    const token = await this.token();
-    if (token === undefined) throw new SessionMissingError(message);
-    return token;
-  }
-
   private save(fields: Record<string, string | number | boolean>, nextStep: number): Promise<void> {
     return this.launch(async () => {
-      const token = await this.requireToken(SESSION_UNAVAILABLE_SAVE);
-      await this.api.updateOnboarding(token, { ...fields, onboardingStep: nextStep });
-      this.cachedAccessToken = token;
+      await this.savingClient.updateOnboarding({ ...fields, onboardingStep: nextStep });
       if (this.isShown) this.go(nextStep);
     });
   }
@@ -288,7 +277,6 @@ export class RegistrationController extends ScreenController<RegistrationState> 
       if (!/^\d{6}$/.test(code)) throw new ValidationError('Enter the six-digit SMS code.');
       const result = await this.api.verifyRegistration(code, this.email(), this.legalName());
       await this.session.save(result.accessToken, result.refreshToken);
-      this.cachedAccessToken = result.accessToken;
       if (this.isShown) this.go(2);
     });
   }
@@ -308,8 +296,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
       return Promise.resolve();
     }
     return this.launch(async () => {
-      const token = await this.requireToken(SESSION_UNAVAILABLE);
-      await this.api.verifyIdentity(token, dateOfBirthField, firstNameField.trim(), lastNameField.trim(), ninField);
+      await this.client.verifyIdentity(dateOfBirthField, firstNameField.trim(), lastNameField.trim(), ninField);
       // The NIN goes nowhere but that one call: once recorded, the field forgets it.
       this.update({ identityVerificationRecorded: true, fields: { ...this.getState().fields, ninField: '' } });
       if (this.isShown) this.go(3);
@@ -378,22 +365,10 @@ export class RegistrationController extends ScreenController<RegistrationState> 
       this.showError(checked.error);
       return;
     }
-    if (this.emergencyTokenRead) return;
-    this.emergencyTokenRead = true;
-    let token: string | undefined;
-    try {
-      token = await this.token();
-    } finally {
-      this.emergencyTokenRead = false;
-    }
-    if (token === undefined) {
-      this.showError(SESSION_UNAVAILABLE);
-      return;
-    }
     const { contact, referees } = checked.plan;
     await this.launch(async () => {
-      await this.api.updateOnboarding(token, { ...contact, onboardingStep: 5 });
-      await this.api.updateReferees(token, [...referees]);
+      await this.client.updateOnboarding({ ...contact, onboardingStep: 5 });
+      await this.client.updateReferees([...referees]);
       if (this.isShown) this.go(5);
     });
   }
@@ -403,8 +378,9 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   /** Capture stays available while another operation runs; each capture is its own run. */
   pickAndUpload(kind: DriverDocumentKind): Promise<void> {
     return this.launch(async () => {
-      const token = await this.requireToken(SESSION_UNAVAILABLE);
-      if (!(await this.photos.captureAndUpload(token, kind))) return;
+      // Without a session the camera does not open: the photo could not be sent anyway.
+      await this.client.requireSession();
+      if (!(await this.photos.captureAndUpload(kind))) return;
       this.markUploaded(kind);
     });
   }
@@ -428,8 +404,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     if (!photo || !this.isShown) return;
     const late = photo;
     await this.launch(async () => {
-      const token = await this.requireToken(SESSION_UNAVAILABLE);
-      await this.photos.upload(token, late);
+      await this.photos.upload(late);
       this.markUploaded(late.kind);
     });
   }
@@ -474,9 +449,9 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   submit(): Promise<void> {
     if (this.getState().busy) return Promise.resolve();
     return this.launch(async () => {
-      const token = await this.requireToken(SESSION_EXPIRED);
-      await this.api.submitOnboarding(token);
-      const profile = await this.api.profile(token);
+      const submitting = this.client.withBinding({ sessionExpiredMessage: SESSION_EXPIRED_MESSAGE });
+      await submitting.submitOnboarding();
+      const profile = await submitting.profile();
       if (this.isShown) this.navigator.pop(profile);
     });
   }
