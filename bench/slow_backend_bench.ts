@@ -222,8 +222,8 @@ async function runAt(delayMs: number): Promise<SlowOutcome> {
     clearInterval(fixTimer);
     // The last fix's publication: at most one in flight and one pending, each up to 4 s + delay.
     const drainUntil = Date.now() + 2 * (4_000 + delayMs) + 1_000;
-    while (Date.now() < drainUntil && (probe.publicationInFlight || published.at(-1)?.latitude !== lastFix?.latitude)) await sleep(50);
-    while (Date.now() < drainUntil && probe.publicationInFlight) await sleep(50);
+    while (Date.now() < drainUntil && (probe.sharing.publicationInFlight || published.at(-1)?.latitude !== lastFix?.latitude)) await sleep(50);
+    while (Date.now() < drainUntil && probe.sharing.publicationInFlight) await sleep(50);
     probe.dispose();
     // Late answers still in transit when the run ends are not waited for.
 

@@ -1,5 +1,5 @@
 import { DriverApiException, SessionMissingError } from '@/core/api';
-import { UnusablePhotoError } from '@/core/platform/image_picker/types';
+import { CameraUnavailableError, UnusablePhotoError } from '@/core/platform/image_picker/types';
 import { DriverLocationAccessException, LocationFixError } from '@/core/services/driver_location_access';
 
 // Both live beside what they are about; named here too, with the other kinds a screen may show.
@@ -28,7 +28,9 @@ export function knownFailureMessage(error: unknown): string | undefined {
     error instanceof LocationFixError ||
     error instanceof SessionMissingError ||
     // A file given as a photo that is none: said so, rather than passed over in silence.
-    error instanceof UnusablePhotoError
+    error instanceof UnusablePhotoError ||
+    // Without the camera the application cannot be finished: the driver is told why.
+    error instanceof CameraUnavailableError
   ) {
     return error.message;
   }

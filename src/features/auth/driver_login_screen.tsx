@@ -71,7 +71,7 @@ export function DriverLoginScreen({ args, navigator, api }: DriverLoginScreenPro
           style={[fieldProps.style, styles.field]}
         />
         <ErrorLine message={state.error} />
-        <PrimaryButton label="Send login code" onPress={send} busy={state.loading} testID="login-send" style={styles.button} />
+        <PrimaryButton label="Send login code" onPress={send} busy={state.busy} testID="login-send" style={styles.button} />
         <View style={styles.note}>
           <MaterialIcons aria-hidden name="verified-user" size={20} color={Palette.brandGreen} />
           <Text style={styles.noteText}>

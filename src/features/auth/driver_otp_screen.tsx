@@ -69,14 +69,14 @@ export function DriverOtpScreen({ args, navigator, api, session }: DriverOtpScre
         <PrimaryButton
           label="Verify and continue"
           onPress={() => void controller.verify()}
-          busy={state.loading}
+          busy={state.busy}
           testID="otp-verify"
           style={styles.button}
         />
         <Button
           mode="text"
           onPress={() => void controller.resend()}
-          disabled={state.loading}
+          disabled={state.busy}
           textColor={Palette.brandGreen}
           style={styles.resend}
           labelStyle={styles.resendLabel}

@@ -67,8 +67,8 @@ const DRIVER_CENTRE_TABS: readonly { icon: IconName; label: string; initialTab: 
 
 export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScreenProps) {
   const [state, controller] = useController(() => createDriverHomeController(profile, navigator));
-  const { online, updatingAvailability, errorMessage, locationMessage, offers, activeRide, actingRideId } = state;
-  const redBoxText = errorMessage ?? (online ? locationMessage : undefined);
+  const { online, busy, error, locationMessage, offers, activeRide, actingRideId } = state;
+  const redBoxText = error ?? (online ? locationMessage : undefined);
 
   return (
     <View style={styles.screen}>
@@ -82,7 +82,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
           />
         </Tooltip>
         <Tooltip title="Log out">
-          <Appbar.Action icon="logout" accessibilityLabel="Log out" disabled={updatingAvailability} onPress={onLogout} />
+          <Appbar.Action icon="logout" accessibilityLabel="Log out" disabled={busy} onPress={onLogout} />
         </Tooltip>
       </Appbar.Header>
 
@@ -105,7 +105,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
           <Switch
             value={online}
             onValueChange={(value) => void controller.setOnline(value)}
-            disabled={updatingAvailability}
+            disabled={busy}
             trackColor={{ true: SWITCH_ACTIVE_TRACK, false: 'rgba(255,255,255,0.38)' }}
             thumbColor={Palette.white}
             {...WEB_SWITCH_THUMB}
@@ -117,7 +117,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
           />
         </LinearGradient>
 
-        {updatingAvailability ? <ProgressBar indeterminate color={Palette.brandGreen} style={styles.progress} testID="availability-progress" /> : null}
+        {busy ? <ProgressBar indeterminate color={Palette.brandGreen} style={styles.progress} testID="availability-progress" /> : null}
 
         {redBoxText !== undefined ? (
           <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">

@@ -87,11 +87,11 @@ describe('rateRider', () => {
     const gate = deferred<DriverApiResponse>();
     answerWith(() => gate.promise);
     const rating = controller.rateRider(3);
-    expect(controller.getState()).toEqual({ rating: 3, saving: true, notice: undefined });
+    expect(controller.getState()).toEqual({ rating: 3, busy: true, error: undefined, notice: undefined });
     void controller.rateRider(4);
     gate.resolve({ success: true });
     await rating;
-    expect(controller.getState()).toEqual({ rating: 3, saving: false, notice: 'Rider rating saved.' });
+    expect(controller.getState()).toEqual({ rating: 3, busy: false, error: undefined, notice: 'Rider rating saved.' });
     answerWith(() => Promise.resolve({ success: true }));
     await controller.rateRider(5);
     expect(rated).toEqual([
@@ -105,10 +105,10 @@ describe('rateRider', () => {
     const { controller, answerWith, signOut } = completion();
     answerWith(() => Promise.reject(new DriverApiException('Rating window has closed.')));
     await controller.rateRider(2);
-    expect(controller.getState()).toEqual({ rating: 2, saving: false, notice: 'Rating window has closed.' });
+    expect(controller.getState()).toEqual({ rating: 2, busy: false, error: 'Rating window has closed.', notice: undefined });
     signOut();
     await controller.rateRider(4);
-    expect(controller.getState()).toEqual({ rating: 4, saving: false, notice: 'Your session has expired.' });
+    expect(controller.getState()).toEqual({ rating: 4, busy: false, error: 'Your session has expired.', notice: undefined });
   });
 
   test('leaving without rating sends nothing', () => {

@@ -3,7 +3,7 @@ import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/services/scheduler';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { bindSession, type AccessTokenSource, type DriverTripReceipt, type SessionBound } from '@/core/api';
-import { knownFailureMessage } from '@/core/state/error_kinds';
+import { OperationRunner, type OperationState } from '@/core/state/operation_runner';
 import type { RideApi } from './ride_ports';
 
 export const RATING_SAVED_NOTICE = 'Rider rating saved.';
@@ -46,9 +46,9 @@ export function starLabel(stars: number): string {
   return stars === 1 ? '1 star' : `${stars} stars`;
 }
 
-export interface CompletionState {
+export interface CompletionState extends OperationState {
   readonly rating: number;
-  readonly saving: boolean;
+  /** The rating was saved; a failed one shows its message on the same line instead (`error`). */
   readonly notice?: string;
 }
 
@@ -62,29 +62,26 @@ export interface CompletionDependencies {
 export class DriverCompletionController extends ScreenController<CompletionState> {
   readonly lines: readonly ReceiptLine[];
   private readonly api: SessionBound<Pick<RideApi, 'rateRider'>>;
+  private readonly operation: OperationRunner;
 
   constructor(
     private readonly rideId: string,
     receipt: DriverTripReceipt,
     private readonly deps: CompletionDependencies,
   ) {
-    super({ rating: 0, saving: false }, deps.scheduler);
+    super({ rating: 0, busy: false }, deps.scheduler);
     this.lines = receiptLines(receipt);
     this.api = bindSession(deps.api, deps.session);
+    this.operation = new OperationRunner(this.slice('busy', 'error'));
   }
 
   async rateRider(stars: number): Promise<void> {
-    if (this.getState().saving) return;
-    this.update({ rating: stars, saving: true, notice: undefined });
-    try {
+    if (this.operation.busy) return;
+    this.update({ rating: stars, notice: undefined });
+    await this.operation.run(async () => {
       await this.api.rateRider(this.rideId, stars);
       this.update({ notice: RATING_SAVED_NOTICE });
-    } catch (error) {
-      const message = knownFailureMessage(error);
-      if (message !== undefined) this.update({ notice: message });
-    } finally {
-      this.update({ saving: false });
-    }
+    });
   }
 
   returnHome(): void {

@@ -11,7 +11,8 @@ import {
 } from '@/core/api';
 import { CameraUnavailableError, type ImagePicker } from '@/core/platform/image_picker/types';
 import type { SmsCodeReader } from '@/core/platform/sms_code_reader/types';
-import { knownFailureMessage, ValidationError } from '@/core/state/error_kinds';
+import { ValidationError } from '@/core/state/error_kinds';
+import { OperationRunner } from '@/core/state/operation_runner';
 import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/services/scheduler';
 import { DocumentPhotoUpload } from './document_photo_upload';
@@ -27,6 +28,7 @@ import {
   pickerInitialDate,
 } from './registration_rules';
 import {
+  fieldText,
   initialRegistrationState,
   type ConsentFlag,
   type DateFieldName,
@@ -68,29 +70,10 @@ export interface RegistrationDeps {
   readonly developmentBuild?: boolean;
 }
 
-const DIGITS_ONLY: Partial<Record<FieldName, number>> = {
-  phoneField: Number.POSITIVE_INFINITY,
-  emergencyPhoneField: Number.POSITIVE_INFINITY,
-  refereeOnePhoneField: Number.POSITIVE_INFINITY,
-  refereeTwoPhoneField: Number.POSITIVE_INFINITY,
-  smsCodeField: 6,
-  ninField: 11,
-};
-
-const UPLOAD_FLAGS: Record<DriverDocumentKind, 'profilePhotoUploaded' | 'licenceFrontUploaded' | 'licenceBackUploaded'> = {
-  'profile-photo': 'profilePhotoUploaded',
-  'licence-front': 'licenceFrontUploaded',
-  'licence-back': 'licenceBackUploaded',
-};
-
 /**
  * The eight-page driver application: its fields, the page shown, and every operation that stores
- * a page or moves between pages. Backend operations run through `run`, which owns `busy` and the
- * error box; page checks set `error` directly and send nothing.
- *
- * Longer than most controllers on purpose: one short operation per page, all sharing `run`, the
- * cached token and the page moves. The pieces with a life of their own live beside it (the SMS
- * code listener, the document photo upload, the state and its initial value, the page rules).
+ * a page or moves between pages. The pieces with a life of their own live beside it (the SMS code
+ * listener, the document photo upload, the state and its initial value, the page rules).
  */
 export class RegistrationController extends ScreenController<RegistrationState> {
   private readonly api: RegistrationApi;
@@ -99,6 +82,8 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   /** Page saves, the identity check and photos: the wizard's own word for a session that is gone. */
   private readonly client: SessionBound<RegistrationApi>;
   private readonly savingClient: SessionBound<RegistrationApi>;
+  /** Backend operations: `busy` and the page's message; page checks set the message and send nothing. */
+  private readonly operation: OperationRunner;
   private readonly smsCode: SmsCodeListener;
   private readonly photos: DocumentPhotoUpload;
   private readonly navigator: Pick<ScreenNavigator<DriverProfile>, 'pop' | 'setBackBlocked'>;
@@ -111,13 +96,29 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     this.session = new RememberedSession(deps.session);
     this.client = bindSession(deps.api, this.session, { sessionExpiredMessage: SESSION_UNAVAILABLE });
     this.savingClient = this.client.withBinding({ sessionExpiredMessage: SESSION_UNAVAILABLE_SAVE });
+    this.operation = new OperationRunner(this.slice('busy', 'error'), {
+      started: () => {
+        this.update({ errorOpensSettings: false });
+        this.navigator.setBackBlocked(true);
+      },
+      ended: () => this.navigator.setBackBlocked(false),
+      failed: (error) => {
+        // Without the camera the application cannot be finished: say why, and where to change it.
+        if (error instanceof CameraUnavailableError) this.update({ errorOpensSettings: error.opensSettings });
+      },
+    });
     this.smsCode = new SmsCodeListener(
       deps.smsCodeReader,
       (release) => this.own(release),
       () => this.codeUpdated(),
       () => this.getState().step === 1,
     );
-    this.photos = new DocumentPhotoUpload(deps.imagePicker, this.client);
+    this.photos = new DocumentPhotoUpload(
+      this.slice('profilePhotoUploaded', 'licenceFrontUploaded', 'licenceBackUploaded'),
+      this.operation,
+      deps.imagePicker,
+      this.client,
+    );
     this.navigator = deps.navigator;
     this.developmentBuild = deps.developmentBuild ?? false;
   }
@@ -130,7 +131,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   override start(): void {
     void this.openOnStep();
     if (this.developmentBuild) void this.showSmsAppHash();
-    void this.collectLatePhoto();
+    void this.photos.collectLatePhoto();
   }
 
   /**
@@ -139,7 +140,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
    */
   override resumed(): void {
     if (this.getState().step === 1) this.smsCode.listenAgain();
-    void this.collectLatePhoto();
+    void this.photos.collectLatePhoto();
   }
 
   private async showSmsAppHash(): Promise<void> {
@@ -156,9 +157,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   // ----- fields and toggles -----
 
   setField(name: FieldName, text: string): void {
-    const limit = DIGITS_ONLY[name];
-    const value = limit === undefined ? text : text.replace(/[^0-9]/g, '').slice(0, limit);
-    this.update({ fields: { ...this.getState().fields, [name]: value } });
+    this.update({ fields: { ...this.getState().fields, [name]: fieldText(name, text) } });
   }
 
   toggle(flag: ConsentFlag): void {
@@ -174,7 +173,8 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   }
 
   go(index: number): void {
-    this.update({ step: index, error: undefined, errorOpensSettings: false });
+    this.update({ step: index, errorOpensSettings: false });
+    this.operation.clearError();
     this.movePage(index, true);
   }
 
@@ -183,49 +183,14 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     this.update({ page: { index, animated, serial: this.pageSerial } });
   }
 
-  private showError(message: string, opensSettings = false): void {
-    this.update({ error: message, errorOpensSettings: opensSettings });
-  }
-
-  /**
-   * Runs an operation under the busy flag. A failure of a known kind (the backend's
-   * `DriverApiException`, a page check, a missing session, a camera that cannot be used) becomes
-   * the page's message; any other failure is handed back to the caller after `busy` is cleared.
-   */
-  private async run(action: () => Promise<void>): Promise<void> {
-    this.update({ busy: true, error: undefined, errorOpensSettings: false });
-    this.navigator.setBackBlocked(true);
-    let failure: unknown;
-    let failed = false;
-    try {
-      await action();
-    } catch (error) {
-      const message = knownFailureMessage(error);
-      if (error instanceof CameraUnavailableError) {
-        // Without the camera the application cannot be finished: say why, and where to change it.
-        this.showError(error.message, error.opensSettings);
-      } else if (message !== undefined) {
-        this.showError(message);
-      } else {
-        failed = true;
-        failure = error;
-      }
-    } finally {
-      if (this.isShown) {
-        this.update({ busy: false });
-        this.navigator.setBackBlocked(false);
-      }
-    }
-    if (failed) throw failure;
-  }
-
-  /** Top-level entry of a run: failures other than the app's own show nothing and end nothing. */
-  private launch(action: () => Promise<void>): Promise<void> {
-    return this.run(action).catch(() => {});
+  /** A page check's message; it never points to the settings. */
+  private showError(message: string): void {
+    this.operation.showError(message);
+    this.update({ errorOpensSettings: false });
   }
 
   private save(fields: Record<string, string | number | boolean>, nextStep: number): Promise<void> {
-    return this.launch(async () => {
+    return this.operation.run(async () => {
       await this.savingClient.updateOnboarding({ ...fields, onboardingStep: nextStep });
       if (this.isShown) this.go(nextStep);
     });
@@ -244,7 +209,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
 
   startRegistration(): Promise<void> {
     if (this.getState().busy) return Promise.resolve();
-    return this.launch(async () => {
+    return this.operation.run(async () => {
       const { firstNameField, lastNameField, phoneField } = this.getState().fields;
       const legalName = this.legalName();
       const email = this.email();
@@ -272,7 +237,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
 
   verifyRegistration(): Promise<void> {
     if (this.getState().busy) return Promise.resolve();
-    return this.launch(async () => {
+    return this.operation.run(async () => {
       const code = this.getState().fields.smsCodeField;
       if (!/^\d{6}$/.test(code)) throw new ValidationError('Enter the six-digit SMS code.');
       const result = await this.api.verifyRegistration(code, this.email(), this.legalName());
@@ -295,7 +260,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
       this.showError('Accept the identity verification notice to continue.');
       return Promise.resolve();
     }
-    return this.launch(async () => {
+    return this.operation.run(async () => {
       await this.client.verifyIdentity(dateOfBirthField, firstNameField.trim(), lastNameField.trim(), ninField);
       // The NIN goes nowhere but that one call: once recorded, the field forgets it.
       this.update({ identityVerificationRecorded: true, fields: { ...this.getState().fields, ninField: '' } });
@@ -366,7 +331,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
       return;
     }
     const { contact, referees } = checked.plan;
-    await this.launch(async () => {
+    await this.operation.run(async () => {
       await this.client.updateOnboarding({ ...contact, onboardingStep: 5 });
       await this.client.updateReferees([...referees]);
       if (this.isShown) this.go(5);
@@ -375,43 +340,12 @@ export class RegistrationController extends ScreenController<RegistrationState> 
 
   // ----- page 5 and document capture -----
 
-  /** Capture stays available while another operation runs; each capture is its own run. */
   pickAndUpload(kind: DriverDocumentKind): Promise<void> {
-    return this.launch(async () => {
-      // Without a session the camera does not open: the photo could not be sent anyway.
-      await this.client.requireSession();
-      if (!(await this.photos.captureAndUpload(kind))) return;
-      this.markUploaded(kind);
-    });
+    return this.photos.pickAndUpload(kind);
   }
 
-  private markUploaded(kind: DriverDocumentKind): void {
-    const flag = UPLOAD_FLAGS[kind];
-    if (flag) this.update({ [flag]: true } as Pick<RegistrationState, typeof flag>);
-  }
-
-  /**
-   * A photo taken while Android had closed the app for memory goes into the row it was taken
-   * for, uploaded as if the capture had just ended.
-   */
-  private async collectLatePhoto(): Promise<void> {
-    let photo;
-    try {
-      photo = await this.photos.collectLate();
-    } catch {
-      return;
-    }
-    if (!photo || !this.isShown) return;
-    const late = photo;
-    await this.launch(async () => {
-      await this.photos.upload(late);
-      this.markUploaded(late.kind);
-    });
-  }
-
-  /** The error box's "Open app settings": where camera and storage access are given back. */
   openAppSettings(): void {
-    this.photos.openAppSettings().catch(() => {});
+    this.photos.openAppSettings();
   }
 
   saveLicence(): Promise<void> {
@@ -448,7 +382,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
 
   submit(): Promise<void> {
     if (this.getState().busy) return Promise.resolve();
-    return this.launch(async () => {
+    return this.operation.run(async () => {
       const submitting = this.client.withBinding({ sessionExpiredMessage: SESSION_EXPIRED_MESSAGE });
       await submitting.submitOnboarding();
       const profile = await submitting.profile();
