@@ -4,8 +4,9 @@ import { authenticateToken, type ServerContext } from './context';
 import { hashToken } from './state';
 import { BodyReader, HttpError } from './http_error';
 import { ingestRideLocation } from './rides';
+import { OFFERS_CHANGED_EVENT, REALTIME_NAMESPACE, RIDE_LOCATION_EVENT } from '../src/core/wire/wire_contract';
 
-export const REALTIME_NAMESPACE = '/realtime';
+export { REALTIME_NAMESPACE };
 const MAX_PAYLOAD_BYTES = 64 * 1024;
 
 type SocketData = { driverId: string; sessionId: string; accessHash: string };
@@ -90,7 +91,7 @@ export function attachRealtime(
     const own = socketsOf(driverId).filter((other) => other.id !== socket.id);
     for (const old of own.slice(0, Math.max(0, own.length - ctx.settings.socketsPerDriver + 1))) old.disconnect(true);
     void socket.join(roomOf(driverId));
-    socket.on('driver.location.update', (payload: unknown, ack?: unknown) => {
+    socket.on(RIDE_LOCATION_EVENT, (payload: unknown, ack?: unknown) => {
       const answer = typeof ack === 'function' ? (ack as (reply: unknown) => void) : () => undefined;
       const refusal = stillEntitled(socket);
       if (refusal) {
@@ -117,7 +118,7 @@ export function attachRealtime(
     for (const socket of socketsOf(driverId)) {
       // A lapsed socket hears nothing more; closed, it comes back with a renewed token.
       if (stillEntitled(socket) && reason !== 'driver.suspended') socket.disconnect(true);
-      else socket.emit('driver.offers.changed', message);
+      else socket.emit(OFFERS_CHANGED_EVENT, message);
     }
   });
 

@@ -3,9 +3,8 @@ import type { DriverApiResponse } from './auth_endpoints';
 import { profileFrom, type DriverProfile, type DriverReferee } from './driver_profile';
 import type { JsonObject } from './json_value';
 import { pathSegment, type RequestPipeline } from './request_pipeline';
+import { IDENTITY_CONSENT_VERSION } from '@/core/wire';
 
-/** The consent version of the identity check (not the policies' version the wizard accepts). */
-export const IDENTITY_CONSENT_VERSION = 'RUVO_IDENTITY_VERIFICATION_V1';
 
 export type DriverDocumentKind = 'profile-photo' | 'licence-front' | 'licence-back';
 

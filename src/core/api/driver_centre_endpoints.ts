@@ -13,9 +13,8 @@ import {
 import { DriverDecodingError } from './driver_api_exception';
 import type { JsonObject } from './json_value';
 import { pathSegment, type RequestPipeline } from './request_pipeline';
+import type { DriverIncidentCategory, DriverIncidentSeverity } from '@/core/wire';
 
-export type DriverIncidentCategory = 'SAFETY' | 'ACCIDENT' | 'RIDER' | 'VEHICLE' | 'OTHER';
-export type DriverIncidentSeverity = 'LOW' | 'MEDIUM' | 'HIGH' | 'EMERGENCY';
 
 function listMember(response: JsonObject, member: string): readonly unknown[] {
   const value = response[member];

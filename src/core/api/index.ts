@@ -2,12 +2,12 @@ export { DriverApiException, DriverDecodingError } from './driver_api_exception'
 export type { DriverLoginResult } from './driver_login_result';
 export { decodeDriverProfile, decodeDriverReferee } from './driver_profile';
 export type { DriverProfile, DriverReferee } from './driver_profile';
-export { decodeDriverRideOffer, decodeDriverRideOffers } from './driver_ride_offer';
+export { decodeDriverRideOffer, decodeDriverRideOffers, decodeDriverTripReceipt } from './driver_ride_offer';
 export type { DriverRideOffer, DriverRideOffers, DriverTripReceipt } from './driver_ride_offer';
 export { DriverApi, type DriverApiOptions } from './driver_api';
 export type { DriverApiResponse } from './auth_endpoints';
-export { IDENTITY_CONSENT_VERSION, uploadContentType, type DriverDocumentKind } from './application_endpoints';
-export type { DriverIncidentCategory, DriverIncidentSeverity } from './driver_centre_endpoints';
+export { uploadContentType, type DriverDocumentKind } from './application_endpoints';
+export type { DriverIncidentCategory, DriverIncidentSeverity } from '@/core/wire';
 export {
   CONNECTION_MESSAGE,
   GENERIC_FAILURE_MESSAGE,

@@ -1,8 +1,14 @@
 /** The ride's life at the backend: availability, offers, the pickup, positions, the trip's end and the rating. */
 import type { DriverApiResponse } from './auth_endpoints';
-import { DriverDecodingError } from './driver_api_exception';
-import { rideOfferFrom, rideOffersFrom, type DriverRideOffer, type DriverRideOffers, type DriverTripReceipt } from './driver_ride_offer';
-import { isJsonObject, type JsonObject } from './json_value';
+import {
+  decodeDriverTripReceipt,
+  rideOfferFrom,
+  rideOffersFrom,
+  type DriverRideOffer,
+  type DriverRideOffers,
+  type DriverTripReceipt,
+} from './driver_ride_offer';
+import type { JsonObject } from './json_value';
 import { pathSegment, type RequestPipeline } from './request_pipeline';
 
 /** Serialises the sample time as UTC ISO-8601 with milliseconds; a text is sent as the caller wrote it. */
@@ -105,8 +111,7 @@ export async function completeTrip(
   const body: Record<string, unknown> = { latitude, longitude };
   if (overrideReason !== undefined) body.overrideReason = overrideReason;
   const response = await rideAction(pipeline, accessToken, rideId, 'complete', body);
-  if (!isJsonObject(response.receipt)) throw new DriverDecodingError('receipt: expected a JSON object');
-  return response.receipt;
+  return decodeDriverTripReceipt(response.receipt);
 }
 
 export async function rateRider(pipeline: RequestPipeline, accessToken: string, rideId: string, stars: number): Promise<DriverApiResponse> {

@@ -1,6 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 
 import type { AccessTokenSource } from '@/core/api';
+import { OFFERS_CHANGED_EVENT, RIDE_LOCATION_EVENT } from '@/core/wire';
 import { EnvConfig } from '@/core/config/env_config';
 import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 
@@ -14,8 +15,6 @@ export const REALTIME_RANDOMIZATION_FACTOR = 0.5;
 export const REALTIME_WATCHDOG_INTERVAL_MS = 15_000;
 export const RIDE_LOCATION_ACK_TIMEOUT_MS = 4_000;
 
-export const OFFERS_CHANGED_EVENT = 'driver.offers.changed';
-export const RIDE_LOCATION_EVENT = 'driver.location.update';
 
 /** The `driver.location.update` sample, keys in wire order; the REST fallback sends the same keys. */
 export interface RideLocationPayload {

@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Appbar, Button, IconButton, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { ScreenNavigator } from '@/app/screen_stack';
+import { formatNaira } from '@/core/services/naira';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import {
@@ -25,7 +26,6 @@ import {
   activeRideLook,
   approachLabel,
   categoryChip,
-  fareLabel,
   greeting,
   offerExpiryLabel,
   tripLine,
@@ -259,7 +259,7 @@ export function RideOfferCard({
   return (
     <View style={styles.offerCard} testID={`offer-${offer.id}`}>
       <View style={styles.offerHeader}>
-        <Text style={styles.fare}>{fareLabel(offer.fareNaira)}</Text>
+        <Text style={styles.fare}>{formatNaira(offer.fareNaira)}</Text>
         <Text style={styles.approach}>{approachLabel(offer)}</Text>
       </View>
       <View

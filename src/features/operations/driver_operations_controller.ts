@@ -74,7 +74,7 @@ export interface OperationsState {
   readonly notificationRecords: readonly DriverNotification[];
   readonly supportRecord?: DriverSupportContacts;
   /** The trip whose detail sheet is open. */
-  readonly tripDetails?: unknown;
+  readonly tripDetails?: DriverHistoryTrip;
   readonly incident?: IncidentDraft;
   /** The brief message at the foot of the screen; `id` tells a new message from a repeated one. */
   readonly notice?: { readonly id: number; readonly text: string };
@@ -166,8 +166,8 @@ export class DriverOperationsController extends ScreenController<OperationsState
     this.update({ ...patch, loading: false });
   }
 
-  showTripDetails(trip: unknown): void {
-    this.update({ tripDetails: trip ?? {} });
+  showTripDetails(trip: DriverHistoryTrip): void {
+    this.update({ tripDetails: trip });
   }
 
   closeTripDetails(): void {
@@ -175,7 +175,7 @@ export class DriverOperationsController extends ScreenController<OperationsState
   }
 
   /** Marks the notification read (also one already read), then reloads; a failure shows nothing. */
-  async markRead(notification: unknown): Promise<void> {
+  async markRead(notification: DriverNotification): Promise<void> {
     const { id } = notificationView(notification);
     if (id === undefined) return;
     try {

@@ -14,13 +14,12 @@ import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import { ScreenTitleBar } from '@/core/widgets/screen_title_bar';
 import { useLargeText } from '@/core/widgets/use_text_scale';
+import type { DriverHistoryTrip } from '@/core/api';
 import { BottomSheet } from './bottom_sheet';
 import type { DriverCentreTab } from './driver_centre_tabs';
 import { DriverOperationsController, type OperationsState } from './driver_operations_controller';
 import { activityFigures, notificationView, supportContacts, tripView } from './operations_format';
 import { IncidentDialog, SafetyTab } from './safety';
-
-export { displayTime, formatNaira } from './operations_format';
 
 interface TabRoute {
   readonly key: DriverCentreTab;
@@ -240,7 +239,7 @@ function TripsTab({ state, controller }: { state: OperationsState; controller: D
   );
 }
 
-function TripDetailsSheet({ trip, onDismiss }: { trip: unknown; onDismiss: () => void }) {
+function TripDetailsSheet({ trip, onDismiss }: { trip: DriverHistoryTrip | undefined; onDismiss: () => void }) {
   const view = trip === undefined ? undefined : tripView(trip);
   return (
     <BottomSheet

@@ -1,20 +1,12 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { DriverApiException } from '@/core/api/driver_api_exception';
-import { DriverCompletionController, formatNaira, receiptLines, starLabel } from './driver_completion_controller';
+import { DriverCompletionController, receiptLines, starLabel } from './driver_completion_controller';
 import { deferred } from '@/test_support/deferred';
 import type { DriverApiResponse } from '@/core/api';
 
 describe('receipt lines', () => {
-  test.each([
-    [2500, '₦2500'],
-    [2500.4, '₦2500'],
-    [2500.5, '₦2501'],
-    [12345678, '₦12345678'],
-    [-200.5, '₦-201'],
-    [undefined, '—'],
-    ['2500', '—'],
-  ])('%p naira shows %s', (amount, shown) => {
-    expect(formatNaira(amount)).toBe(shown);
+  test('amounts and minutes the receipt leaves out show a dash', () => {
+    expect(receiptLines({}).map((l) => l.value)).toEqual(['', '—', '—', '—', '—', 'SETTLED']);
   });
 
   test('a full receipt, and defaults for the optional texts', () => {

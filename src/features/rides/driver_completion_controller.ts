@@ -3,6 +3,7 @@ import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/services/scheduler';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { bindSession, type AccessTokenSource, type DriverTripReceipt, type SessionBound } from '@/core/api';
+import { formatNaira } from '@/core/services/naira';
 import { OperationRunner, type OperationState } from '@/core/state/operation_runner';
 import type { RideApi } from './ride_ports';
 
@@ -14,30 +15,24 @@ export interface ReceiptLine {
   readonly strong: boolean;
 }
 
-/** "₦" and the whole naira; a missing or non-numeric amount shows a dash rather than a made-up ₦0. */
-export function formatNaira(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  return `₦${Math.sign(value) * Math.round(Math.abs(value))}`;
+/** An amount the receipt leaves out shows a dash rather than a made-up ₦0. */
+function amount(value: number | undefined): string {
+  return value === undefined ? '—' : formatNaira(value);
 }
 
-function formatMinutes(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  return `${value} min`;
-}
-
-function text(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
+function minutes(value: number | undefined): string {
+  return value === undefined ? '—' : `${value} min`;
 }
 
 /** The receipt card's lines in order; the divider sits before "Final fare". */
 export function receiptLines(receipt: DriverTripReceipt): readonly ReceiptLine[] {
   return [
-    { label: 'Receipt', value: text(receipt.receiptNumber, ''), strong: false },
-    { label: 'Prepaid fare', value: formatNaira(receipt.amountPaidNaira), strong: false },
-    { label: 'Pickup waiting', value: formatMinutes(receipt.waitingMinutes), strong: false },
-    { label: 'Adjustments', value: formatNaira(receipt.approvedAdjustmentNaira), strong: false },
-    { label: 'Final fare', value: formatNaira(receipt.finalFareNaira), strong: true },
-    { label: 'Settlement', value: text(receipt.settlementStatus, 'SETTLED'), strong: false },
+    { label: 'Receipt', value: receipt.receiptNumber ?? '', strong: false },
+    { label: 'Prepaid fare', value: amount(receipt.amountPaidNaira), strong: false },
+    { label: 'Pickup waiting', value: minutes(receipt.waitingMinutes), strong: false },
+    { label: 'Adjustments', value: amount(receipt.approvedAdjustmentNaira), strong: false },
+    { label: 'Final fare', value: amount(receipt.finalFareNaira), strong: true },
+    { label: 'Settlement', value: receipt.settlementStatus ?? 'SETTLED', strong: false },
   ];
 }
 

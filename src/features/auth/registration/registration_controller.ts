@@ -10,6 +10,7 @@ import {
   type SessionTokens,
 } from '@/core/api';
 import { CameraUnavailableError, type ImagePicker } from '@/core/platform/image_picker/types';
+import { POLICY_VERSION } from '@/core/wire';
 import type { SmsCodeReader } from '@/core/platform/sms_code_reader/types';
 import { ValidationError } from '@/core/state/error_kinds';
 import { OperationRunner } from '@/core/state/operation_runner';
@@ -37,7 +38,6 @@ import {
 } from './registration_state';
 import { SmsCodeListener } from './sms_code_listener';
 
-export const POLICY_VERSION = 'RUVO_DRIVER_POLICIES_V1';
 
 export const SESSION_UNAVAILABLE_SAVE = 'Your secure session is unavailable. Please log in again.';
 export const SESSION_UNAVAILABLE = 'Your secure session is unavailable.';
