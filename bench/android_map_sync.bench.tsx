@@ -4,7 +4,7 @@
  * under the Android preset (`bench/jest.android.config.js`), started by `map_sync_bench.ts`,
  * which reads the figures from the file named by MAP_SYNC_RESULT.
  *
- * The app's way: the map facade's sync (GoogleMapSync) over the Android adapter, which skips
+ * The app's way: the map facade's sync (MapOverlaySync) over the Android adapter, which skips
  * overlays that did not change. The naive way: on every update the whole map is cleared
  * (clearMapView) and every overlay is added again through the same binding. Each native call
  * holds the Android UI thread for the call cost; calls run one after another there.
@@ -17,9 +17,9 @@ import { NavigationSdkDouble, type NavViewCall } from '../src/test_support/nativ
 import { navigationSdk } from '../src/core/platform/navigation_sdk/index.native';
 import { loadLibrary } from '../src/core/platform/navigation_sdk/native_library';
 import type { SdkMapViewController } from '../src/core/platform/navigation_sdk/types';
-import { GoogleMapSync, type GoogleMapOverlays } from '../src/core/widgets/ruvo_google_map/google_map_sync';
-import { BitmapDescriptor, InfoWindow, LatLng, Marker, MarkerId, Polyline, PolylineId } from '../src/core/widgets/ruvo_google_map/map_values';
-import { RouteProgressTracker } from '../src/core/services/route_progress_tracker';
+import { MapOverlaySync, type MapOverlays } from '../src/core/map/overlay_sync';
+import { BitmapDescriptor, InfoWindow, LatLng, Marker, MarkerId, Polyline, PolylineId } from '../src/core/map/map_values';
+import { RouteProgressTracker } from '../src/features/rides/route_progress_tracker';
 import { rideMapContent, type RideMapContent } from '../src/features/rides/ride_map_model';
 import type { MapSyncCount, MapSyncResult } from './map_sync_result';
 import { ANIMATION_FRAME_MS, easeOutCubic, planVehicleAnimation } from '../src/features/rides/vehicle_animation';
@@ -97,11 +97,11 @@ function onUiThread(clock: SimulatedClock, costMs: number): void {
 }
 
 /** The ride screen's glide: fixes a second apart along the route, 20 frames of 50 ms each. */
-function glideFrames(kind: 'pickup' | 'trip', route: readonly LatLng[], icon: BitmapDescriptor): { atMs: number; overlays: GoogleMapOverlays }[] {
+function glideFrames(kind: 'pickup' | 'trip', route: readonly LatLng[], icon: BitmapDescriptor): { atMs: number; overlays: MapOverlays }[] {
   const tracker = new RouteProgressTracker();
   const fixedPoint = route[route.length - 1]!;
   const along = (fix: number) => RouteProgressTracker.pointAtProgress(route, 40 + fix * 12).point;
-  const frames: { atMs: number; overlays: GoogleMapOverlays }[] = [];
+  const frames: { atMs: number; overlays: MapOverlays }[] = [];
   let vehicle = along(0);
   let drawn: RideMapContent | undefined;
   const draw = (atMs: number) => {
@@ -125,7 +125,7 @@ function glideFrames(kind: 'pickup' | 'trip', route: readonly LatLng[], icon: Bi
 }
 
 /** What the ride map hands the facade for a drawing (as RideMap does). */
-function overlaysOf(content: RideMapContent, icon: BitmapDescriptor): GoogleMapOverlays {
+function overlaysOf(content: RideMapContent, icon: BitmapDescriptor): MapOverlays {
   return {
     markers: content.markers.map(
       (m) =>
@@ -192,7 +192,7 @@ function counted(calls: readonly NavViewCall[], settledMs: number, finalMatches:
   };
 }
 
-function shows(nativeID: string, last: GoogleMapOverlays): boolean {
+function shows(nativeID: string, last: MapOverlays): boolean {
   const fragment = views.fragments.get(nativeID);
   if (!fragment) return false;
   const wanted = [...last.markers].find((m) => m.markerId.value === 'driver')!;
@@ -201,11 +201,11 @@ function shows(nativeID: string, last: GoogleMapOverlays): boolean {
   return position?.lat === wanted.position.latitude && position.lng === wanted.position.longitude && fragment.polylines.size === [...last.polylines].length;
 }
 
-async function appWay(frames: readonly { atMs: number; overlays: GoogleMapOverlays }[], costMs: number): Promise<MapSyncCount> {
+async function appWay(frames: readonly { atMs: number; overlays: MapOverlays }[], costMs: number): Promise<MapSyncCount> {
   const { controller, nativeID, unmount } = await mapOnScreen();
   const clock = new SimulatedClock();
   onUiThread(clock, costMs);
-  const sync = new GoogleMapSync(frames[0]!.overlays);
+  const sync = new MapOverlaySync(frames[0]!.overlays);
   const created = sync.created(controller);
   await clock.run();
   await created;
@@ -220,13 +220,13 @@ async function appWay(frames: readonly { atMs: number; overlays: GoogleMapOverla
   return result;
 }
 
-async function naiveWay(frames: readonly { atMs: number; overlays: GoogleMapOverlays }[], costMs: number): Promise<MapSyncCount> {
+async function naiveWay(frames: readonly { atMs: number; overlays: MapOverlays }[], costMs: number): Promise<MapSyncCount> {
   const { nativeID, unmount } = await mapOnScreen();
   const clock = new SimulatedClock();
   onUiThread(clock, costMs);
   // Loaded only now: the binding looks its native modules up as it loads.
   const map = loadLibrary()!.getMapViewController(nativeID);
-  const redraw = (overlays: GoogleMapOverlays) => {
+  const redraw = (overlays: MapOverlays) => {
     void map.clearMapView();
     for (const m of overlays.markers) {
       const n = m.native;
@@ -278,6 +278,6 @@ test('map sync during the marker glide, app against naive, at each SDK call cost
   }
 }, 120_000);
 
-function countOverlays(overlays: GoogleMapOverlays): string {
+function countOverlays(overlays: MapOverlays): string {
   return `${[...overlays.markers].length} markers + ${[...overlays.polylines].length} lines`;
 }

@@ -11,7 +11,7 @@ import {
   LOCATION_DELAYED_NOTICE,
   LOCATION_RECONNECTING_NOTICE,
   WAITING_FOR_GPS_NOTICE,
-} from '../src/features/rides/active_ride_controller';
+} from '../src/features/rides/active_ride_sharing';
 import { median, ms, sleep, type BenchSection } from './bench_support';
 import { Drive, FIELD_DRIVER, FieldRig, HOUR_MS, kb, per, seconds, TEN_MINUTES_MS, type FieldPhone } from './field_support';
 

@@ -4,12 +4,18 @@
  * it on virtual time against a fake transport (a minute of fixes in well under a second) for its
  * test. Imports nothing from a platform or a view.
  */
-import type { Scheduler } from '../src/core/state/scheduler';
+import type { Scheduler } from '../src/core/services/scheduler';
 import type { DevicePosition } from '../src/core/platform/location/types';
 import type { DriverRideOffer } from '../src/core/api';
-import { ActiveRideController, initialActiveRideState, type ActiveRideState } from '../src/features/rides/active_ride_controller';
-import type { ActiveRideDependencies, RideLocationSample } from '../src/features/rides/ride_ports';
-import type { RideMapInput } from '../src/features/rides/ride_map_model';
+import { ScreenController } from '../src/core/state/screen_controller';
+import type { ActiveRideSharing } from '../src/features/rides/active_ride_sharing';
+import { activeRideUnits, startActiveRide, type ActiveRideUnits } from '../src/features/rides/active_ride_units';
+import {
+  initialRideScreenState,
+  type ActiveRideDependencies,
+  type RideLocationSample,
+  type RideScreenState,
+} from '../src/features/rides/ride_ports';
 
 export interface PublicationBenchOptions {
   /** How long fixes keep coming. */
@@ -49,18 +55,34 @@ export const BENCH_RIDE: DriverRideOffer = {
   riderRatingCount: 0,
 };
 
-/** The ride screens' shared core with nothing of a screen around it. */
-export class PublicationProbe extends ActiveRideController<ActiveRideState> {
+const GONE_DIALOG = {
+  title: 'Ride no longer active',
+  actions: [{ label: 'Return home', value: true, mode: 'filled' as const }],
+  dismissableOutside: false,
+  dismissableBack: false,
+  dismissValue: true,
+};
+
+/** The units both ride screens compose, with nothing of a screen around them (no actions). */
+export class PublicationProbe extends ScreenController<RideScreenState> {
+  readonly sharing: ActiveRideSharing;
+  private readonly units: ActiveRideUnits;
+
   constructor(deps: ActiveRideDependencies, ride: DriverRideOffer = BENCH_RIDE) {
-    super(initialActiveRideState(ride, deps.scheduler.now()), deps, { heartbeatMs: 10_000, delayNoticeAfterSeconds: 30 });
+    super(initialRideScreenState(ride, deps.scheduler.now()), deps.scheduler);
+    this.units = activeRideUnits((...keys) => this.slice(...keys), deps, {
+      kind: 'pickup',
+      sharing: { heartbeatMs: 10_000, delayNoticeAfterSeconds: 30 },
+      countsFrom: () => undefined,
+      route: () => ({ polyline: '', to: { latitude: 0, longitude: 0 } }),
+      // The bench's backend always lists the ride as active: the look finds nothing to do.
+      poll: { stillActive: () => undefined, gone: { eventSuffix: 'gone', dialog: GONE_DIALOG, close: () => undefined } },
+    });
+    this.sharing = this.units.sharing;
   }
 
-  protected poll(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  protected mapInput(state: ActiveRideState): RideMapInput {
-    return { kind: 'pickup', heading: state.heading, routePolyline: '', fixedPoint: { latitude: 0, longitude: 0 } };
+  override start(): void {
+    startActiveRide(this.units);
   }
 }
 
@@ -249,7 +271,7 @@ export async function runPublicationPipeline(options: PublicationBenchOptions = 
   scheduler.clearInterval(fixTimer);
   // Let the backlog drain before the heartbeat would send anything new.
   const drainUntil = scheduler.now() + backendDelayMs * 2 + 10;
-  while (probe.publicationInFlight && scheduler.now() < drainUntil) {
+  while (probe.sharing.publicationInFlight && scheduler.now() < drainUntil) {
     await scheduler.runUntil(Math.min(drainUntil, scheduler.now() + backendDelayMs));
   }
   probe.dispose();

@@ -104,13 +104,13 @@ function maxOverlap(intervals: readonly { start: number; end: number }[]): numbe
 }
 
 async function runAt(delayMs: number): Promise<SlowOutcome> {
-  const { ActiveRideLocationTransport } = await import('../src/core/services/active_ride_location_transport');
+  const { ActiveRideLocationTransport } = await import('../src/features/rides/active_ride_location_transport');
   const { DriverRealtimeService } = await import('../src/core/services/driver_realtime_service');
   const { DriverApi } = await import('../src/core/api');
   const { DriverSession } = await import('../src/core/services/driver_session');
   const { FakeSecureStore } = await import('../src/core/platform/secure_store/fake');
   const { EnvConfig } = await import('../src/core/config/env_config');
-  const { systemScheduler } = await import('../src/core/state/scheduler');
+  const { systemScheduler } = await import('../src/core/services/scheduler');
 
   const backend = await new BenchBackend().start();
   const proxy = await new SlowAnswers(Number(new URL(backend.baseUrl).port)).start();
@@ -222,8 +222,8 @@ async function runAt(delayMs: number): Promise<SlowOutcome> {
     clearInterval(fixTimer);
     // The last fix's publication: at most one in flight and one pending, each up to 4 s + delay.
     const drainUntil = Date.now() + 2 * (4_000 + delayMs) + 1_000;
-    while (Date.now() < drainUntil && (probe.publicationInFlight || published.at(-1)?.latitude !== lastFix?.latitude)) await sleep(50);
-    while (Date.now() < drainUntil && probe.publicationInFlight) await sleep(50);
+    while (Date.now() < drainUntil && (probe.sharing.publicationInFlight || published.at(-1)?.latitude !== lastFix?.latitude)) await sleep(50);
+    while (Date.now() < drainUntil && probe.sharing.publicationInFlight) await sleep(50);
     probe.dispose();
     // Late answers still in transit when the run ends are not waited for.
 

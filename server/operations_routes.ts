@@ -4,9 +4,13 @@ import { BodyReader, badRequest, forbidden, notFound, tooMany } from './http_err
 import { rideAsTrip, tripJson } from './records';
 import { ownRide } from './rides';
 import { newId, type Incident, type PastTrip, type RuvoState } from './state';
+import {
+  INCIDENT_CATEGORIES as DRIVER_INCIDENT_CATEGORIES,
+  INCIDENT_SEVERITIES as DRIVER_INCIDENT_SEVERITIES,
+} from '../src/core/wire/wire_contract';
 
-export const INCIDENT_CATEGORIES = ['SAFETY', 'ACCIDENT', 'RIDER', 'VEHICLE', 'OTHER'];
-export const INCIDENT_SEVERITIES = ['LOW', 'MEDIUM', 'HIGH', 'EMERGENCY'];
+export const INCIDENT_CATEGORIES: readonly string[] = DRIVER_INCIDENT_CATEGORIES;
+export const INCIDENT_SEVERITIES: readonly string[] = DRIVER_INCIDENT_SEVERITIES;
 export const SUPPORT_RECORD = {
   phone: '+2342017006000',
   email: 'support@ruvo.test',

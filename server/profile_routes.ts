@@ -14,10 +14,11 @@ import {
 import { profileJson } from './records';
 import { updateDriverPosition } from './rides';
 import type { Driver, Referee } from './state';
+import { IDENTITY_CONSENT_VERSION, POLICY_VERSION } from '../src/core/wire/wire_contract';
+
+export { IDENTITY_CONSENT_VERSION, POLICY_VERSION };
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
-export const POLICY_VERSION = 'RUVO_DRIVER_POLICIES_V1';
-export const IDENTITY_CONSENT_VERSION = 'RUVO_IDENTITY_VERIFICATION_V1';
 const UPLOAD_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const DOCUMENT_FLAGS = {
   'profile-photo': 'profilePhotoUploaded',

@@ -4,8 +4,9 @@ import { authenticateToken, type ServerContext } from './context';
 import { hashToken } from './state';
 import { BodyReader, HttpError } from './http_error';
 import { ingestRideLocation, isOperating, rideOffersView } from './rides';
+import { OFFERS_CHANGED_EVENT, REALTIME_NAMESPACE, RIDE_LOCATION_EVENT } from '../src/core/wire/wire_contract';
 
-export const REALTIME_NAMESPACE = '/realtime';
+export { REALTIME_NAMESPACE };
 const MAX_PAYLOAD_BYTES = 64 * 1024;
 
 type SocketData = { driverId: string; sessionId: string; accessHash: string };
@@ -23,8 +24,6 @@ export type Realtime = {
 };
 
 const roomOf = (driverId: string): string => `driver:${driverId}`;
-
-export const OFFERS_CHANGED_EVENT = 'driver.offers.changed';
 
 /**
  * What changed and when, and with it the driver's offers and active ride exactly as the offers
@@ -104,7 +103,7 @@ export function attachRealtime(
     const own = socketsOf(driverId).filter((other) => other.id !== socket.id);
     for (const old of own.slice(0, Math.max(0, own.length - ctx.settings.socketsPerDriver + 1))) old.disconnect(true);
     void socket.join(roomOf(driverId));
-    socket.on('driver.location.update', (payload: unknown, ack?: unknown) => {
+    socket.on(RIDE_LOCATION_EVENT, (payload: unknown, ack?: unknown) => {
       const answer = typeof ack === 'function' ? (ack as (reply: unknown) => void) : () => undefined;
       const refusal = stillEntitled(socket);
       if (refusal) {

@@ -1,4 +1,4 @@
-import { activeTripLocationSettings } from '@/core/services/active_trip_location';
+import { activeTripLocationSettings } from '@/features/rides/active_trip_location';
 import { expoLocationDouble } from '@/test_support/native/expo_location';
 
 // The entry steps on the Android adapters, against expo-location's and the task manager's native side.

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { Palette } from '@/core/theme/driver_theme';
-import type { DialogQueue } from '@/core/state/dialogs';
+import type { DialogQueue } from '@/core/platform/dialogs';
 import { DialogFrame } from '@/core/widgets/dialog_frame';
 
 /** Shows the front dialog of the queue; mounted once inside the theme provider. */

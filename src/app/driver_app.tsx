@@ -4,14 +4,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appDialogs } from '@/core/state/dialogs';
+import { appDialogs } from '@/core/platform/dialogs';
 import { APP_FONT_FAMILY, DriverTheme } from '@/core/theme/driver_theme';
 import { loadSignInScreens, SessionGate } from '@/features/auth';
 import { PAPER_SETTINGS } from '@/core/widgets/decorative_icon';
 import { appLinking } from './app_linking';
 import { DialogHost } from './dialog_host';
 import type { StackParamList } from './route_paths';
-import { FIRST_SCREEN, type DriverRouteName, type RouteArgs } from './routes';
+import { FIRST_SCREEN, type DriverRouteName, type RouteArgs, type RouteResult } from './routes';
 import { hostFirstScreen, hostScreen, lazyScreen, type ScreenProps } from './screen_host';
 import { navigationRef } from './screen_stack';
 import { loadSignedInScreens } from './signed_in';
@@ -25,7 +25,7 @@ const Stack = createNativeStackNavigator<StackParamList>();
  * component take its route's arguments. The code comes when a screen is first opened, so the
  * first screen carries none of it.
  */
-const pushedScreens: { readonly [N in DriverRouteName]: () => Promise<ComponentType<ScreenProps<RouteArgs<N>>>> } = {
+const pushedScreens: { readonly [N in DriverRouteName]: () => Promise<ComponentType<ScreenProps<RouteArgs<N>, RouteResult<N>>>> } = {
   DriverLoginScreen: async () => (await loadSignInScreens()).DriverLoginScreen,
   DriverOtpScreen: async () => (await loadSignInScreens()).DriverOtpScreen,
   DriverRegistrationScreen: async () => (await loadSignInScreens()).DriverRegistrationScreen,

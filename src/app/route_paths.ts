@@ -1,10 +1,5 @@
-import {
-  FIRST_SCREEN,
-  isDriverCentreTab,
-  type DriverCentreTab,
-  type DriverRouteName,
-  type RouteArgs,
-} from './routes';
+import { isDriverCentreTab, type DriverCentreTab } from '@/features/operations/driver_centre_tabs';
+import { FIRST_SCREEN, type DriverRouteName, type RouteArgs } from './routes';
 
 /**
  * The web addresses of the screens. Each is one path segment under the app's root, so that the

@@ -1,12 +1,16 @@
 import type { DriverProfile, DriverRideOffer, DriverTripReceipt } from '@/core/api';
-import type { ScreenRoute } from './screen_stack';
+import type { DriverCentreTab } from '@/features/operations/driver_centre_tabs';
 
-/** The driver centre's tabs, in the order of its strip. */
-export const DRIVER_CENTRE_TAB_ORDER = ['activity', 'trips', 'inbox', 'safety'] as const;
-export type DriverCentreTab = (typeof DRIVER_CENTRE_TAB_ORDER)[number];
-
-export function isDriverCentreTab(value: unknown): value is DriverCentreTab {
-  return typeof value === 'string' && (DRIVER_CENTRE_TAB_ORDER as readonly string[]).includes(value);
+/**
+ * A typed name for a pushed screen: `A` is what it is opened with, `R` what it may close with.
+ * Tokens live outside the view modules so that controllers can open screens without importing
+ * views.
+ */
+export interface ScreenRoute<A, R> {
+  readonly name: DriverRouteName;
+  /** Phantom members that carry the types; never set. */
+  readonly argsType?: A;
+  readonly resultType?: R;
 }
 
 export interface DriverLoginArgs {

@@ -8,13 +8,13 @@ import { Palette } from '@/core/theme/driver_theme';
 import { LazyView, lazyComponent } from '@/core/widgets/lazy_component';
 
 import { restoredArgs, type StackParamList } from './route_paths';
-import type { DriverRouteName, RouteArgs } from './routes';
+import type { DriverRouteName, RouteArgs, RouteResult } from './routes';
 import { navigatorFor, refusesRemoval, screenArgs, screenRemoved, type ScreenNavigator } from './screen_stack';
 
-/** What every screen component receives: its opening arguments and its own stack handle. */
-export interface ScreenProps<A> {
+/** What every screen component receives: its opening arguments and its own stack handle, which closes it with an `R`. */
+export interface ScreenProps<A, R = void> {
   readonly args: A;
-  readonly navigator: ScreenNavigator;
+  readonly navigator: ScreenNavigator<R>;
 }
 
 type HostProps<N extends keyof StackParamList> = NativeStackScreenProps<StackParamList, N>;
@@ -24,11 +24,14 @@ type HostProps<N extends keyof StackParamList> = NativeStackScreenProps<StackPar
  * screen the browser brings back without its arguments (a reload, Forward after Back) is rebuilt
  * from its address when it can be, and otherwise leaves the stack instead of opening half-made.
  */
-export function hostScreen<N extends DriverRouteName>(name: N, Screen: ComponentType<ScreenProps<RouteArgs<N>>>): ComponentType<HostProps<N>> {
+export function hostScreen<N extends DriverRouteName>(
+  name: N,
+  Screen: ComponentType<ScreenProps<RouteArgs<N>, RouteResult<N>>>,
+): ComponentType<HostProps<N>> {
   function Host({ navigation, route }: HostProps<N>) {
     const params = route.params;
     const requestId = params?.requestId;
-    const navigator = useMemo(() => navigatorFor(requestId, route.key), [requestId, route.key]);
+    const navigator = useMemo(() => navigatorFor<RouteResult<N>>(requestId, route.key), [requestId, route.key]);
     const args = screenArgs<RouteArgs<N>>(requestId) ?? restoredArgs(name, params);
 
     useEffect(() => {
@@ -59,7 +62,7 @@ export function hostScreen<N extends DriverRouteName>(name: N, Screen: Component
 /** Wraps the first screen, which has no arguments and cannot be popped. */
 export function hostFirstScreen(Screen: ComponentType<ScreenProps<undefined>>): ComponentType {
   function FirstHost() {
-    const navigator = useMemo(() => navigatorFor(undefined, undefined), []);
+    const navigator = useMemo(() => navigatorFor<void>(undefined, undefined), []);
     return <Screen args={undefined} navigator={navigator} />;
   }
   FirstHost.displayName = `Host(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
@@ -67,9 +70,9 @@ export function hostFirstScreen(Screen: ComponentType<ScreenProps<undefined>>): 
 }
 
 /** A screen whose code is fetched when it is first opened; a spinner shows while it comes. */
-export function lazyScreen<A>(name: string, load: () => Promise<ComponentType<ScreenProps<A>>>): ComponentType<ScreenProps<A>> {
+export function lazyScreen<A, R>(name: string, load: () => Promise<ComponentType<ScreenProps<A, R>>>): ComponentType<ScreenProps<A, R>> {
   const lazy = lazyComponent(load);
-  function LazyScreen(props: ScreenProps<A>) {
+  function LazyScreen(props: ScreenProps<A, R>) {
     return <LazyView lazy={lazy} props={props} fallback={<ScreenLoading />} />;
   }
   LazyScreen.displayName = name;

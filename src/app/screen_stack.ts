@@ -1,26 +1,19 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import { linkParams, type StackParamList } from './route_paths';
-import type { DriverRouteName, RouteArgs } from './routes';
+import type { DriverRouteName, RouteArgs, ScreenRoute } from './routes';
+
+export type { ScreenRoute };
 
 /**
- * A typed name for a pushed screen: `A` is what it is opened with, `R` what it may close with.
- * Tokens live outside the view modules so that controllers can open screens without importing
- * views.
+ * What a screen (and its controller) may do to the stack. One handle per shown screen; `R` is what
+ * the screen may close with (its route's result).
  */
-export interface ScreenRoute<A, R> {
-  readonly name: DriverRouteName;
-  /** Phantom members that carry the types; never set. */
-  readonly argsType?: A;
-  readonly resultType?: R;
-}
-
-/** What a screen (and its controller) may do to the stack. One handle per shown screen. */
-export interface ScreenNavigator {
+export interface ScreenNavigator<R = void> {
   /** Opens `route` on top; resolves when it (or what replaced it) closes, with its result. */
-  push<A, R>(route: ScreenRoute<A, R>, args: A): Promise<R | undefined>;
+  push<A, PR>(route: ScreenRoute<A, PR>, args: A): Promise<PR | undefined>;
   /** Closes this screen, handing `result` to whoever pushed it. */
-  pop(result?: unknown): void;
+  pop(result?: R): void;
   /** Puts `route` in this screen's place; the pusher of this screen waits on for the new one. */
   replace<A, R>(route: ScreenRoute<A, R>, args: A): void;
   /** Closes every screen above the first one. */
@@ -91,10 +84,10 @@ function pushOnto(route: ScreenRoute<unknown, unknown>, args: unknown): Promise<
  * The navigator of one shown screen. `requestId` is absent for the first screen, which cannot
  * be popped or replaced.
  */
-export function navigatorFor(requestId: string | undefined, routeKey: string | undefined): ScreenNavigator {
+export function navigatorFor<R>(requestId: string | undefined, routeKey: string | undefined): ScreenNavigator<R> {
   return {
-    push: <A, R>(route: ScreenRoute<A, R>, args: A) => pushOnto(route, args) as Promise<R | undefined>,
-    pop: (result?: unknown) => {
+    push: <A, PR>(route: ScreenRoute<A, PR>, args: A) => pushOnto(route, args) as Promise<PR | undefined>,
+    pop: (result?: R) => {
       if (requestId === undefined || !navigationRef.isReady()) return;
       const entry = entries.get(requestId);
       if (!entry || entry.closingItself) return;

@@ -138,7 +138,7 @@ describe('screen load paths under malformed answers', () => {
           );
           const state = home.getState();
           home.dispose();
-          const messageShowable = state.errorMessage === undefined || (typeof state.errorMessage === 'string' && state.errorMessage !== '');
+          const messageShowable = state.error === undefined || (typeof state.error === 'string' && state.error !== '');
           const offersDecoded = Array.isArray(state.offers) && state.offers.every((o) => typeof o.id === 'string' && Object.isFrozen(o));
           return (outcome === undefined || outcome instanceof DriverDecodingError) && messageShowable && offersDecoded && state.actingRideId === undefined;
         },

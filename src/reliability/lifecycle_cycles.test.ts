@@ -8,11 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
 import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 import { ManualScheduler, waitFor } from '@/test_support/realtime_test_server';
 import { DriverHomeController } from '@/features/home/driver_home_controller';
 import { approvedProfile, homeFakes } from '@/test_support/driver_home_test_kit';
-import { FOREGROUND_RESTART_AFTER_SECONDS } from '@/features/rides/active_ride_controller';
+import { FOREGROUND_RESTART_AFTER_SECONDS } from '@/features/rides/active_ride_sharing';
 import { DriverPickupController } from '@/features/rides/driver_pickup_controller';
 import { rideFixture, RideFakes } from '@/test_support/ride_test_kit';
 import { DriverTripController } from '@/features/rides/driver_trip_controller';

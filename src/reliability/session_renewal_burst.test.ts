@@ -9,7 +9,7 @@ import { TestBackend } from '../../server/test_support';
 import { DriverApi } from '@/core/api';
 import { EnvConfig } from '@/core/config/env_config';
 import { FakeSecureStore } from '@/core/platform/secure_store/fake';
-import { ActiveRideLocationTransport } from '@/core/services/active_ride_location_transport';
+import { ActiveRideLocationTransport } from '@/features/rides/active_ride_location_transport';
 import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
 import { DriverSession } from '@/core/services/driver_session';
 import { ManualScheduler } from '@/test_support/realtime_test_server';

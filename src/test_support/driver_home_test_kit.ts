@@ -1,11 +1,11 @@
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import type { DevicePosition, LocationPermission, PositionStreamSettings } from '@/core/platform/location/types';
-import type { DialogPresenter, DialogRequest, ScreenContext } from '@/core/state/dialogs';
+import type { DialogPresenter, DialogRequest, ScreenContext } from '@/core/platform/dialogs/types';
 import type { DriverApiResponse, DriverProfile, DriverRideOffer, DriverRideOffers } from '@/core/api';
 import type { DriverHomeDeps } from '@/features/home/driver_home_controller';
 import type { HomeApi, HomeFeedback, HomeLocationAccess, HomeMapController, HomeRealtime } from '@/features/home/driver_home_ports';
 import type { SdkCameraUpdate } from '@/core/platform/navigation_sdk/types';
-import type { CameraUpdate } from '@/core/widgets/ruvo_google_map/map_values';
+import type { CameraUpdate } from '@/core/map';
 import type { DriverLocationPurpose } from '@/core/services/driver_location_access';
 
 /** A promise the test settles by hand. */

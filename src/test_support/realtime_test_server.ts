@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import type { RideLocationPayload } from '@/core/services/driver_realtime_service';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
+import { REALTIME_NAMESPACE } from '@/core/wire';
 
 /** Timers that move only when told; the sockets keep running on real time beside them. */
 export class ManualScheduler implements Scheduler {
@@ -103,7 +104,7 @@ export async function startRealtimeTestServer(port = 0): Promise<RealtimeTestSer
     onSample: (_payload, ack) => ack({ success: true }),
     close: () => new Promise<void>((resolve) => io.close(() => resolve())),
   };
-  const namespace = io.of('/realtime');
+  const namespace = io.of(REALTIME_NAMESPACE);
   namespace.use((socket, next) => {
     const token: unknown = socket.handshake.auth.token;
     fixture.tokens.push(token);

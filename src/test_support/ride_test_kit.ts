@@ -1,8 +1,8 @@
 /** Fakes for the ride controller tests: every dependency records its calls and answers on demand. */
-import type { DialogRequest } from '@/core/state/dialogs';
-import { systemScheduler } from '@/core/state/scheduler';
+import type { DialogRequest } from '@/core/platform/dialogs/types';
+import { systemScheduler } from '@/core/services/scheduler';
 import { FakeSecureStore } from '@/core/platform/secure_store/fake';
-import { RideSampleNumbers } from '@/core/services/ride_sample_numbers';
+import { RideSampleNumbers } from '@/features/rides/ride_sample_numbers';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings } from '@/core/platform/location/types';
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { deferred, type Deferred } from './deferred';

@@ -7,6 +7,7 @@ import {
   decodeDriverReferee,
   decodeDriverRideOffer,
   decodeDriverRideOffers,
+  decodeDriverTripReceipt,
   DriverApiException,
   DriverDecodingError,
   parseJson,
@@ -144,6 +145,27 @@ describe('DriverRideOffer', () => {
     expect(decodeDriverRideOffers({ offers: [{ ...OFFER, id: 'b' }, OFFER], activeRide: null }).offers.map((o) => o.id)).toEqual(['b', 'o1']);
     decodingFails(() => decodeDriverRideOffers({ offers: [OFFER, { ...OFFER, distanceMeters: 'far' }] }));
     decodingFails(() => decodeDriverRideOffers({ offers: [OFFER], activeRide: [] }));
+  });
+});
+
+describe('DriverTripReceipt', () => {
+  test('keeps the members the completion screen reads; a missing one stays absent', () => {
+    const full = {
+      receiptNumber: 'RV-1001', amountPaidNaira: 4500, waitingMinutes: 3, approvedAdjustmentNaira: -200.5, finalFareNaira: 4300,
+      settlementStatus: 'PENDING', rideId: 'r1',
+    };
+    const { rideId: _dropped, ...kept } = full;
+    expect(decodeDriverTripReceipt(full)).toEqual(kept);
+    expect(decodeDriverTripReceipt({ finalFareNaira: 2500, settlementStatus: null })).toEqual({ finalFareNaira: 2500 });
+  });
+
+  test.each<[string, unknown]>([
+    ['an amount written as text', { amountPaidNaira: '2500' }],
+    ['minutes written as text', { waitingMinutes: '3' }],
+    ['a receipt number that is a number', { receiptNumber: 1001 }],
+    ['a list', []],
+  ])('%s is a decoding failure', (_label, receipt) => {
+    decodingFails(() => decodeDriverTripReceipt(receipt));
   });
 });
 

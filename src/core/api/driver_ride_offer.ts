@@ -34,8 +34,18 @@ export interface DriverRideOffers {
   readonly offers: readonly DriverRideOffer[];
 }
 
-/** The trip receipt is handed on as the JSON object the backend sent. */
-export type DriverTripReceipt = Readonly<Record<string, unknown>>;
+/**
+ * The receipt `completeTrip` answers with. Every member the completion screen reads may be
+ * missing (it shows a dash or its default then), but one that is sent must have its JSON type.
+ */
+export interface DriverTripReceipt {
+  readonly receiptNumber?: string;
+  readonly amountPaidNaira?: number;
+  readonly waitingMinutes?: number;
+  readonly approvedAdjustmentNaira?: number;
+  readonly finalFareNaira?: number;
+  readonly settlementStatus?: string;
+}
 
 /** Halves away from zero, unlike Math.round (which takes -4.5 to -4). */
 function roundHalfAwayFromZero(value: number): number {
@@ -101,4 +111,19 @@ export function rideOffersFrom(value: unknown): DriverRideOffers {
   const active = read.raw('activeRide');
   const activeRide = active === undefined || active === null ? undefined : rideOfferFrom(active);
   return Object.freeze(withoutAbsent<DriverRideOffers>({ activeRide, offers: Object.freeze(offers) }));
+}
+
+/** Decodes the receipt object (the response's `receipt`). */
+export function decodeDriverTripReceipt(value: unknown): DriverTripReceipt {
+  const read = MemberReader.of(value, 'DriverTripReceipt');
+  return Object.freeze(
+    withoutAbsent<DriverTripReceipt>({
+      receiptNumber: read.optionalText('receiptNumber'),
+      amountPaidNaira: read.optionalNumber('amountPaidNaira'),
+      waitingMinutes: read.optionalNumber('waitingMinutes'),
+      approvedAdjustmentNaira: read.optionalNumber('approvedAdjustmentNaira'),
+      finalFareNaira: read.optionalNumber('finalFareNaira'),
+      settlementStatus: read.optionalText('settlementStatus'),
+    }),
+  );
 }

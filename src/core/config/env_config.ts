@@ -1,3 +1,5 @@
+import { REALTIME_NAMESPACE } from '@/core/wire';
+
 /** Used when the environment file names no backend; the app as shipped always names one. */
 export const DEFAULT_API_BASE_URL = 'https://staging-api.ruvo.ng/api/v1';
 
@@ -40,7 +42,7 @@ export class EnvConfig {
   /** The API base URL with its path replaced by /realtime; scheme, host, port, query and fragment stay. */
   static get realtimeUrl(): string {
     const url = new URL(EnvConfig.apiBaseUrl);
-    url.pathname = '/realtime';
+    url.pathname = REALTIME_NAMESPACE;
     return url.toString();
   }
 }

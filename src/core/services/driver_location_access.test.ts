@@ -1,7 +1,7 @@
 import { FakeLocationProvider, fakePosition } from '@/core/platform/location/fake';
 import type { LocationPermission } from '@/core/platform/location/types';
 import { FakeNotificationPermission } from '@/core/platform/notification_permission/fake';
-import type { DialogPresenter, DialogRequest, ScreenContext } from '@/core/state/dialogs';
+import type { DialogPresenter, DialogRequest, ScreenContext } from '@/core/platform/dialogs/types';
 import {
   DriverLocationAccess,
   DriverLocationAccessException,

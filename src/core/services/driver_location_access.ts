@@ -1,11 +1,9 @@
-import type { ScreenContext } from '@/core/state/dialogs';
-import { systemScheduler, type Scheduler } from '@/core/state/scheduler';
+import type { ScreenContext } from '@/core/platform/dialogs/types';
+import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 import { locationProvider as defaultLocationProvider } from '@/core/platform/location';
 import type { DevicePosition, LocationProvider } from '@/core/platform/location/types';
 import { notificationPermission as defaultNotificationPermission } from '@/core/platform/notification_permission';
 import type { NotificationPermission } from '@/core/platform/notification_permission/types';
-
-export { activeTripLocationSettings } from './active_trip_location';
 
 /** Why the backend will see the position. */
 export enum DriverLocationPurpose {

@@ -1,7 +1,9 @@
 import { io, type Socket } from 'socket.io-client';
 
+import type { AccessTokenSource } from '@/core/api';
+import { OFFERS_CHANGED_EVENT, RIDE_LOCATION_EVENT } from '@/core/wire';
 import { EnvConfig } from '@/core/config/env_config';
-import { systemScheduler, type Scheduler } from '@/core/state/scheduler';
+import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 
 export const REALTIME_CONNECT_TIMEOUT_MS = 8_000;
 export const REALTIME_RECONNECT_DELAY_MS = 1_000;
@@ -13,8 +15,6 @@ export const REALTIME_RANDOMIZATION_FACTOR = 0.5;
 export const REALTIME_WATCHDOG_INTERVAL_MS = 15_000;
 export const RIDE_LOCATION_ACK_TIMEOUT_MS = 4_000;
 
-export const OFFERS_CHANGED_EVENT = 'driver.offers.changed';
-export const RIDE_LOCATION_EVENT = 'driver.location.update';
 
 /** The `driver.location.update` sample, keys in wire order; the REST fallback sends the same keys. */
 export interface RideLocationPayload {
@@ -224,4 +224,27 @@ export class DriverRealtimeService {
   private failPendingSends(): void {
     for (const pending of [...this.pendingSends]) pending.settle(false);
   }
+}
+
+/**
+ * Opens `channel` with the session's access token, and the session as its source of the newest
+ * token for reopening; no channel (false) when no token is stored, or when `stillWanted` says no
+ * once the token is read. An unreadable store counts as holding nothing.
+ */
+export async function connectWithSession(
+  channel: Pick<DriverRealtimeService, 'connect'>,
+  session: AccessTokenSource,
+  onConnectionChanged: (connected: boolean) => void,
+  onOffersChanged: () => void,
+  stillWanted: () => boolean = () => true,
+): Promise<boolean> {
+  let token: string | null | undefined;
+  try {
+    token = await session.accessToken();
+  } catch {
+    token = undefined;
+  }
+  if (token === undefined || token === null || token === '' || !stillWanted()) return false;
+  channel.connect(token, () => session.accessToken(), onConnectionChanged, onOffersChanged);
+  return true;
 }

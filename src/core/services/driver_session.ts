@@ -1,3 +1,4 @@
+import type { SessionTokens } from '@/core/api';
 // Spelled through core/ so that the Node test project maps it onto the fake store as well.
 import { secureStore, type SecureStore } from '@/core/platform/secure_store';
 
@@ -6,20 +7,6 @@ export const DRIVER_REFRESH_TOKEN_KEY = 'driver_refresh_token';
 
 /** A store that does not answer within this long is treated as holding nothing. */
 export const SESSION_READ_LIMIT_MS = 5_000;
-
-/**
- * What controllers need of the token store, as they take it by injection (fakes may answer null
- * for "no token"). Each screen picks the members it uses.
- */
-export interface SessionTokens {
-  accessToken(): Promise<string | null | undefined>;
-  refreshToken(): Promise<string | null | undefined>;
-  save(accessToken: string, refreshToken: string): Promise<void>;
-  clear(): Promise<void>;
-}
-
-/** The one read every backend-calling screen makes just before each call. */
-export type AccessTokenSource = Pick<SessionTokens, 'accessToken'>;
 
 /** The stored text, or undefined when absent, unreadable or not there within the read limit. */
 export function readStoreEntry(store: SecureStore, key: string): Promise<string | undefined> {
@@ -48,7 +35,7 @@ export function readStoreEntry(store: SecureStore, key: string): Promise<string 
  * The two session tokens in the device's secure store. Instances hold no state of their own, so
  * every `DriverSession` sees what any other one saved.
  */
-export class DriverSession {
+export class DriverSession implements SessionTokens {
   private readonly store: SecureStore;
 
   constructor(store: SecureStore = secureStore) {
@@ -74,16 +61,8 @@ export class DriverSession {
     await this.store.set(DRIVER_REFRESH_TOKEN_KEY, refreshToken);
   }
 
-  /** Nothing else lives in the store, so signing out empties it. */
+  /** Signing out empties the whole store: what else the app keeps there (the ride's sample numbers, a pending photo) belongs to the session too. */
   clear(): Promise<void> {
     return this.store.deleteAll();
-  }
-}
-
-/** No stored access token where an authenticated call was about to start. */
-export class SessionMissingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SessionMissingError';
   }
 }

@@ -1,6 +1,6 @@
-import { DriverApiException, DriverDecodingError } from '@/core/api';
+import { DriverApiException, DriverDecodingError, SessionMissingError } from '@/core/api';
 import { DriverLocationAccessException, LocationFixError, LocationTimeoutError } from '@/core/services/driver_location_access';
-import { SessionMissingError } from '@/core/services/driver_session';
+import { CameraUnavailableError } from '@/core/platform/image_picker/types';
 import { knownFailureMessage, ValidationError } from './error_kinds';
 
 test.each<[string, unknown, string | undefined]>([
@@ -9,6 +9,7 @@ test.each<[string, unknown, string | undefined]>([
   ['no usable fix', new LocationFixError('GPS is too slow.'), 'GPS is too slow.'],
   ['no stored session', new SessionMissingError('Your session has expired.'), 'Your session has expired.'],
   ['location refused', DriverLocationAccessException.permissionDenied, DriverLocationAccessException.permissionDenied.message],
+  ['no usable camera', new CameraUnavailableError('cameraPermission'), new CameraUnavailableError('cameraPermission').message],
   // Not written for the driver: the screen decides what, if anything, to show.
   ['an unreadable answer', new DriverDecodingError('expected a text'), undefined],
   ['a raw time-out', new LocationTimeoutError(12_000), undefined],

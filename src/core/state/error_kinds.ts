@@ -1,7 +1,6 @@
-import { DriverApiException } from '@/core/api/driver_api_exception';
-import { UnusablePhotoError } from '@/core/platform/image_picker/types';
+import { DriverApiException, SessionMissingError } from '@/core/api';
+import { CameraUnavailableError, UnusablePhotoError } from '@/core/platform/image_picker/types';
 import { DriverLocationAccessException, LocationFixError } from '@/core/services/driver_location_access';
-import { SessionMissingError } from '@/core/services/driver_session';
 
 // Both live beside what they are about; named here too, with the other kinds a screen may show.
 export { LocationFixError, SessionMissingError };
@@ -29,7 +28,9 @@ export function knownFailureMessage(error: unknown): string | undefined {
     error instanceof LocationFixError ||
     error instanceof SessionMissingError ||
     // A file given as a photo that is none: said so, rather than passed over in silence.
-    error instanceof UnusablePhotoError
+    error instanceof UnusablePhotoError ||
+    // Without the camera the application cannot be finished: the driver is told why.
+    error instanceof CameraUnavailableError
   ) {
     return error.message;
   }

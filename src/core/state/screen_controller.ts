@@ -1,4 +1,4 @@
-import { systemScheduler, type Scheduler } from './scheduler';
+import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 
 export type Listener = () => void;
 
@@ -8,6 +8,24 @@ export interface Owned {
   release(): void;
   /** False once released, by the owner or by `dispose()`. */
   readonly active: boolean;
+}
+
+/** What a unit the screen composes gets of it: its shown flag, its clock, and cleanups that go with it. */
+export interface UnitHost {
+  readonly isShown: boolean;
+  now(): number;
+  own(release: () => void): Owned;
+  timeout(callback: () => void, ms: number): Owned;
+  interval(callback: () => void, ms: number): Owned;
+}
+
+/**
+ * A unit's share of the screen's state: it reads the whole state and writes only the fields `K`
+ * it owns; its timers and streams go with the screen's `dispose()`.
+ */
+export interface StateSlice<S, K extends keyof S> extends UnitHost {
+  state(): Readonly<S>;
+  update(patch: Partial<Pick<S, K>>): void;
 }
 
 /**
@@ -61,6 +79,23 @@ export abstract class ScreenController<S extends object> {
     if (this.disposed) return;
     this.state = { ...this.state, ...patch };
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The share of the state a composed unit owns: the fields `owned` (named for the reader; the type holds them). */
+  protected slice<K extends keyof S>(..._owned: K[]): StateSlice<S, K> {
+    const controller = this;
+    return {
+      get isShown() {
+        return controller.isShown;
+      },
+      now: () => this.scheduler.now(),
+      state: () => this.state,
+      // A patch of owned fields is a patch of the state; the generic keeps TypeScript from seeing it.
+      update: (patch) => this.update(patch as Partial<S>),
+      own: (release) => this.own(release),
+      timeout: (callback, ms) => this.timeout(callback, ms),
+      interval: (callback, ms) => this.interval(callback, ms),
+    };
   }
 
   /** Registers a cleanup that `dispose()` runs; the returned handle releases it early. */

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
-import { systemScheduler, type Scheduler } from '@/core/state/scheduler';
+import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 import { CHUNK_RETRY_DELAY_MS, lazyComponent, useLazyComponent, type LazyComponent } from './lazy_component';
 
 function Greeting({ name }: { name: string }) {

@@ -1,6 +1,6 @@
 import { createElement, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 
-import { systemScheduler, type Scheduler } from '@/core/state/scheduler';
+import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 
 /** While a screen waits for code that failed to arrive (a dropped connection), it asks again this often. */
 export const CHUNK_RETRY_DELAY_MS = 1_000;

@@ -17,7 +17,7 @@ describe('DriverLoginController', () => {
     const { controller, startLogin } = login();
     controller.setEmail(email);
     await controller.send();
-    expect(controller.getState()).toMatchObject({ loading: false, error: INVALID_EMAIL_MESSAGE });
+    expect(controller.getState()).toMatchObject({ busy: false, error: INVALID_EMAIL_MESSAGE });
     expect(startLogin).not.toHaveBeenCalled();
   });
 
@@ -27,11 +27,11 @@ describe('DriverLoginController', () => {
     await controller.send();
     controller.setEmail('  Draft@Ruvo.TEST ');
     const sending = controller.send();
-    expect(controller.getState()).toMatchObject({ loading: true, error: undefined });
+    expect(controller.getState()).toMatchObject({ busy: true, error: undefined });
     await flush();
     expect(startLogin).toHaveBeenCalledWith('draft@ruvo.test');
     expect(navigator.pushes).toMatchObject([{ route: Routes.DriverOtpScreen.name, args: { email: 'draft@ruvo.test' } }]);
-    expect(controller.getState().loading).toBe(true);
+    expect(controller.getState().busy).toBe(true);
 
     // A second press (the keyboard's done key) while busy does nothing.
     await controller.send();
@@ -42,7 +42,7 @@ describe('DriverLoginController', () => {
     await sending;
     expect(onSignedIn).toHaveBeenCalledWith(profile);
     expect(navigator.pops).toEqual([profile]);
-    expect(controller.getState().loading).toBe(false);
+    expect(controller.getState().busy).toBe(false);
   });
 
   test('backing out of the code screen leaves the button enabled, with no error and no sign-in', async () => {
@@ -52,7 +52,7 @@ describe('DriverLoginController', () => {
     await flush();
     navigator.pushes[0].close();
     await sending;
-    expect(controller.getState()).toMatchObject({ loading: false, error: undefined });
+    expect(controller.getState()).toMatchObject({ busy: false, error: undefined });
     expect(onSignedIn).not.toHaveBeenCalled();
     expect(navigator.pops).toEqual([]);
   });
@@ -66,7 +66,7 @@ describe('DriverLoginController', () => {
     startLogin.mockRejectedValueOnce(failure);
     controller.setEmail('driver@ruvo.test');
     await controller.send();
-    expect(controller.getState()).toMatchObject({ loading: false, error: message });
+    expect(controller.getState()).toMatchObject({ busy: false, error: message });
     expect(navigator.pushes).toEqual([]);
   });
 

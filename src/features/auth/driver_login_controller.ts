@@ -1,8 +1,9 @@
 import { Routes } from '@/app/routes';
 import type { ScreenNavigator } from '@/app/screen_stack';
+import { OperationRunner, type OperationState } from '@/core/state/operation_runner';
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
-import { DriverApiException, type DriverApi, type DriverProfile } from '@/core/api';
+import type { Scheduler } from '@/core/services/scheduler';
+import type { DriverApi, DriverProfile } from '@/core/api';
 
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const INVALID_EMAIL_MESSAGE = 'Enter the email registered to your driver account.';
@@ -14,15 +15,13 @@ export function normaliseEmail(text: string): string {
 
 export type LoginApi = Pick<DriverApi, 'startLogin'>;
 
-export interface DriverLoginState {
+export interface DriverLoginState extends OperationState {
   readonly email: string;
-  readonly loading: boolean;
-  readonly error?: string;
 }
 
 export interface DriverLoginDeps {
   readonly api: LoginApi;
-  readonly navigator: ScreenNavigator;
+  readonly navigator: ScreenNavigator<DriverProfile>;
   readonly onSignedIn: (profile: DriverProfile) => void;
   readonly scheduler?: Scheduler;
 }
@@ -30,14 +29,16 @@ export interface DriverLoginDeps {
 /** Asks the backend to email a one-time code, then waits on the code screen for the profile. */
 export class DriverLoginController extends ScreenController<DriverLoginState> {
   private readonly api: LoginApi;
-  private readonly navigator: ScreenNavigator;
+  private readonly navigator: ScreenNavigator<DriverProfile>;
   private readonly onSignedIn: (profile: DriverProfile) => void;
+  private readonly operation: OperationRunner;
 
   constructor(deps: DriverLoginDeps) {
-    super({ email: '', loading: false }, deps.scheduler);
+    super({ email: '', busy: false }, deps.scheduler);
     this.api = deps.api;
     this.navigator = deps.navigator;
     this.onSignedIn = deps.onSignedIn;
+    this.operation = new OperationRunner(this.slice('busy', 'error'));
   }
 
   setEmail(email: string): void {
@@ -46,27 +47,21 @@ export class DriverLoginController extends ScreenController<DriverLoginState> {
 
   /** The send action; the keyboard's done key and the button both land here. */
   async send(): Promise<void> {
-    if (this.getState().loading) return;
+    if (this.operation.busy) return;
     const email = normaliseEmail(this.getState().email);
     if (!EMAIL_PATTERN.test(email)) {
-      this.update({ error: INVALID_EMAIL_MESSAGE });
+      this.operation.showError(INVALID_EMAIL_MESSAGE);
       return;
     }
-    this.update({ loading: true, error: undefined });
-    try {
+    await this.operation.run(async () => {
       await this.api.startLogin(email);
       if (!this.isShown) return;
-      // Still loading while the code screen is open, so the button keeps its progress indicator.
+      // Still busy while the code screen is open, so the button keeps its progress indicator.
       const profile = await this.navigator.push(Routes.DriverOtpScreen, { email });
       if (profile !== undefined) {
         this.onSignedIn(profile);
         this.navigator.pop(profile);
       }
-    } catch (error) {
-      // Other failures are not the driver's to read; the button simply becomes usable again.
-      if (error instanceof DriverApiException) this.update({ error: error.message });
-    } finally {
-      this.update({ loading: false });
-    }
+    });
   }
 }

@@ -11,12 +11,13 @@ import { ErrorLine } from '@/core/widgets/error_line';
 import { materialIcon } from '@/core/widgets/material_icon';
 import { fieldProps } from '@/core/widgets/paper_props';
 import { PrimaryButton } from '@/core/widgets/primary_button';
-import { DriverApi } from '@/core/api';
+import type { DriverProfile } from '@/core/api';
+import { createDriverClient } from '@/core/services/driver_client';
 import { DriverLoginController, type LoginApi } from './driver_login_controller';
 
 const NOTE_COLOR = argbToColor(0xff526159);
 
-export interface DriverLoginScreenProps extends ScreenProps<DriverLoginArgs> {
+export interface DriverLoginScreenProps extends ScreenProps<DriverLoginArgs, DriverProfile> {
   /** Tests hand in a fake; the screen otherwise makes its own client. */
   readonly api?: LoginApi;
 }
@@ -24,7 +25,7 @@ export interface DriverLoginScreenProps extends ScreenProps<DriverLoginArgs> {
 /** Email sign-in: asks for the account's address and has a one-time code emailed to it. */
 export function DriverLoginScreen({ args, navigator, api }: DriverLoginScreenProps) {
   const [state, controller] = useController(
-    () => new DriverLoginController({ api: api ?? new DriverApi(), navigator, onSignedIn: args.onSignedIn }),
+    () => new DriverLoginController({ api: api ?? createDriverClient().api, navigator, onSignedIn: args.onSignedIn }),
   );
   const send = () => void controller.send();
 
@@ -70,7 +71,7 @@ export function DriverLoginScreen({ args, navigator, api }: DriverLoginScreenPro
           style={[fieldProps.style, styles.field]}
         />
         <ErrorLine message={state.error} />
-        <PrimaryButton label="Send login code" onPress={send} busy={state.loading} testID="login-send" style={styles.button} />
+        <PrimaryButton label="Send login code" onPress={send} busy={state.busy} testID="login-send" style={styles.button} />
         <View style={styles.note}>
           <MaterialIcons aria-hidden name="verified-user" size={20} color={Palette.brandGreen} />
           <Text style={styles.noteText}>

@@ -40,7 +40,7 @@ describe('DriverOtpController', () => {
     const { controller, api } = otp();
     controller.setCode('12a345');
     await controller.verify();
-    expect(controller.getState()).toMatchObject({ code: '12345', error: SHORT_CODE_MESSAGE, loading: false });
+    expect(controller.getState()).toMatchObject({ code: '12345', error: SHORT_CODE_MESSAGE, busy: false });
     expect(api.verifyLogin).not.toHaveBeenCalled();
     controller.setCode('123456');
     expect(controller.getState().error).toBeUndefined();
@@ -60,7 +60,7 @@ describe('DriverOtpController', () => {
     api.verifyLogin.mockRejectedValueOnce(new DriverApiException('The code is incorrect or has expired.', 401));
     controller.setCode('000000');
     await controller.verify();
-    expect(controller.getState()).toMatchObject({ loading: false, error: 'The code is incorrect or has expired.' });
+    expect(controller.getState()).toMatchObject({ busy: false, error: 'The code is incorrect or has expired.' });
     expect(session.save).not.toHaveBeenCalled();
     expect(navigator.pops).toEqual([]);
   });
@@ -71,7 +71,7 @@ describe('DriverOtpController', () => {
     controller.setCode('111111');
     await controller.verify();
     expect(session.save).toHaveBeenCalledWith('a1', 'r1');
-    expect(controller.getState()).toMatchObject({ loading: false, error: 'Ruvo is temporarily unavailable. Please try again.' });
+    expect(controller.getState()).toMatchObject({ busy: false, error: 'Ruvo is temporarily unavailable. Please try again.' });
     expect(navigator.pops).toEqual([]);
   });
 
@@ -90,7 +90,7 @@ describe('DriverOtpController', () => {
   test('resend leaves the buttons usable and shows the notice for four seconds', async () => {
     const { controller, api } = otp();
     const resending = controller.resend();
-    expect(controller.getState().loading).toBe(false);
+    expect(controller.getState().busy).toBe(false);
     await resending;
     expect(api.resendLogin).toHaveBeenCalledWith('driver@ruvo.test');
     expect(controller.getState().notice).toBe(RESENT_MESSAGE);

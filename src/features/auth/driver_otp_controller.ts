@@ -1,7 +1,8 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
+import { OperationRunner, type OperationState } from '@/core/state/operation_runner';
 import { ScreenController, type Owned } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
-import { DriverApiException, type DriverApi } from '@/core/api';
+import type { Scheduler } from '@/core/services/scheduler';
+import { DriverApiException, type DriverApi, type DriverProfile } from '@/core/api';
 
 export const OTP_LENGTH = 6;
 export const RESEND_NOTICE_MS = 4_000;
@@ -19,10 +20,8 @@ export interface OtpSession {
   save(accessToken: string, refreshToken: string): Promise<void>;
 }
 
-export interface DriverOtpState {
+export interface DriverOtpState extends OperationState {
   readonly code: string;
-  readonly loading: boolean;
-  readonly error?: string;
   /** The transient message at the bottom of the screen. */
   readonly notice?: string;
 }
@@ -31,7 +30,7 @@ export interface DriverOtpDeps {
   readonly email: string;
   readonly api: OtpApi;
   readonly session: OtpSession;
-  readonly navigator: ScreenNavigator;
+  readonly navigator: ScreenNavigator<DriverProfile>;
   readonly scheduler?: Scheduler;
 }
 
@@ -40,11 +39,13 @@ export class DriverOtpController extends ScreenController<DriverOtpState> {
   private readonly email: string;
   private readonly api: OtpApi;
   private readonly session: OtpSession;
-  private readonly navigator: ScreenNavigator;
+  private readonly navigator: ScreenNavigator<DriverProfile>;
   private noticeTimer?: Owned;
+  private readonly operation: OperationRunner;
 
   constructor(deps: DriverOtpDeps) {
-    super({ code: '', loading: false }, deps.scheduler);
+    super({ code: '', busy: false }, deps.scheduler);
+    this.operation = new OperationRunner(this.slice('busy', 'error'));
     this.email = deps.email;
     this.api = deps.api;
     this.session = deps.session;
@@ -52,29 +53,25 @@ export class DriverOtpController extends ScreenController<DriverOtpState> {
   }
 
   setCode(text: string): void {
-    this.update({ code: codeDigits(text), error: undefined });
+    this.update({ code: codeDigits(text) });
+    this.operation.clearError();
   }
 
   async verify(): Promise<void> {
-    if (this.getState().loading) return;
+    if (this.operation.busy) return;
     const code = this.getState().code;
     if (code.length !== OTP_LENGTH) {
-      this.update({ error: SHORT_CODE_MESSAGE });
+      this.operation.showError(SHORT_CODE_MESSAGE);
       return;
     }
-    this.update({ loading: true, error: undefined });
-    try {
+    await this.operation.run(async () => {
       const tokens = await this.api.verifyLogin(this.email, code);
       // Saved before the profile is read, so a failing profile fetch still leaves a session
       // that the next start restores.
       await this.session.save(tokens.accessToken, tokens.refreshToken);
       const profile = await this.api.profile(tokens.accessToken);
       if (this.isShown) this.navigator.pop(profile);
-    } catch (error) {
-      if (error instanceof DriverApiException) this.update({ error: error.message });
-    } finally {
-      this.update({ loading: false });
-    }
+    });
   }
 
   async resend(): Promise<void> {
@@ -82,7 +79,7 @@ export class DriverOtpController extends ScreenController<DriverOtpState> {
       await this.api.resendLogin(this.email);
       this.showNotice(RESENT_MESSAGE);
     } catch (error) {
-      if (error instanceof DriverApiException) this.update({ error: error.message });
+      if (error instanceof DriverApiException) this.operation.showError(error.message);
     }
   }
 

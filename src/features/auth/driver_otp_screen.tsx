@@ -3,19 +3,19 @@ import { Appbar, Button, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import type { DriverOtpArgs } from '@/app/routes';
 import type { ScreenProps } from '@/app/screen_host';
-import { DriverSession } from '@/core/services/driver_session';
 import { useController } from '@/core/state/use_controller';
 import { Palette, argbToColor } from '@/core/theme/driver_theme';
 import { ErrorLine } from '@/core/widgets/error_line';
 import { fieldProps } from '@/core/widgets/paper_props';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { useKeyboardHeight } from '@/core/widgets/use_keyboard_height';
-import { DriverApi } from '@/core/api';
+import type { DriverProfile } from '@/core/api';
+import { createDriverClient } from '@/core/services/driver_client';
 import { DriverOtpController, type OtpApi, type OtpSession } from './driver_otp_controller';
 
 const CODE_HINT_COLOR = argbToColor(0xffaab6af);
 
-export interface DriverOtpScreenProps extends ScreenProps<DriverOtpArgs> {
+export interface DriverOtpScreenProps extends ScreenProps<DriverOtpArgs, DriverProfile> {
   /** Tests hand in fakes; the screen otherwise makes its own client and token store. */
   readonly api?: OtpApi;
   readonly session?: OtpSession;
@@ -23,15 +23,15 @@ export interface DriverOtpScreenProps extends ScreenProps<DriverOtpArgs> {
 
 /** Takes the emailed six-digit code and closes with the signed-in driver's profile. */
 export function DriverOtpScreen({ args, navigator, api, session }: DriverOtpScreenProps) {
-  const [state, controller] = useController(
-    () =>
-      new DriverOtpController({
-        email: args.email,
-        api: api ?? new DriverApi(),
-        session: session ?? new DriverSession(),
-        navigator,
-      }),
-  );
+  const [state, controller] = useController(() => {
+    const client = createDriverClient();
+    return new DriverOtpController({
+      email: args.email,
+      api: api ?? client.api,
+      session: session ?? client.session,
+      navigator,
+    });
+  });
   const keyboardHeight = useKeyboardHeight();
 
   return (
@@ -69,14 +69,14 @@ export function DriverOtpScreen({ args, navigator, api, session }: DriverOtpScre
         <PrimaryButton
           label="Verify and continue"
           onPress={() => void controller.verify()}
-          busy={state.loading}
+          busy={state.busy}
           testID="otp-verify"
           style={styles.button}
         />
         <Button
           mode="text"
           onPress={() => void controller.resend()}
-          disabled={state.loading}
+          disabled={state.busy}
           textColor={Palette.brandGreen}
           style={styles.resend}
           labelStyle={styles.resendLabel}

@@ -6,10 +6,10 @@ import type { DriverRegistrationArgs } from '@/app/routes';
 import type { ScreenProps } from '@/app/screen_host';
 import { imagePicker } from '@/core/platform/image_picker';
 import { smsCodeReader } from '@/core/platform/sms_code_reader';
-import { DriverSession } from '@/core/services/driver_session';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
-import { DriverApi } from '@/core/api';
+import type { DriverProfile } from '@/core/api';
+import { createDriverClient } from '@/core/services/driver_client';
 import { PageSwitcher } from './registration/page_switcher';
 import { RegistrationController, type RegistrationApi, type RegistrationSession } from './registration/registration_controller';
 import { PAGE_COUNT } from './registration/registration_state';
@@ -32,7 +32,7 @@ const RegistrationDatePicker = lazy(() =>
 
 const PAGES = [AccountStep, OtpStep, IdentityStep, PersonalStep, EmergencyStep, LicenceStep, ConsentStep, ReviewStep] as const;
 
-export interface DriverRegistrationScreenProps extends ScreenProps<DriverRegistrationArgs> {
+export interface DriverRegistrationScreenProps extends ScreenProps<DriverRegistrationArgs, DriverProfile> {
   /** Tests hand in fakes; the screen otherwise makes its own client and token store. */
   readonly api?: RegistrationApi;
   readonly session?: RegistrationSession;
@@ -40,18 +40,18 @@ export interface DriverRegistrationScreenProps extends ScreenProps<DriverRegistr
 
 /** The eight-page application to drive with Ruvo; closes with the submitted driver's profile. */
 export function DriverRegistrationScreen({ args, navigator, api, session }: DriverRegistrationScreenProps) {
-  const [state, controller] = useController(
-    () =>
-      new RegistrationController({
-        initialProfile: args?.initialProfile,
-        api: api ?? new DriverApi(),
-        session: session ?? new DriverSession(),
-        smsCodeReader,
-        imagePicker,
-        navigator,
-        developmentBuild: __DEV__,
-      }),
-  );
+  const [state, controller] = useController(() => {
+    const client = createDriverClient();
+    return new RegistrationController({
+      initialProfile: args?.initialProfile,
+      api: api ?? client.api,
+      session: session ?? client.session,
+      smsCodeReader,
+      imagePicker,
+      navigator,
+      developmentBuild: __DEV__,
+    });
+  });
 
   // The stack already refuses back while busy; this keeps Android's back key from reaching it at all.
   useEffect(() => {

@@ -3,10 +3,9 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '@/app/screen_host';
 import { loadSignedInScreens } from '@/app/signed_in';
-import { DriverSession } from '@/core/services/driver_session';
+import { createDriverClient } from '@/core/services/driver_client';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
-import { DriverApi } from '@/core/api';
 import { LazyView, lazyComponent } from '@/core/widgets/lazy_component';
 import { DriverStatusScreen } from './driver_status_screen';
 import { DriverWelcomeScreen } from './driver_welcome_screen';
@@ -30,15 +29,15 @@ export interface SessionGateProps extends ScreenProps<undefined> {
 
 /** The first screen: restores the session and shows the screen the user belongs on. */
 export function SessionGate({ navigator, api, session }: SessionGateProps) {
-  const [state, controller] = useController(
-    () =>
-      new SessionGateController({
-        api: api ?? new DriverApi(),
-        session: session ?? new DriverSession(),
-        navigator,
-        preloadHome: () => void home.preload().catch(() => undefined),
-      }),
-  );
+  const [state, controller] = useController(() => {
+    const client = createDriverClient();
+    return new SessionGateController({
+      api: api ?? client.api,
+      session: session ?? client.session,
+      navigator,
+      preloadHome: () => void home.preload().catch(() => undefined),
+    });
+  });
   const logout = () => void controller.logout();
 
   switch (gateContent(state)) {

@@ -287,7 +287,7 @@ describe('SessionGateController with the real client', () => {
     return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
   }
 
-  test('401 on the profile and 401 on refresh: refresh is asked twice (pipeline, then gate), both tokens go', async () => {
+  test('401 on the profile and 401 on refresh: the one shared renewal asks refresh once, both tokens go', async () => {
     const store = new FakeSecureStore({ driver_access_token: 'a1', driver_refresh_token: 'r1' });
     const session = new DriverSession(store);
     const calls: string[] = [];
@@ -300,9 +300,33 @@ describe('SessionGateController with the real client', () => {
     const api = new DriverApi({ fetch, session, transientRetryDelayMs: 0 });
     const controller = new SessionGateController({ api, session, navigator: new FakeNavigator() });
     await controller.restore();
-    expect(calls.filter((c) => c.endsWith('/auth/driver/refresh'))).toHaveLength(2);
+    // The gate's own attempt finds the store the refused renewal emptied: nothing is spent twice.
+    expect(calls.filter((c) => c.endsWith('/auth/driver/refresh'))).toHaveLength(1);
     expect(store.entries.size).toBe(0);
     expect(gateContent(controller.getState())).toBe('welcome');
+  });
+
+  test('a renewal the pipeline could not get answered is tried once more by the gate, through the same renewal', async () => {
+    const store = new FakeSecureStore({ driver_access_token: 'a1', driver_refresh_token: 'r1' });
+    const session = new DriverSession(store);
+    let refreshes = 0;
+    const fetch = jest.fn(async (url: string, init: RequestInit) => {
+      const path = new URL(url).pathname;
+      const sent = (init.headers as Record<string, string>).authorization;
+      if (path.endsWith('/auth/driver/refresh')) {
+        refreshes += 1;
+        if (refreshes === 1) throw new TypeError('Network request failed');
+        return json(200, { success: true, accessToken: 'a2', refreshToken: 'r2' });
+      }
+      if (sent === 'Bearer a2') return json(200, { success: true, driver: { id: 'd1', ...profileFixture() } });
+      return json(401, { success: false, message: 'Your session has ended. Please sign in again.' });
+    });
+    const api = new DriverApi({ fetch, session, transientRetryDelayMs: 0 });
+    const controller = new SessionGateController({ api, session, navigator: new FakeNavigator() });
+    await controller.restore();
+    expect(refreshes).toBe(2);
+    expect(store.entries.get('driver_refresh_token')).toBe('r2');
+    expect(gateContent(controller.getState())).toBe('status');
   });
 });
 

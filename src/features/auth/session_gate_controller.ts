@@ -1,9 +1,16 @@
 import { Routes } from '@/app/routes';
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
-import { DriverApiException, type DriverApi, type DriverProfile } from '@/core/api';
-import type { SessionTokens } from '@/core/services/driver_session';
+import type { Scheduler } from '@/core/services/scheduler';
+import {
+  bindSession,
+  DriverApiException,
+  SessionLifecycle,
+  type DriverApi,
+  type DriverProfile,
+  type SessionBound,
+  type SessionTokens,
+} from '@/core/api';
 
 /** What the gate needs of the backend client. */
 export type GateApi = Pick<DriverApi, 'profile' | 'refresh' | 'logout'>;
@@ -50,25 +57,21 @@ export interface SessionGateDeps {
   readonly preloadHome?: () => void;
 }
 
-function present(token: string | null | undefined): token is string {
-  return token !== null && token !== undefined;
-}
-
 /**
  * Restores the stored session, decides which screen the user belongs on, and owns signing out.
  * Sign-in and the application wizard are pushed on top and hand a fresh profile back.
  */
 export class SessionGateController extends ScreenController<SessionGateState> {
-  private readonly api: GateApi;
-  private readonly session: GateSession;
+  private readonly api: SessionBound<GateApi>;
+  private readonly session: SessionLifecycle;
   private readonly navigator: ScreenNavigator;
   private readonly preloadHome: () => void;
   private opened = false;
 
   constructor(deps: SessionGateDeps) {
     super({ loading: true }, deps.scheduler);
-    this.api = deps.api;
-    this.session = deps.session;
+    this.api = bindSession(deps.api, deps.session);
+    this.session = new SessionLifecycle(deps.api, deps.session);
     this.navigator = deps.navigator;
     this.preloadHome = deps.preloadHome ?? (() => {});
   }
@@ -80,17 +83,17 @@ export class SessionGateController extends ScreenController<SessionGateState> {
   async restore(): Promise<void> {
     this.update({ loading: true, recoveryMessage: undefined });
     try {
-      const [accessToken, refreshToken] = await Promise.all([this.session.accessToken(), this.session.refreshToken()]);
+      const stored = await this.session.stored();
       // Without an access token there is nothing to check; a lone refresh token is left alone.
-      if (!present(accessToken)) return;
+      if (!stored.signedIn) return;
       this.preloadHome();
       try {
-        const profile = await this.api.profile(accessToken);
+        const profile = await this.api.profile();
         this.update({ profile });
       } catch (error) {
         if (!(error instanceof DriverApiException)) throw error;
-        if (error.isUnauthorized && present(refreshToken)) {
-          await this.refreshSession(refreshToken);
+        if (error.isUnauthorized && stored.renewable) {
+          await this.refreshSession();
         } else if (error.isWithoutResponse) {
           this.update({ recoveryMessage: error.message });
         } else {
@@ -106,12 +109,27 @@ export class SessionGateController extends ScreenController<SessionGateState> {
     }
   }
 
-  private async refreshSession(refreshToken: string): Promise<void> {
+  /**
+   * The pipeline's own renewal already failed for the profile call; the gate tries once more
+   * through the same shared renewal (a backend that could not be reached may answer now).
+   */
+  private async refreshSession(): Promise<void> {
     try {
-      const pair = await this.api.refresh(refreshToken);
-      await this.session.save(pair.accessToken, pair.refreshToken);
-      const profile = await this.api.profile(pair.accessToken);
-      this.update({ profile });
+      const outcome = await this.session.renew();
+      switch (outcome.kind) {
+        case 'renewed':
+          this.update({ profile: await this.api.profile() });
+          return;
+        case 'refused':
+          // The renewal has cleared the store already.
+          this.update({ profile: undefined });
+          return;
+        case 'noRefreshToken':
+          await this.signOutLocally();
+          return;
+        case 'failed':
+          throw outcome.error;
+      }
     } catch (error) {
       if (!(error instanceof DriverApiException)) throw error;
       if (error.isWithoutResponse) this.update({ recoveryMessage: error.message });
@@ -120,7 +138,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
   }
 
   private async signOutLocally(): Promise<void> {
-    await this.session.clear();
+    await this.session.forget();
     this.update({ profile: undefined });
   }
 
@@ -157,15 +175,7 @@ export class SessionGateController extends ScreenController<SessionGateState> {
 
   async logout(): Promise<void> {
     try {
-      const refreshToken = await this.session.refreshToken();
-      if (present(refreshToken)) {
-        try {
-          await this.api.logout(refreshToken);
-        } catch {
-          // Signing out on this phone never depends on the backend hearing about it.
-        }
-      }
-      await this.session.clear();
+      await this.session.signOut();
     } catch {
       // A store that fails to clear still leaves this run signed out; the next start checks again.
     }

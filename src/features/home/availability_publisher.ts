@@ -1,7 +1,9 @@
+import { CallWithdrawnError, SessionMissingError } from '@/core/api';
 import { LatLng } from '@/core/geo';
 import type { DevicePosition, PositionStreamSettings, PositionSubscription } from '@/core/platform/location/types';
+import { PublishSlot } from '@/core/state/publish_slot';
 import type { Owned } from '@/core/state/screen_controller';
-import { present, type HomeApi, type HomeLocationProvider, type HomeScreenHost, type HomeSession } from './driver_home_ports';
+import type { HomeClient, HomeLocationProvider, HomeSlice } from './driver_home_ports';
 
 export const POSITION_HEARTBEAT_INTERVAL_MS = 10_000;
 /** How long the stream's first fix may take before it counts as a failure. */
@@ -19,14 +21,14 @@ const ONLINE_STREAM_SETTINGS: PositionStreamSettings = {
 class FirstFixTimeout extends Error {}
 
 export interface AvailabilityPublisherDeps {
-  readonly host: HomeScreenHost;
-  readonly api: Pick<HomeApi, 'updateAvailability'>;
-  readonly session: HomeSession;
+  /** The warning line about live location is this unit's. */
+  readonly slice: HomeSlice<'locationMessage'>;
+  readonly api: Pick<HomeClient, 'withBinding'>;
   readonly locationProvider: Pick<HomeLocationProvider, 'watchPositions'>;
   /** The shared one-shot request of the screen. */
   readonly currentPosition: () => Promise<DevicePosition>;
-  /** Follows a published position with the camera, keeping the zoom. */
-  readonly followOnMap: (centre: LatLng) => Promise<void>;
+  /** A position reached the backend: the screen centres its map there. */
+  readonly published: (centre: LatLng) => Promise<void>;
 }
 
 /**
@@ -36,21 +38,24 @@ export interface AvailabilityPublisherDeps {
  * neither publishes nor subscribes).
  */
 export class AvailabilityPublisher {
-  private readonly host: HomeScreenHost;
+  private readonly slice: HomeSlice<'locationMessage'>;
   private readonly deps: AvailabilityPublisherDeps;
+  /** Looks once more after the token read: a position must not go out behind the offline switch. */
+  private readonly api: Pick<HomeClient, 'updateAvailability'>;
+  private readonly slot: PublishSlot<DevicePosition>;
   private positionHeartbeatTimer?: Owned;
   private locationSubscription?: Owned;
   private locationStreamGeneration = 0;
   private lastPosition?: DevicePosition;
-  private pendingPosition?: DevicePosition;
-  private publishing = false;
   private locationFailures = 0;
   /** Set while the offline switch waits for the backend, so no position sneaks out after it. */
   private holdingBack = false;
 
   constructor(deps: AvailabilityPublisherDeps) {
     this.deps = deps;
-    this.host = deps.host;
+    this.slice = deps.slice;
+    this.api = deps.api.withBinding({ stillWanted: () => this.mayPublish() });
+    this.slot = new PublishSlot((position) => this.send(position), () => this.mayPublish());
   }
 
   /** Whether the position stream is running (the ride screens publish while a ride runs). */
@@ -62,7 +67,7 @@ export class AvailabilityPublisher {
   start(): void {
     this.positionHeartbeatTimer?.release();
     void this.startOnlineLocationStream();
-    this.positionHeartbeatTimer = this.host.interval(() => {
+    this.positionHeartbeatTimer = this.slice.interval(() => {
       if (this.lastPosition) void this.publishDriverPosition(this.lastPosition);
     }, POSITION_HEARTBEAT_INTERVAL_MS);
   }
@@ -86,8 +91,10 @@ export class AvailabilityPublisher {
     }
   }
 
-  resetFailures(): void {
+  /** Offline: no warning, and the failures start again from nought. */
+  reset(): void {
     this.locationFailures = 0;
+    this.slice.update({ locationMessage: undefined });
   }
 
   async startOnlineLocationStream(): Promise<void> {
@@ -96,14 +103,14 @@ export class AvailabilityPublisher {
     this.locationSubscription?.release();
     this.locationSubscription = undefined;
     const current = () => {
-      const { online, activeRide } = this.host.state();
-      return this.host.isShown && generation === this.locationStreamGeneration && online && !activeRide;
+      const { online, activeRide } = this.slice.state();
+      return this.slice.isShown && generation === this.locationStreamGeneration && online && !activeRide;
     };
     if (!current()) return;
 
     try {
       const position = await this.withFirstFixLimit(this.deps.currentPosition());
-      if (generation !== this.locationStreamGeneration || !this.host.state().online || !this.host.isShown) return;
+      if (generation !== this.locationStreamGeneration || !this.slice.state().online || !this.slice.isShown) return;
       this.lastPosition = position;
       await this.publishDriverPosition(position);
     } catch {
@@ -113,7 +120,7 @@ export class AvailabilityPublisher {
 
     if (!current()) return;
     let subscription: PositionSubscription | undefined;
-    const owned = this.host.own(() => subscription?.cancel());
+    const owned = this.slice.own(() => subscription?.cancel());
     this.locationSubscription = owned;
     subscription = this.deps.locationProvider.watchPositions(
       ONLINE_STREAM_SETTINGS,
@@ -129,53 +136,41 @@ export class AvailabilityPublisher {
     );
   }
 
-  async publishDriverPosition(position: DevicePosition): Promise<void> {
-    if (!this.mayPublish()) return;
-    if (this.publishing) {
-      this.pendingPosition = position;
-      return;
-    }
-    this.publishing = true;
+  publishDriverPosition(position: DevicePosition): Promise<void> {
+    if (!this.mayPublish()) return Promise.resolve();
+    return this.slot.offer(position);
+  }
+
+  private async send(position: DevicePosition): Promise<void> {
     try {
-      const token = await this.deps.session.accessToken();
-      if (!present(token) || !this.mayPublish()) return;
-      await this.deps.api.updateAvailability(token, true, position.latitude, position.longitude);
-      if (!this.host.isShown || !this.host.state().online) return;
-      const centre = new LatLng(position.latitude, position.longitude);
+      await this.api.updateAvailability(true, position.latitude, position.longitude);
+      if (!this.slice.isShown || !this.slice.state().online) return;
       this.locationFailures = 0;
-      this.host.update({
-        mapCentre: centre,
-        lastPublishedAt: this.host.now(),
-        locationMessage: undefined,
-        locationNeedsSettings: false,
-      });
-      await this.deps.followOnMap(centre);
-    } catch {
+      this.slice.update({ locationMessage: undefined });
+      await this.deps.published(new LatLng(position.latitude, position.longitude));
+    } catch (error) {
+      // Signed out, or no longer wanted once the token was read: nothing was sent, nothing failed.
+      if (error instanceof SessionMissingError || error instanceof CallWithdrawnError) return;
       this.recordLocationFailure();
-    } finally {
-      this.publishing = false;
-      const next = this.pendingPosition;
-      this.pendingPosition = undefined;
-      if (next && this.host.isShown && this.host.state().online) void this.publishDriverPosition(next);
     }
   }
 
-  recordLocationFailure(): void {
-    if (!this.host.isShown || !this.host.state().online) return;
+  private recordLocationFailure(): void {
+    if (!this.slice.isShown || !this.slice.state().online) return;
     this.locationFailures += 1;
     if (this.locationFailures >= LOCATION_FAILURE_WARNING_THRESHOLD) {
-      this.host.update({ locationMessage: LOCATION_RECONNECTING_MESSAGE });
+      this.slice.update({ locationMessage: LOCATION_RECONNECTING_MESSAGE });
     }
   }
 
   private mayPublish(): boolean {
-    const { online, activeRide } = this.host.state();
-    return this.host.isShown && online && !activeRide && !this.holdingBack;
+    const { online, activeRide } = this.slice.state();
+    return this.slice.isShown && online && !activeRide && !this.holdingBack;
   }
 
   private withFirstFixLimit(request: Promise<DevicePosition>): Promise<DevicePosition> {
     return new Promise<DevicePosition>((resolve, reject) => {
-      const timer = this.host.timeout(() => reject(new FirstFixTimeout('first fix timed out')), FIRST_FIX_LIMIT_MS);
+      const timer = this.slice.timeout(() => reject(new FirstFixTimeout('first fix timed out')), FIRST_FIX_LIMIT_MS);
       request.then(
         (position) => {
           timer.release();

@@ -1,4 +1,4 @@
-import { DriverApiException, DriverDecodingError } from '@/core/api';
+import { DriverApiException, DriverDecodingError, SESSION_EXPIRED_MESSAGE } from '@/core/api';
 import { LOCATION_RECONNECTING_MESSAGE } from './availability_publisher';
 import {
   DriverHomeController,
@@ -6,7 +6,7 @@ import {
   SESSION_EXPIRED_SWITCH_MESSAGE,
   SWITCH_FAILED_MESSAGE,
 } from './driver_home_controller';
-import { RIDE_ACCEPTED_MESSAGE, SESSION_EXPIRED_RIDE_MESSAGE } from './offer_feed';
+import { RIDE_ACCEPTED_MESSAGE } from './offer_feed';
 import { GPS_TOO_SLOW_MESSAGE } from './online_position_request';
 import { offerExpiryLabel } from './driver_home_format';
 import {
@@ -59,7 +59,7 @@ describe('going online and offline', () => {
     await controller.setOnline(true);
     expect(api.availabilityCalls[0]).toEqual({ token: 'access-1', isOnline: true, latitude: 6.6, longitude: 3.3 });
     const state = controller.getState();
-    expect(state).toMatchObject({ online: true, updatingAvailability: false, mapCentre: { latitude: 6.6, longitude: 3.3 } });
+    expect(state).toMatchObject({ online: true, busy: false, mapCentre: { latitude: 6.6, longitude: 3.3 } });
     expect(state.lastPublishedAt).toBe(NOW.getTime());
     await flush();
     expect(realtime.connects).toBe(1);
@@ -107,7 +107,7 @@ describe('going online and offline', () => {
       c.arrange(world);
       await world.controller.setOnline(true);
       const state = world.controller.getState();
-      expect({ name: c.name, message: state.errorMessage, online: state.online, busy: state.updatingAvailability }).toEqual({
+      expect({ name: c.name, message: state.error, online: state.online, busy: state.busy }).toEqual({
         name: c.name,
         message: c.message,
         online: false,
@@ -140,7 +140,7 @@ describe('going online and offline', () => {
       expect(world.controller.getState().online).toBe(true);
     } else {
       expect(world.api.availabilityCalls).toHaveLength(0);
-      expect(world.controller.getState().errorMessage).toBe(GPS_TOO_SLOW_MESSAGE);
+      expect(world.controller.getState().error).toBe(GPS_TOO_SLOW_MESSAGE);
     }
     world.controller.dispose();
   });
@@ -416,7 +416,7 @@ describe('map centring while offline', () => {
     const world = setup(known ? { lastLatitude: 6, lastLongitude: 3 } : {});
     world.locationAccess.fixes.next(error);
     await world.controller.locateForMap();
-    expect(world.controller.getState().errorMessage).toBe(shown);
+    expect(world.controller.getState().error).toBe(shown);
     world.controller.dispose();
   });
 
@@ -455,13 +455,13 @@ describe('offer feed', () => {
     const { controller, api } = await onlineSetup();
     api.offers.next(new DriverApiException('Ruvo is busy.', 503));
     await controller.loadOffers();
-    expect(controller.getState().errorMessage).toBe('Ruvo is busy.');
+    expect(controller.getState().error).toBe('Ruvo is busy.');
 
     api.offers.next(new DriverApiException('Conflict', 409), offers('A'));
     await controller.loadOffers();
-    expect(controller.getState().errorMessage).toBe('Ruvo is busy.');
+    expect(controller.getState().error).toBe('Ruvo is busy.');
     await controller.loadOffers(); // a later success keeps the message
-    expect(controller.getState().errorMessage).toBe('Ruvo is busy.');
+    expect(controller.getState().error).toBe('Ruvo is busy.');
 
     api.offers.next(new DriverDecodingError('offers[0].id'));
     const calls = api.offerCalls.length;
@@ -621,12 +621,12 @@ describe('accepting and declining', () => {
     const { controller, api, session } = await withOffers('A');
     api.accept.next(new DriverApiException('This ride is no longer available.', 410));
     await controller.actOnRide(offerFixture('A'), true);
-    expect(controller.getState()).toMatchObject({ errorMessage: 'This ride is no longer available.', actingRideId: undefined });
+    expect(controller.getState()).toMatchObject({ error: 'This ride is no longer available.', actingRideId: undefined });
     expect(controller.getState().offers.map((o) => o.id)).toEqual(['A']);
 
     session.token = undefined;
     await controller.actOnRide(offerFixture('A'), false);
-    expect(controller.getState().errorMessage).toBe(SESSION_EXPIRED_RIDE_MESSAGE);
+    expect(controller.getState().error).toBe(SESSION_EXPIRED_MESSAGE);
     expect(api.declineCalls).toEqual([]);
     controller.dispose();
   });

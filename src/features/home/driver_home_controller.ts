@@ -1,26 +1,27 @@
-import { Routes, type DriverCentreTab } from '@/app/routes';
+import { Routes } from '@/app/routes';
+import type { DriverCentreTab } from '@/features/operations';
 import type { ScreenNavigator } from '@/app/screen_stack';
-import type { DriverProfile, DriverRideOffer } from '@/core/api';
+import { bindSession, type DriverProfile, type DriverRideOffer } from '@/core/api';
 import { LatLng } from '@/core/geo';
 import type { DevicePosition } from '@/core/platform/location/types';
-import { appDialogs, type DialogPresenter, type ScreenContext } from '@/core/state/dialogs';
+import { appDialogs } from '@/core/platform/dialogs';
+import type { DialogPresenter, ScreenContext } from '@/core/platform/dialogs/types';
 import { knownFailureMessage } from '@/core/state/error_kinds';
-import { SessionMissingError } from '@/core/services/driver_session';
+import { OperationRunner } from '@/core/state/operation_runner';
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 import { serverClock, type ServerTime } from '@/core/services/server_clock';
-import { CameraUpdate } from '@/core/widgets/ruvo_google_map/map_values';
+import { CameraUpdate } from '@/core/map';
 import { AvailabilityPublisher } from './availability_publisher';
 import {
-  present,
   type DriverHomeState,
   type HomeApi,
+  type HomeClient,
   type HomeFeedback,
   type HomeLocationAccess,
   type HomeLocationProvider,
   type HomeMapController,
   type HomeRealtime,
-  type HomeScreenHost,
   type HomeSession,
 } from './driver_home_ports';
 import { OfferFeed } from './offer_feed';
@@ -59,16 +60,18 @@ export function activeRideRoute(ride: DriverRideOffer) {
 
 /**
  * The home screen of an approved driver: the online switch, the map, and the ride it leads to.
- * The loops live in the units it composes, each with its own guards and cleanup: the availability
- * publisher (stream, heartbeat, publish slot), the offer feed (poll, push, stale answers) and the
- * shared one-shot position request. This class keeps the screen's state and its operations.
+ * The loops live in the units it composes, each with its own guards, cleanup and fields of the
+ * state: the availability publisher (stream, heartbeat, publish slot), the offer feed (poll, push,
+ * stale answers) and the shared one-shot position request. This class keeps the switch, the map
+ * and the ride it opens.
  */
 export class DriverHomeController extends ScreenController<DriverHomeState> {
   private readonly navigator: ScreenNavigator;
-  private readonly session: HomeSession;
-  private readonly api: HomeApi;
+  /** The online switch's calls, with its own word for a session that is gone. */
+  private readonly switchApi: Pick<HomeClient, 'updateAvailability' | 'requireSession'>;
   private readonly locationAccess: HomeLocationAccess;
   private readonly locationProvider: HomeLocationProvider;
+  private readonly operation: OperationRunner;
   private readonly positions: OnlinePositionRequest;
   private readonly publisher: AvailabilityPublisher;
   private readonly feed: OfferFeed;
@@ -85,7 +88,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     super(
       {
         online: profile.isOnline,
-        updatingAvailability: false,
+        busy: false,
         mapCentre: knownCentre,
         realtimeConnected: false,
         locationNeedsSettings: false,
@@ -96,32 +99,23 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       deps.scheduler,
     );
     this.navigator = deps.navigator;
-    this.session = deps.session;
-    this.api = deps.api;
+    const client = bindSession(deps.api, deps.session);
+    this.switchApi = client.withBinding({ sessionExpiredMessage: SESSION_EXPIRED_SWITCH_MESSAGE });
     this.locationAccess = deps.locationAccess;
     this.locationProvider = deps.locationProvider;
+    this.operation = new OperationRunner(this.slice('busy', 'error'));
     const controller = this;
-    const host: HomeScreenHost = {
-      state: () => this.getState(),
-      update: (patch) => this.update(patch),
-      get isShown() {
-        return controller.isShown;
-      },
-      now: () => this.scheduler.now(),
-      own: (release) => this.own(release),
-      timeout: (callback, ms) => this.timeout(callback, ms),
-      interval: (callback, ms) => this.interval(callback, ms),
-    };
     const context: ScreenContext = {
       get isMounted() {
         return controller.isShown;
       },
       dialogs: deps.dialogs ?? appDialogs,
     };
-    this.positions = new OnlinePositionRequest(host, context, deps.locationAccess, deps.locationProvider);
+    this.positions = new OnlinePositionRequest(this.slice('locationNeedsSettings'), context, deps.locationAccess, deps.locationProvider);
     this.feed = new OfferFeed({
-      host,
-      api: deps.api,
+      slice: this.slice('offers', 'activeRide', 'actingRideId', 'serverNow', 'realtimeConnected'),
+      errors: this.operation,
+      api: client,
       session: deps.session,
       realtime: deps.realtime,
       feedback: deps.feedback,
@@ -132,12 +126,14 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       },
     });
     this.publisher = new AvailabilityPublisher({
-      host,
-      api: deps.api,
-      session: deps.session,
+      slice: this.slice('locationMessage'),
+      api: client,
       locationProvider: deps.locationProvider,
       currentPosition: () => this.currentPosition(),
-      followOnMap: async (centre) => {
+      published: async (centre) => {
+        this.update({ mapCentre: centre, lastPublishedAt: this.scheduler.now() });
+        this.positions.locationWorks();
+        // Follows the published position, keeping the zoom.
         if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLng(centre));
       },
     });
@@ -170,7 +166,6 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   override paused(): void {
     if (!this.getState().online) return;
     this.stopOnlineServices();
-    this.update({ realtimeConnected: false });
   }
 
   /** The map view is ready: keep its camera and bring it to the driver. */
@@ -185,51 +180,33 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   }
 
   async setOnline(value: boolean): Promise<void> {
-    if (this.getState().updatingAvailability) return;
-    this.update({ updatingAvailability: true, errorMessage: undefined });
-    try {
-      if (value) await this.switchOn();
-      else await this.publisher.holdBackDuring(() => this.switchOff());
-    } catch (error) {
-      this.update({ errorMessage: knownFailureMessage(error) ?? SWITCH_FAILED_MESSAGE });
-    } finally {
-      this.update({ updatingAvailability: false });
-    }
+    if (this.operation.busy) return;
+    await this.operation.run(() => (value ? this.switchOn() : this.publisher.holdBackDuring(() => this.switchOff())), {
+      otherFailure: SWITCH_FAILED_MESSAGE,
+    });
   }
 
   private async switchOn(): Promise<void> {
-    const token = await this.switchToken();
+    // Without a session there is no point in asking for location access.
+    await this.switchApi.requireSession();
     const position = await this.currentPosition();
-    await this.api.updateAvailability(token, true, position.latitude, position.longitude);
+    await this.switchApi.updateAvailability(true, position.latitude, position.longitude);
     if (!this.isShown) return;
     this.update({ online: true, mapCentre: toLatLng(position), lastPublishedAt: this.scheduler.now() });
     this.startOnlineServices();
   }
 
   private async switchOff(): Promise<void> {
-    const token = await this.switchToken();
-    await this.api.updateAvailability(token, false);
+    await this.switchApi.updateAvailability(false);
     if (!this.isShown) return;
     this.update({ online: false });
     this.stopOnlineServices();
-    this.feed.markOffersReplaced();
-    this.publisher.resetFailures();
-    this.update({
-      offers: [],
-      activeRide: undefined,
-      realtimeConnected: false,
-      locationMessage: undefined,
-      locationNeedsSettings: false,
-    });
+    this.feed.clear();
+    this.publisher.reset();
+    this.positions.locationWorks();
   }
 
-  private async switchToken(): Promise<string> {
-    const token = await this.session.accessToken();
-    if (!present(token)) throw new SessionMissingError(SESSION_EXPIRED_SWITCH_MESSAGE);
-    return token;
-  }
-
-  startOnlineServices(): void {
+  private startOnlineServices(): void {
     this.feed.start();
     this.publisher.start();
   }
@@ -240,27 +217,11 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     this.publisher.stop();
   }
 
-  startOnlineLocationStream(): Promise<void> {
-    return this.publisher.startOnlineLocationStream();
-  }
-
-  publishDriverPosition(position: DevicePosition): Promise<void> {
-    return this.publisher.publishDriverPosition(position);
-  }
-
-  recordLocationFailure(): void {
-    this.publisher.recordLocationFailure();
-  }
-
-  currentPosition(): Promise<DevicePosition> {
+  private currentPosition(): Promise<DevicePosition> {
     const request = this.positions.currentPosition();
     // A fix means the permission prompt, if there was one, was answered with a grant.
     request.then(() => void this.refreshMyLocationLayer(), ignore);
     return request;
-  }
-
-  loadCurrentPosition(): Promise<DevicePosition> {
-    return this.positions.loadCurrentPosition();
   }
 
   async locateForMap(): Promise<void> {
@@ -268,24 +229,17 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       const position = await this.currentPosition();
       if (!this.isShown) return;
       const centre = toLatLng(position);
-      this.update({ mapCentre: centre, errorMessage: undefined });
+      this.update({ mapCentre: centre });
+      this.operation.clearError();
       if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLngZoom(centre, MAP_FOCUS_ZOOM));
     } catch (error) {
       if (!this.isShown || this.getState().mapCentre) return;
-      this.update({ errorMessage: knownFailureMessage(error) ?? MAP_LOCATION_UNAVAILABLE_MESSAGE });
+      this.operation.showError(knownFailureMessage(error) ?? MAP_LOCATION_UNAVAILABLE_MESSAGE);
     }
-  }
-
-  startOfferPolling(): void {
-    this.feed.startOfferPolling();
   }
 
   refreshOffers(): void {
     this.feed.refreshOffers();
-  }
-
-  connectRealtime(): Promise<void> {
-    return this.feed.connectRealtime();
   }
 
   loadOffers(): Promise<void> {

@@ -2,10 +2,10 @@ import type { ScreenNavigator } from '@/app/screen_stack';
 import { locationProvider } from '@/core/platform/location';
 import { DriverLocationAccess } from '@/core/services/driver_location_access';
 import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
-import { DriverSession } from '@/core/services/driver_session';
+import { createDriverClient } from '@/core/services/driver_client';
 import { TripEventFeedback } from '@/core/services/trip_event_feedback';
-import { appDialogs } from '@/core/state/dialogs';
-import { DriverApi, type DriverProfile } from '@/core/api';
+import { appDialogs } from '@/core/platform/dialogs';
+import type { DriverProfile } from '@/core/api';
 import { DriverHomeController } from './driver_home_controller';
 
 /** The home screen with its own client, session, channel and location gate, as the app runs it. */
@@ -13,8 +13,7 @@ export function createDriverHomeController(profile: DriverProfile, navigator: Sc
   return new DriverHomeController({
     profile,
     navigator,
-    api: new DriverApi(),
-    session: new DriverSession(),
+    ...createDriverClient(),
     realtime: new DriverRealtimeService(),
     locationAccess: new DriverLocationAccess(),
     locationProvider,

@@ -2,7 +2,6 @@ import {
   activeRideLook,
   approachLabel,
   categoryChip,
-  fareLabel,
   greeting,
   offerExpiryLabel,
   tripLine,
@@ -28,14 +27,6 @@ test.each([
   [{ pickupEtaSeconds: 1, pickupDistanceMeters: 0 }, '~1 min to pickup'],
 ])('approach %j reads %j', (offer, expected) => {
   expect(approachLabel(offer)).toBe(expected);
-});
-
-test.each([
-  [8500, '₦8500'],
-  [12_345.5, '₦12346'],
-  [999.49, '₦999'],
-])('fare %d reads %s', (fare, expected) => {
-  expect(fareLabel(fare)).toBe(expected);
 });
 
 test('trip line rounds minutes up and keeps one decimal of kilometres', () => {

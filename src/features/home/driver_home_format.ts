@@ -12,11 +12,6 @@ export function greeting(legalName: string): string {
   return `Hello, ${space < 0 ? legalName : legalName.slice(0, space)}`;
 }
 
-/** Naira are whole: halves go away from zero, and no thousands separators. */
-export function fareLabel(fareNaira: number): string {
-  return `₦${Math.sign(fareNaira) * Math.round(Math.abs(fareNaira))}`;
-}
-
 function kilometres(metres: number): string {
   return (metres / 1000).toFixed(1);
 }

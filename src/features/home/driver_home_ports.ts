@@ -1,13 +1,15 @@
-import type { DriverApi, DriverRideOffer } from '@/core/api';
+import type { AccessTokenSource, DriverApi, DriverRideOffer, SessionBound } from '@/core/api';
 import type { LatLng } from '@/core/geo';
 import type { LocationProvider } from '@/core/platform/location/types';
 import type { DriverLocationAccess } from '@/core/services/driver_location_access';
-import type { AccessTokenSource } from '@/core/services/driver_session';
-import type { Owned } from '@/core/state/screen_controller';
-import type { GoogleMapController } from '@/core/widgets/ruvo_google_map/google_map_sync';
+import type { StateSlice } from '@/core/state/screen_controller';
+import type { GoogleMapController } from '@/core/map';
 
 /** The backend calls of the home screen. */
 export type HomeApi = Pick<DriverApi, 'updateAvailability' | 'rideOffers' | 'acceptRide' | 'declineRide'>;
+
+/** The same calls with the access token read from the session before each. */
+export type HomeClient = SessionBound<HomeApi>;
 
 export type HomeSession = AccessTokenSource;
 
@@ -38,9 +40,11 @@ export type HomeMapController = Pick<GoogleMapController, 'animateCamera'>;
 /** What the home screen shows. */
 export interface DriverHomeState {
   readonly online: boolean;
-  readonly updatingAvailability: boolean;
+  /** The online switch is waiting for the backend. */
+  readonly busy: boolean;
   readonly mapCentre?: LatLng;
-  readonly errorMessage?: string;
+  /** The red box: the switch's, the offers' or the map's last failure. */
+  readonly error?: string;
   /** Epoch milliseconds of the last successful availability update while online. */
   readonly lastPublishedAt?: number;
   readonly locationMessage?: string;
@@ -58,20 +62,11 @@ export interface DriverHomeState {
   readonly serverNow: number;
 }
 
-/**
- * What the screen controller lends the units it composes: its one state, its shown flag, and its
- * owned timers, so that every timer and stream a unit starts goes with the screen's `dispose()`.
- */
-export interface HomeScreenHost {
-  state(): DriverHomeState;
-  update(patch: Partial<DriverHomeState>): void;
-  readonly isShown: boolean;
-  now(): number;
-  own(release: () => void): Owned;
-  timeout(callback: () => void, ms: number): Owned;
-  interval(callback: () => void, ms: number): Owned;
-}
+/** A unit's share of the home screen: it writes only the fields `K`. */
+export type HomeSlice<K extends keyof DriverHomeState> = StateSlice<DriverHomeState, K>;
 
-export function present(token: string | null | undefined): token is string {
-  return token !== null && token !== undefined && token !== '';
+/** Where the offer feed reports its failures: the screen's one error line. */
+export interface HomeErrorLine {
+  showError(message: string): void;
+  clearError(): void;
 }

@@ -24,10 +24,9 @@ jest.mock('./driver_home_dependencies', () => ({
     return new Controller({ ...fakes.deps, navigator });
   },
 }));
-jest.mock('@/core/widgets/ruvo_google_map', () => {
-  const actual = jest.requireActual('@/core/widgets/ruvo_google_map/map_values');
+jest.mock('@/core/widgets/google_map', () => {
   const { View } = jest.requireActual('react-native');
-  return { ...actual, GoogleMap: () => <View testID="google-map" /> };
+  return { GoogleMap: () => <View testID="google-map" /> };
 });
 
 const NOW = Date.UTC(2026, 11, 19, 18, 0, 0);

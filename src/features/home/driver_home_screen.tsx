@@ -7,17 +7,18 @@ import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Appbar, Button, IconButton, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { ScreenNavigator } from '@/app/screen_stack';
+import { formatNaira } from '@/core/services/naira';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import {
   CameraPosition,
-  GoogleMap,
   type Circle,
   type LatLng,
   type GoogleMapController,
   type Marker,
   type Polyline,
-} from '@/core/widgets/ruvo_google_map';
+} from '@/core/map';
+import { GoogleMap } from '@/core/widgets/google_map';
 import type { DriverProfile, DriverRideOffer } from '@/core/api';
 import type { DriverHomeController } from './driver_home_controller';
 import { createDriverHomeController } from './driver_home_dependencies';
@@ -25,12 +26,11 @@ import {
   activeRideLook,
   approachLabel,
   categoryChip,
-  fareLabel,
   greeting,
   offerExpiryLabel,
   tripLine,
 } from './driver_home_format';
-import type { DriverCentreTab } from '@/app/routes';
+import type { DriverCentreTab } from '@/features/operations';
 
 export interface DriverHomeScreenProps {
   readonly profile: DriverProfile;
@@ -67,8 +67,8 @@ const DRIVER_CENTRE_TABS: readonly { icon: IconName; label: string; initialTab: 
 
 export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScreenProps) {
   const [state, controller] = useController(() => createDriverHomeController(profile, navigator));
-  const { online, updatingAvailability, errorMessage, locationMessage, offers, activeRide, actingRideId } = state;
-  const redBoxText = errorMessage ?? (online ? locationMessage : undefined);
+  const { online, busy, error, locationMessage, offers, activeRide, actingRideId } = state;
+  const redBoxText = error ?? (online ? locationMessage : undefined);
 
   return (
     <View style={styles.screen}>
@@ -82,7 +82,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
           />
         </Tooltip>
         <Tooltip title="Log out">
-          <Appbar.Action icon="logout" accessibilityLabel="Log out" disabled={updatingAvailability} onPress={onLogout} />
+          <Appbar.Action icon="logout" accessibilityLabel="Log out" disabled={busy} onPress={onLogout} />
         </Tooltip>
       </Appbar.Header>
 
@@ -105,7 +105,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
           <Switch
             value={online}
             onValueChange={(value) => void controller.setOnline(value)}
-            disabled={updatingAvailability}
+            disabled={busy}
             trackColor={{ true: SWITCH_ACTIVE_TRACK, false: 'rgba(255,255,255,0.38)' }}
             thumbColor={Palette.white}
             {...WEB_SWITCH_THUMB}
@@ -117,7 +117,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScr
           />
         </LinearGradient>
 
-        {updatingAvailability ? <ProgressBar indeterminate color={Palette.brandGreen} style={styles.progress} testID="availability-progress" /> : null}
+        {busy ? <ProgressBar indeterminate color={Palette.brandGreen} style={styles.progress} testID="availability-progress" /> : null}
 
         {redBoxText !== undefined ? (
           <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -259,7 +259,7 @@ export function RideOfferCard({
   return (
     <View style={styles.offerCard} testID={`offer-${offer.id}`}>
       <View style={styles.offerHeader}>
-        <Text style={styles.fare}>{fareLabel(offer.fareNaira)}</Text>
+        <Text style={styles.fare}>{formatNaira(offer.fareNaira)}</Text>
         <Text style={styles.approach}>{approachLabel(offer)}</Text>
       </View>
       <View

@@ -1,13 +1,11 @@
-import type { DriverRideOffer } from '@/core/api';
-import { DriverApiException } from '@/core/api/driver_api_exception';
+import { DriverApiException, SessionMissingError, type DriverRideOffer } from '@/core/api';
+import { connectWithSession } from '@/core/services/driver_realtime_service';
 import { parseIsoDateTime } from '@/core/services/iso_date_time';
 import type { ServerTime } from '@/core/services/server_clock';
-import { SessionMissingError } from '@/core/services/driver_session';
 import type { Owned } from '@/core/state/screen_controller';
-import { present, type HomeApi, type HomeFeedback, type HomeRealtime, type HomeScreenHost, type HomeSession } from './driver_home_ports';
+import type { HomeClient, HomeErrorLine, HomeFeedback, HomeRealtime, HomeSession, HomeSlice } from './driver_home_ports';
 
 export const OFFER_POLL_INTERVAL_MS = 8_000;
-export const SESSION_EXPIRED_RIDE_MESSAGE = 'Your session has expired.';
 export const RIDE_ACCEPTED_MESSAGE = 'Ride accepted. Navigate to the pickup.';
 
 /** The event key under which a set of offers is announced: the same set never rings twice. */
@@ -51,9 +49,15 @@ export function nextCountdownStepMs(offers: readonly DriverRideOffer[], serverNo
   return soonest;
 }
 
+/** The fields the feed writes: the list, the ride, the card acting, the countdowns' time and the channel state. */
+export type OfferFeedSlice = HomeSlice<'offers' | 'activeRide' | 'actingRideId' | 'serverNow' | 'realtimeConnected'>;
+
 export interface OfferFeedDeps {
-  readonly host: HomeScreenHost;
-  readonly api: Pick<HomeApi, 'rideOffers' | 'acceptRide' | 'declineRide'>;
+  readonly slice: OfferFeedSlice;
+  /** Refusals of the backend go to the screen's error line. */
+  readonly errors: HomeErrorLine;
+  readonly api: Pick<HomeClient, 'rideOffers' | 'acceptRide' | 'declineRide'>;
+  /** Handed to the realtime channel, which reads its tokens itself. */
   readonly session: HomeSession;
   readonly realtime: HomeRealtime;
   readonly feedback: HomeFeedback;
@@ -69,7 +73,7 @@ export interface OfferFeedDeps {
  * the list already shown (or than an accept, decline or going offline) is dropped.
  */
 export class OfferFeed {
-  private readonly host: HomeScreenHost;
+  private readonly slice: OfferFeedSlice;
   private readonly deps: OfferFeedDeps;
   private offerPollTimer?: Owned;
   /** Bumped whenever the feed stops, so a realtime connect still reading its token gives up. */
@@ -86,9 +90,9 @@ export class OfferFeed {
 
   constructor(deps: OfferFeedDeps) {
     this.deps = deps;
-    this.host = deps.host;
+    this.slice = deps.slice;
     // Closing the screen drops the channel; the poll timer is owned and goes with it.
-    this.host.own(() => this.deps.realtime.dispose());
+    this.slice.own(() => this.deps.realtime.dispose());
   }
 
   get polling(): boolean {
@@ -109,6 +113,13 @@ export class OfferFeed {
     this.countdownTimer?.release();
     this.countdownTimer = undefined;
     this.deps.realtime.dispose();
+    this.slice.update({ realtimeConnected: false });
+  }
+
+  /** Offline: no offers and no ride, and whatever was in flight for the list is older than that. */
+  clear(): void {
+    this.markOffersReplaced();
+    this.slice.update({ offers: [], activeRide: undefined });
   }
 
   /**
@@ -119,15 +130,15 @@ export class OfferFeed {
   countDown(): void {
     this.countdownTimer?.release();
     this.countdownTimer = undefined;
-    if (!this.host.isShown || !this.host.state().online) return;
+    if (!this.slice.isShown || !this.slice.state().online) return;
     const serverNow = this.deps.serverTime.now();
-    const { offers, actingRideId } = this.host.state();
-    if (offers.some((offer) => offer.expiresAt !== undefined)) this.host.update({ serverNow });
+    const { offers, actingRideId } = this.slice.state();
+    if (offers.some((offer) => offer.expiresAt !== undefined)) this.slice.update({ serverNow });
     const anyLapsed = offers.some((offer) => lapsed(offer, serverNow));
     // During an accept or decline the list is that action's; it counts down again once it ends.
     if (anyLapsed && !this.expiryRefreshRunning && actingRideId === undefined) void this.refreshLapsed();
     const step = anyLapsed ? COUNTDOWN_MAX_STEP_MS : nextCountdownStepMs(offers, serverNow);
-    if (step !== undefined) this.countdownTimer = this.host.timeout(() => this.countDown(), Math.max(1, step));
+    if (step !== undefined) this.countdownTimer = this.slice.timeout(() => this.countDown(), Math.max(1, step));
   }
 
   private async refreshLapsed(): Promise<void> {
@@ -139,20 +150,20 @@ export class OfferFeed {
     } finally {
       this.expiryRefreshRunning = false;
     }
-    const state = this.host.state();
-    if (!this.host.isShown || !state.online || state.actingRideId !== undefined) return;
+    const state = this.slice.state();
+    if (!this.slice.isShown || !state.online || state.actingRideId !== undefined) return;
     const serverNow = this.deps.serverTime.now();
     const kept = state.offers.filter((offer) => !lapsed(offer, serverNow));
     for (const offer of state.offers) if (!kept.includes(offer)) this.lapsedIds.add(offer.id);
     // A load still out may apply after this: it cannot bring these back, so it need not be dropped.
-    if (kept.length !== state.offers.length) this.host.update({ offers: kept });
+    if (kept.length !== state.offers.length) this.slice.update({ offers: kept });
     this.countDown();
   }
 
-  startOfferPolling(): void {
+  private startOfferPolling(): void {
     this.offerPollTimer?.release();
     this.refreshOffers();
-    this.offerPollTimer = this.host.interval(() => this.refreshOffers(), OFFER_POLL_INTERVAL_MS);
+    this.offerPollTimer = this.slice.interval(() => this.refreshOffers(), OFFER_POLL_INTERVAL_MS);
   }
 
   /** A load whose unexpected failure (an unreadable answer) waits quietly for the next one. */
@@ -160,38 +171,33 @@ export class OfferFeed {
     this.loadOffers().catch(ignore);
   }
 
-  async connectRealtime(): Promise<void> {
+  private async connectRealtime(): Promise<void> {
     const generation = this.servicesGeneration;
-    const { session } = this.deps;
-    const token = await session.accessToken();
-    if (!present(token) || !this.host.state().online) return;
-    // Stopped or closed while the token was read: connecting now would leave a channel nobody owns.
-    if (!this.host.isShown || generation !== this.servicesGeneration) return;
-    this.deps.realtime.connect(
-      token,
-      () => session.accessToken(),
+    await connectWithSession(
+      this.deps.realtime,
+      this.deps.session,
       (connected) => {
-        this.host.update({ realtimeConnected: connected });
+        this.slice.update({ realtimeConnected: connected });
         // A push sent before the channel listened (just after going online, or while it was
         // down) reached nobody: load now rather than wait for the next poll.
         if (connected) this.refreshOffers();
       },
       () => this.refreshOffers(),
+      // Stopped or closed while the token was read: connecting now would leave a channel nobody owns.
+      () => this.slice.state().online && this.slice.isShown && generation === this.servicesGeneration,
     );
   }
 
   async loadOffers(): Promise<void> {
-    if (!this.host.state().online || this.host.state().actingRideId !== undefined) return;
+    if (!this.slice.state().online || this.slice.state().actingRideId !== undefined) return;
     this.offerTicketsIssued += 1;
     const ticket = this.offerTicketsIssued;
     try {
-      const token = await this.deps.session.accessToken();
-      if (!present(token)) return;
-      const result = await this.deps.api.rideOffers(token);
-      if (!this.host.isShown) return;
+      const result = await this.deps.api.rideOffers();
+      if (!this.slice.isShown) return;
       // An older answer that lands after a newer list (or an accept, decline or going offline)
       // was applied would bring back what the driver already saw change.
-      const state = this.host.state();
+      const state = this.slice.state();
       if (ticket < this.offerTicketApplied || !state.online || state.actingRideId !== undefined) return;
       this.offerTicketApplied = ticket;
 
@@ -206,44 +212,45 @@ export class OfferFeed {
       const shownIds = new Set(state.offers.map((offer) => offer.id));
       const hasNewOffer = offers.some((offer) => !shownIds.has(offer.id));
       const rideEnded = state.activeRide !== undefined && result.activeRide === undefined;
-      this.host.update({ offers, activeRide: result.activeRide });
+      this.slice.update({ offers, activeRide: result.activeRide });
       this.countDown();
       if (rideEnded) this.deps.rideEnded();
       if (hasNewOffer) await this.deps.feedback.notify(offersEventKey(offers), undefined, true);
     } catch (error) {
+      // Signed out: nothing to load until a session is back.
+      if (error instanceof SessionMissingError) return;
       if (!(error instanceof DriverApiException)) throw error;
       // A conflict only means the offers moved on; the next load shows where to.
-      if (this.host.isShown && !error.isConflict) this.host.update({ errorMessage: error.message });
+      if (this.slice.isShown && !error.isConflict) this.deps.errors.showError(error.message);
     }
   }
 
   async actOnRide(offer: DriverRideOffer, accept: boolean): Promise<void> {
-    this.host.update({ actingRideId: offer.id, errorMessage: undefined });
+    this.slice.update({ actingRideId: offer.id });
+    this.deps.errors.clearError();
     try {
-      const token = await this.deps.session.accessToken();
-      if (!present(token)) throw new SessionMissingError(SESSION_EXPIRED_RIDE_MESSAGE);
       if (accept) {
-        const ride = await this.deps.api.acceptRide(token, offer.id);
+        const ride = await this.deps.api.acceptRide(offer.id);
         await this.deps.feedback.notify(`${ride.id}:accepted`, RIDE_ACCEPTED_MESSAGE, false);
         this.markOffersReplaced();
-        this.host.update({ activeRide: ride, offers: [] });
+        this.slice.update({ activeRide: ride, offers: [] });
       } else {
-        await this.deps.api.declineRide(token, offer.id);
+        await this.deps.api.declineRide(offer.id);
         this.markOffersReplaced();
-        this.host.update({ offers: this.host.state().offers.filter((o) => o.id !== offer.id) });
+        this.slice.update({ offers: this.slice.state().offers.filter((o) => o.id !== offer.id) });
       }
     } catch (error) {
       if (!(error instanceof DriverApiException || error instanceof SessionMissingError)) throw error;
-      this.host.update({ errorMessage: error.message });
+      this.deps.errors.showError(error.message);
     } finally {
       // A second card may have started its own action meanwhile; its busy state is its own.
-      if (this.host.state().actingRideId === offer.id) this.host.update({ actingRideId: undefined });
+      if (this.slice.state().actingRideId === offer.id) this.slice.update({ actingRideId: undefined });
       this.countDown();
     }
   }
 
   /** Whatever was in flight for the offer list is older than what just replaced it. */
-  markOffersReplaced(): void {
+  private markOffersReplaced(): void {
     this.offerTicketsIssued += 1;
     this.offerTicketApplied = this.offerTicketsIssued;
   }

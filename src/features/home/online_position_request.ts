@@ -5,8 +5,8 @@ import {
   LocationFixError,
   LocationTimeoutError,
 } from '@/core/services/driver_location_access';
-import type { ScreenContext } from '@/core/state/dialogs';
-import type { HomeLocationAccess, HomeLocationProvider, HomeScreenHost } from './driver_home_ports';
+import type { ScreenContext } from '@/core/platform/dialogs/types';
+import type { HomeLocationAccess, HomeLocationProvider, HomeSlice } from './driver_home_ports';
 
 /** A last known position this close to now (either way) stands in for a fix that timed out. */
 export const LAST_KNOWN_POSITION_MAX_AGE_MS = 120_000;
@@ -20,7 +20,8 @@ export class OnlinePositionRequest {
   private positionRequest?: Promise<DevicePosition>;
 
   constructor(
-    private readonly host: HomeScreenHost,
+    /** Whether the "Open location settings" action is offered is this unit's to say. */
+    private readonly slice: HomeSlice<'locationNeedsSettings'>,
     private readonly context: ScreenContext,
     private readonly locationAccess: HomeLocationAccess,
     private readonly locationProvider: Pick<HomeLocationProvider, 'lastKnownPosition'>,
@@ -37,22 +38,27 @@ export class OnlinePositionRequest {
     return request;
   }
 
+  /** A position was had (or the driver went offline): the settings action is no longer needed. */
+  locationWorks(): void {
+    this.slice.update({ locationNeedsSettings: false });
+  }
+
   /** Fails with a `DriverLocationAccessException` (location not usable) or a `LocationFixError` (no fix in time). */
-  async loadCurrentPosition(): Promise<DevicePosition> {
+  private async loadCurrentPosition(): Promise<DevicePosition> {
     try {
       const position = await this.locationAccess.currentPosition(this.context, DriverLocationPurpose.online);
-      this.host.update({ locationNeedsSettings: false });
+      this.locationWorks();
       return position;
     } catch (error) {
       if (error instanceof LocationTimeoutError) {
         const fallback = await this.recentLastKnownPosition();
         if (fallback) {
-          this.host.update({ locationNeedsSettings: false });
+          this.locationWorks();
           return fallback;
         }
         throw new LocationFixError(GPS_TOO_SLOW_MESSAGE);
       }
-      if (error instanceof DriverLocationAccessException) this.host.update({ locationNeedsSettings: error.opensSettings });
+      if (error instanceof DriverLocationAccessException) this.slice.update({ locationNeedsSettings: error.opensSettings });
       throw error;
     }
   }
@@ -66,7 +72,7 @@ export class OnlinePositionRequest {
       return undefined;
     }
     if (!last?.timestamp) return undefined;
-    const age = Math.abs(this.host.now() - last.timestamp.getTime());
+    const age = Math.abs(this.slice.now() - last.timestamp.getTime());
     return age < LAST_KNOWN_POSITION_MAX_AGE_MS ? last : undefined;
   }
 }

@@ -1,10 +1,21 @@
-import { DriverApiException } from '@/core/api';
 import {
-  EMERGENCY_ADDRESS,
-  INCIDENT_SENT_MESSAGE,
+  decodeDriverActivitySummary,
+  decodeDriverHistoryTrip,
+  decodeDriverNotification,
+  decodeDriverSupportContacts,
+  DriverApiException,
   SESSION_EXPIRED_MESSAGE,
-} from './driver_operations_controller';
+} from '@/core/api';
+import { EMERGENCY_ADDRESS, INCIDENT_SENT_MESSAGE } from './driver_operations_controller';
 import { NOTIFICATIONS, operationsFakes, SUMMARY, SUPPORT, TRIPS } from './operations_test_kit';
+
+// What the client hands the screen for the kit's records.
+const RECORDS = {
+  summaryRecord: decodeDriverActivitySummary(SUMMARY),
+  tripRecords: TRIPS.map(decodeDriverHistoryTrip),
+  notificationRecords: NOTIFICATIONS.map(decodeDriverNotification),
+  supportRecord: decodeDriverSupportContacts(SUPPORT),
+};
 
 /** Lets every pending promise chain run. */
 async function settle(): Promise<void> {
@@ -25,10 +36,7 @@ describe('load', () => {
     expect(controller.getState()).toMatchObject({
       loading: false,
       loadError: undefined,
-      summaryRecord: SUMMARY,
-      tripRecords: TRIPS,
-      notificationRecords: NOTIFICATIONS,
-      supportRecord: SUPPORT,
+      ...RECORDS,
     });
   });
 
@@ -43,7 +51,7 @@ describe('load', () => {
     };
     await controller.load();
     // The earlier records stay held (the view shows the message instead of them).
-    expect(controller.getState()).toMatchObject({ loading: false, loadError: 'Inbox is down.', tripRecords: TRIPS });
+    expect(controller.getState()).toMatchObject({ loading: false, loadError: 'Inbox is down.', tripRecords: RECORDS.tripRecords });
     fakes.api.failures = {};
     await controller.load();
     expect(controller.getState()).toMatchObject({ loadError: undefined, tripRecords: [] });
@@ -64,7 +72,7 @@ describe('load', () => {
     await controller.load();
     fakes.api.failures = { history: new TypeError('trips: not an array') };
     await controller.load();
-    expect(controller.getState()).toMatchObject({ loading: false, loadError: undefined, tripRecords: TRIPS });
+    expect(controller.getState()).toMatchObject({ loading: false, loadError: undefined, tripRecords: RECORDS.tripRecords });
   });
 
   test('a backend failure is shown even when a failure of another kind came before it', async () => {
@@ -89,9 +97,9 @@ describe('load', () => {
     fakes.api.trips = [TRIPS[1]];
     const newer = controller.load();
     await newer;
-    expect(controller.getState()).toMatchObject({ loading: false, tripRecords: [TRIPS[1]] });
+    expect(controller.getState()).toMatchObject({ loading: false, tripRecords: [RECORDS.tripRecords[1]] });
     await older;
-    expect(controller.getState().tripRecords).toEqual([TRIPS[1]]);
+    expect(controller.getState().tripRecords).toEqual([RECORDS.tripRecords[1]]);
   });
 
   test('a load that ends after the screen closed changes nothing', async () => {
@@ -156,7 +164,7 @@ describe('marking a notification read', () => {
   test('a record without an id is left alone', async () => {
     const fakes = operationsFakes();
     const controller = fakes.create();
-    await controller.markRead({ title: 'No id', id: 12 });
+    await controller.markRead({ id: '', title: 'No id', message: '' });
     expect(fakes.api.calls).toEqual([]);
   });
 });

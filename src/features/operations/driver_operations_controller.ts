@@ -1,10 +1,14 @@
 import type { ShareSheet } from '@/core/platform/share_sheet/types';
 import type { UrlLauncher } from '@/core/platform/url_launcher/types';
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
-import { DRIVER_CENTRE_TAB_ORDER, isDriverCentreTab, type DriverOperationsArgs } from '@/app/routes';
+import type { Scheduler } from '@/core/services/scheduler';
+import type { DriverOperationsArgs } from '@/app/routes';
+import { DRIVER_CENTRE_TAB_ORDER, isDriverCentreTab } from './driver_centre_tabs';
 import {
+  bindSession,
   DriverApiException,
+  SessionMissingError,
+  type AccessTokenSource,
   type DriverActivitySummary,
   type DriverApi,
   type DriverHistoryTrip,
@@ -12,12 +16,11 @@ import {
   type DriverIncidentSeverity,
   type DriverNotification,
   type DriverSupportContacts,
+  type SessionBound,
 } from '@/core/api';
 import { activeTripShareText, notificationView, SHARE_SUBJECT, supportContacts, telAddress } from './operations_format';
-import { SessionMissingError, type AccessTokenSource } from '@/core/services/driver_session';
 import { knownFailureMessage } from '@/core/state/error_kinds';
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired.';
 export const INCIDENT_SENT_MESSAGE = 'Incident report sent to Ruvo operations.';
 export const NOTICE_DURATION_MS = 4_000;
 export const INCIDENT_MIN_DESCRIPTION_LENGTH = 10;
@@ -71,7 +74,7 @@ export interface OperationsState {
   readonly notificationRecords: readonly DriverNotification[];
   readonly supportRecord?: DriverSupportContacts;
   /** The trip whose detail sheet is open. */
-  readonly tripDetails?: unknown;
+  readonly tripDetails?: DriverHistoryTrip;
   readonly incident?: IncidentDraft;
   /** The brief message at the foot of the screen; `id` tells a new message from a repeated one. */
   readonly notice?: { readonly id: number; readonly text: string };
@@ -99,6 +102,7 @@ function characterCount(text: string): number {
 
 export class DriverOperationsController extends ScreenController<OperationsState> {
   private readonly deps: OperationsDependencies;
+  private readonly api: SessionBound<OperationsApi>;
   private loadGeneration = 0;
   private noticeCount = 0;
   private noticeTimer?: { release(): void };
@@ -116,6 +120,7 @@ export class DriverOperationsController extends ScreenController<OperationsState
       deps.scheduler,
     );
     this.deps = deps;
+    this.api = bindSession(deps.api, deps.session);
   }
 
   override start(): void {
@@ -137,15 +142,10 @@ export class DriverOperationsController extends ScreenController<OperationsState
     this.update({ loading: true, loadError: undefined });
     let patch: Partial<OperationsState> = {};
     try {
-      const token = await this.deps.session.accessToken();
-      if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
-      const { api } = this.deps;
-      const outcomes = await Promise.allSettled([
-        api.activitySummary(token),
-        api.history(token),
-        api.notifications(token),
-        api.support(token),
-      ]);
+      const { api } = this;
+      // One token read for the four: without a session none of them is started.
+      await api.requireSession();
+      const outcomes = await Promise.allSettled([api.activitySummary(), api.history(), api.notifications(), api.support()]);
       const failures = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected').map((o) => o.reason);
       // A backend message wins over a failure of another kind that came before it in the list:
       // the driver should see why and get "Retry", not the older records without a word.
@@ -166,8 +166,8 @@ export class DriverOperationsController extends ScreenController<OperationsState
     this.update({ ...patch, loading: false });
   }
 
-  showTripDetails(trip: unknown): void {
-    this.update({ tripDetails: trip ?? {} });
+  showTripDetails(trip: DriverHistoryTrip): void {
+    this.update({ tripDetails: trip });
   }
 
   closeTripDetails(): void {
@@ -175,14 +175,14 @@ export class DriverOperationsController extends ScreenController<OperationsState
   }
 
   /** Marks the notification read (also one already read), then reloads; a failure shows nothing. */
-  async markRead(notification: unknown): Promise<void> {
+  async markRead(notification: DriverNotification): Promise<void> {
     const { id } = notificationView(notification);
     if (id === undefined) return;
     try {
-      const token = await this.deps.session.accessToken();
-      if (token) await this.deps.api.readNotification(token, id);
-    } catch {
-      return;
+      await this.api.readNotification(id);
+    } catch (error) {
+      // Signed out: nothing was marked, yet the centre loads again as it would have.
+      if (!(error instanceof SessionMissingError)) return;
     }
     if (this.isShown) await this.load();
   }
@@ -240,9 +240,7 @@ export class DriverOperationsController extends ScreenController<OperationsState
     const description = draft.description.trim();
     if (!send || characterCount(description) < INCIDENT_MIN_DESCRIPTION_LENGTH) return;
     try {
-      const token = await this.deps.session.accessToken();
-      if (!token) return;
-      await this.deps.api.reportIncident(token, draft.category, description, this.getState().activeRideId, draft.severity);
+      await this.api.reportIncident(draft.category, description, this.getState().activeRideId, draft.severity);
     } catch (error) {
       if (error instanceof DriverApiException) this.showNotice(error.message);
       return;

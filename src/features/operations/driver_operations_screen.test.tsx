@@ -117,8 +117,9 @@ describe('trips', () => {
     expect(second.getAllByText('Not recorded')).toHaveLength(2);
   });
 
-  test('odd records are shown with defaults, and an empty list says so', async () => {
-    await showCentre({ initialTab: 'trips' }, (f) => (f.api.trips = [null, { rating: { stars: 4 } }]));
+  test('records without a receipt, a rating shown as it prints, and an empty list says so', async () => {
+    const bare = { tripValueNaira: 1, pickupAddress: 'Yaba', destinationAddress: 'Ikeja' };
+    await showCentre({ initialTab: 'trips' }, (f) => (f.api.trips = [bare, { ...bare, rating: { stars: 4 } }]));
     expect(screen.getAllByText('Ruvo trip')).toHaveLength(2);
     expect(screen.getByText('Rider rating: {"stars":4} ★')).toBeTruthy();
     screen.unmount();

@@ -5,22 +5,21 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, u
 import { Button, Icon, Snackbar, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
-import type { DriverCentreTab, DriverOperationsArgs } from '@/app/routes';
+import type { DriverOperationsArgs } from '@/app/routes';
 import type { ScreenProps } from '@/app/screen_host';
 import { shareSheet } from '@/core/platform/share_sheet';
 import { urlLauncher } from '@/core/platform/url_launcher';
-import { DriverSession } from '@/core/services/driver_session';
+import { createDriverClient } from '@/core/services/driver_client';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import { ScreenTitleBar } from '@/core/widgets/screen_title_bar';
 import { useLargeText } from '@/core/widgets/use_text_scale';
-import { DriverApi } from '@/core/api';
+import type { DriverHistoryTrip } from '@/core/api';
 import { BottomSheet } from './bottom_sheet';
+import type { DriverCentreTab } from './driver_centre_tabs';
 import { DriverOperationsController, type OperationsState } from './driver_operations_controller';
 import { activityFigures, notificationView, supportContacts, tripView } from './operations_format';
 import { IncidentDialog, SafetyTab } from './safety';
-
-export { displayTime, formatNaira } from './operations_format';
 
 interface TabRoute {
   readonly key: DriverCentreTab;
@@ -40,8 +39,7 @@ export function DriverOperationsScreen({ args, navigator }: ScreenProps<DriverOp
     () =>
       // A screen restored without its arguments opens on the first tab rather than failing.
       new DriverOperationsController(args ?? { initialTab: 'activity' }, {
-        api: new DriverApi(),
-        session: new DriverSession(),
+        ...createDriverClient(),
         launcher: urlLauncher,
         shareSheet,
       }),
@@ -241,7 +239,7 @@ function TripsTab({ state, controller }: { state: OperationsState; controller: D
   );
 }
 
-function TripDetailsSheet({ trip, onDismiss }: { trip: unknown; onDismiss: () => void }) {
+function TripDetailsSheet({ trip, onDismiss }: { trip: DriverHistoryTrip | undefined; onDismiss: () => void }) {
   const view = trip === undefined ? undefined : tripView(trip);
   return (
     <BottomSheet

@@ -1,19 +1,13 @@
 /**
- * Reading the driver-centre records for display. The records come straight from the backend as
- * JSON objects; every read here falls back to a safe default, so one odd member never takes a
- * whole tab down.
+ * The driver-centre records as the tabs show them. The records are decoded (and their members
+ * type-checked) by the client; what is left here is wording: defaults for what is absent, times
+ * in the phone's zone, and contacts fit for an address.
  */
+import type { DriverActivitySummary, DriverHistoryTrip, DriverNotification, DriverSupportContacts } from '@/core/api';
 import { deviceZoneOffset, parseIsoDateTime, type ZoneOffset } from '@/core/services/iso_date_time';
-import { isJsonObject, type JsonObject } from '@/core/api';
+import { formatNaira } from '@/core/services/naira';
 
 export const NOT_RECORDED = 'Not recorded';
-
-const EMPTY: JsonObject = Object.freeze({});
-
-/** The value as an object, or an empty one when absent or of another type. */
-export function objectOf(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : EMPTY;
-}
 
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;
@@ -31,18 +25,11 @@ export function printed(value: unknown, fallback = '0'): string {
   }
 }
 
-/** "₦" and the whole number, no separators; anything but a finite number counts as 0. */
-export function formatNaira(value: unknown): string {
-  const amount = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
-  // Math.round(-0.2) is -0, which prints as "0" anyway; `+ 0` keeps it that way if that changes.
-  return `₦${amount + 0}`;
-}
-
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** Local day/month/year hours:minutes (2/4/2024 09:05), or "Not recorded". */
-export function displayTime(value: unknown, zone: ZoneOffset = deviceZoneOffset): string {
-  if (typeof value !== 'string') return NOT_RECORDED;
+export function displayTime(value: string | undefined, zone: ZoneOffset = deviceZoneOffset): string {
+  if (value === undefined) return NOT_RECORDED;
   const instant = parseIsoDateTime(value, zone);
   if (instant === undefined || Number.isNaN(instant.getTime())) return NOT_RECORDED;
   // The wall clock of the phone, read through the UTC fields of a shifted date.
@@ -50,8 +37,8 @@ export function displayTime(value: unknown, zone: ZoneOffset = deviceZoneOffset)
   return `${local.getUTCDate()}/${local.getUTCMonth() + 1}/${local.getUTCFullYear()} ${twoDigits(local.getUTCHours())}:${twoDigits(local.getUTCMinutes())}`;
 }
 
-function text(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value.trim() !== '' ? value : fallback;
+function text(value: string, fallback: string): string {
+  return value.trim() !== '' ? value : fallback;
 }
 
 /** The three figures of the "Activity" tab. */
@@ -61,14 +48,12 @@ export interface ActivityFigures {
   readonly sevenDayValue: string;
 }
 
-export function activityFigures(summary: unknown): ActivityFigures {
-  const record = objectOf(summary);
-  const today = objectOf(record.today);
-  const week = objectOf(record.lastSevenDays);
+export function activityFigures(summary: DriverActivitySummary | undefined): ActivityFigures {
   return {
-    tripsToday: printed(today.trips),
-    activeMinutes: printed(today.activeMinutes),
-    sevenDayValue: formatNaira(week.tripValueNaira),
+    tripsToday: printed(summary?.today.trips),
+    activeMinutes: printed(summary?.today.activeMinutes),
+    // Absent is ₦0: nothing was handled.
+    sevenDayValue: formatNaira(summary?.lastSevenDays.tripValueNaira ?? 0),
   };
 }
 
@@ -83,17 +68,15 @@ export interface TripView {
   readonly completed: string;
 }
 
-export function tripView(trip: unknown, zone: ZoneOffset = deviceZoneOffset): TripView {
-  const record = objectOf(trip);
-  const receipt = record.receiptNumber;
+export function tripView(trip: DriverHistoryTrip, zone: ZoneOffset = deviceZoneOffset): TripView {
   return {
-    receiptNumber: isAbsent(receipt) ? undefined : printed(receipt, ''),
-    amount: formatNaira(record.tripValueNaira),
-    pickup: text(record.pickupAddress, NOT_RECORDED),
-    destination: text(record.destinationAddress, NOT_RECORDED),
-    rating: isAbsent(record.rating) ? undefined : printed(record.rating, ''),
-    started: displayTime(record.startedAt, zone),
-    completed: displayTime(record.completedAt, zone),
+    receiptNumber: trip.receiptNumber,
+    amount: formatNaira(trip.tripValueNaira),
+    pickup: text(trip.pickupAddress, NOT_RECORDED),
+    destination: text(trip.destinationAddress, NOT_RECORDED),
+    rating: isAbsent(trip.rating) ? undefined : printed(trip.rating, ''),
+    started: displayTime(trip.startedAt, zone),
+    completed: displayTime(trip.completedAt, zone),
   };
 }
 
@@ -105,14 +88,13 @@ export interface NotificationView {
   readonly read: boolean;
 }
 
-export function notificationView(notification: unknown): NotificationView {
-  const record = objectOf(notification);
+export function notificationView(notification: DriverNotification): NotificationView {
   return {
-    id: typeof record.id === 'string' && record.id !== '' ? record.id : undefined,
-    title: text(record.title, 'Ruvo notification'),
-    message: typeof record.message === 'string' ? record.message : '',
+    id: notification.id !== '' ? notification.id : undefined,
+    title: text(notification.title, 'Ruvo notification'),
+    message: notification.message,
     // Null is how the backend writes "not read yet".
-    read: !isAbsent(record.readAt),
+    read: !isAbsent(notification.readAt),
   };
 }
 
@@ -127,10 +109,9 @@ const PHONE_PATTERN = /^\+?[0-9][0-9 ()-]{2,30}$/;
 // One plain address: no query part, no second recipient.
 const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 
-export function supportContacts(support: unknown): SupportContacts {
-  const record = objectOf(support);
-  const phone = typeof record.phone === 'string' ? record.phone.trim() : '';
-  const email = typeof record.email === 'string' ? record.email.trim() : '';
+export function supportContacts(support: DriverSupportContacts | undefined): SupportContacts {
+  const phone = support?.phone?.trim() ?? '';
+  const email = support?.email?.trim() ?? '';
   return {
     phone: PHONE_PATTERN.test(phone) ? phone : undefined,
     email: EMAIL_PATTERN.test(email) ? email : undefined,

@@ -1,13 +1,18 @@
 import { FakeShareSheet } from '@/core/platform/share_sheet/fake';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher/fake';
-import type {
-  DriverActivitySummary,
-  DriverApiResponse,
-  DriverHistoryTrip,
-  DriverIncidentCategory,
-  DriverIncidentSeverity,
-  DriverNotification,
-  JsonObject,
+import {
+  decodeDriverActivitySummary,
+  decodeDriverHistoryTrip,
+  decodeDriverNotification,
+  decodeDriverSupportContacts,
+  type DriverActivitySummary,
+  type DriverApiResponse,
+  type DriverHistoryTrip,
+  type DriverIncidentCategory,
+  type DriverIncidentSeverity,
+  type DriverNotification,
+  type DriverSupportContacts,
+  type JsonObject,
 } from '@/core/api';
 import type { DriverOperationsArgs } from '@/app/routes';
 import { DriverOperationsController, type OperationsApi } from './driver_operations_controller';
@@ -17,7 +22,7 @@ export const SUMMARY = {
   today: { trips: 3, activeMinutes: 72 },
   lastSevenDays: { tripValueNaira: 12345.6 },
 };
-export const TRIPS: readonly JsonObject[] = [
+export const TRIPS = [
   {
     id: 'ride-1',
     receiptNumber: 'RUVO-2024-001035',
@@ -29,11 +34,11 @@ export const TRIPS: readonly JsonObject[] = [
     completedAt: '2024-04-02T08:05:00Z',
   },
   { id: 'ride-2', tripValueNaira: 2200.4, pickupAddress: 'Marina, Lagos Island', destinationAddress: 'Adeola Odeku Street' },
-];
-export const NOTIFICATIONS: readonly JsonObject[] = [
+] satisfies readonly JsonObject[];
+export const NOTIFICATIONS = [
   { id: 'ntf-1', title: 'Vehicle inspection due', message: 'Bring the car to the Ikoyi hub.', readAt: null },
   { id: 'ntf-2', title: 'Welcome to Ruvo', message: 'Drive safely.', readAt: '2024-04-01T10:00:00Z' },
-];
+] satisfies readonly JsonObject[];
 export const SUPPORT = { success: true, phone: '+2342017006000', email: 'support@ruvo.test' };
 
 export interface IncidentCall {
@@ -83,22 +88,22 @@ export class FakeOperationsApi implements OperationsApi {
     return new Promise<void>((resolve) => held.push(resolve)).then(settle);
   }
 
-  // The records go to the screen as set, without the client's decoding, so a test can also hand
-  // over shapes the decoders would refuse and see that the screen still holds up.
+  // The records go through the client's own decoders, as they would from the backend: a shape
+  // they refuse fails the call.
   activitySummary(): Promise<DriverActivitySummary> {
-    return this.answer('activitySummary', () => this.summary as DriverActivitySummary);
+    return this.answer('activitySummary', () => decodeDriverActivitySummary(this.summary));
   }
 
   history(): Promise<readonly DriverHistoryTrip[]> {
-    return this.answer('history', () => this.trips as readonly DriverHistoryTrip[]);
+    return this.answer('history', () => this.trips.map(decodeDriverHistoryTrip));
   }
 
   notifications(): Promise<readonly DriverNotification[]> {
-    return this.answer('notifications', () => this.notificationList as readonly DriverNotification[]);
+    return this.answer('notifications', () => this.notificationList.map(decodeDriverNotification));
   }
 
-  support(): Promise<JsonObject> {
-    return this.answer('support', () => this.supportRecord as JsonObject);
+  support(): Promise<DriverSupportContacts> {
+    return this.answer('support', () => decodeDriverSupportContacts(this.supportRecord));
   }
 
   readNotification(_token: string, id: string): Promise<DriverApiResponse> {

@@ -1,20 +1,12 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { DriverApiException } from '@/core/api/driver_api_exception';
-import { DriverCompletionController, formatNaira, receiptLines, starLabel } from './driver_completion_controller';
+import { DriverCompletionController, receiptLines, starLabel } from './driver_completion_controller';
 import { deferred } from '@/test_support/deferred';
 import type { DriverApiResponse } from '@/core/api';
 
 describe('receipt lines', () => {
-  test.each([
-    [2500, '₦2500'],
-    [2500.4, '₦2500'],
-    [2500.5, '₦2501'],
-    [12345678, '₦12345678'],
-    [-200.5, '₦-201'],
-    [undefined, '—'],
-    ['2500', '—'],
-  ])('%p naira shows %s', (amount, shown) => {
-    expect(formatNaira(amount)).toBe(shown);
+  test('amounts and minutes the receipt leaves out show a dash', () => {
+    expect(receiptLines({}).map((l) => l.value)).toEqual(['', '—', '—', '—', '—', 'SETTLED']);
   });
 
   test('a full receipt, and defaults for the optional texts', () => {
@@ -87,11 +79,11 @@ describe('rateRider', () => {
     const gate = deferred<DriverApiResponse>();
     answerWith(() => gate.promise);
     const rating = controller.rateRider(3);
-    expect(controller.getState()).toEqual({ rating: 3, saving: true, notice: undefined });
+    expect(controller.getState()).toEqual({ rating: 3, busy: true, error: undefined, notice: undefined });
     void controller.rateRider(4);
     gate.resolve({ success: true });
     await rating;
-    expect(controller.getState()).toEqual({ rating: 3, saving: false, notice: 'Rider rating saved.' });
+    expect(controller.getState()).toEqual({ rating: 3, busy: false, error: undefined, notice: 'Rider rating saved.' });
     answerWith(() => Promise.resolve({ success: true }));
     await controller.rateRider(5);
     expect(rated).toEqual([
@@ -105,10 +97,10 @@ describe('rateRider', () => {
     const { controller, answerWith, signOut } = completion();
     answerWith(() => Promise.reject(new DriverApiException('Rating window has closed.')));
     await controller.rateRider(2);
-    expect(controller.getState()).toEqual({ rating: 2, saving: false, notice: 'Rating window has closed.' });
+    expect(controller.getState()).toEqual({ rating: 2, busy: false, error: 'Rating window has closed.', notice: undefined });
     signOut();
     await controller.rateRider(4);
-    expect(controller.getState()).toEqual({ rating: 4, saving: false, notice: 'Your session has expired.' });
+    expect(controller.getState()).toEqual({ rating: 4, busy: false, error: 'Your session has expired.', notice: undefined });
   });
 
   test('leaving without rating sends nothing', () => {

@@ -1,12 +1,11 @@
 /** The completion screen: the receipt and the optional rider rating. */
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 import type { ScreenNavigator } from '@/app/screen_stack';
-import type { DriverTripReceipt } from '@/core/api';
-import { SessionMissingError } from '@/core/services/driver_session';
-import { knownFailureMessage } from '@/core/state/error_kinds';
-import { SESSION_EXPIRED_MESSAGE } from './active_ride_controller';
-import type { AccessTokenSource, RideApi } from './ride_ports';
+import { bindSession, type AccessTokenSource, type DriverTripReceipt, type SessionBound } from '@/core/api';
+import { formatNaira } from '@/core/services/naira';
+import { OperationRunner, type OperationState } from '@/core/state/operation_runner';
+import type { RideApi } from './ride_ports';
 
 export const RATING_SAVED_NOTICE = 'Rider rating saved.';
 
@@ -16,30 +15,24 @@ export interface ReceiptLine {
   readonly strong: boolean;
 }
 
-/** "₦" and the whole naira; a missing or non-numeric amount shows a dash rather than a made-up ₦0. */
-export function formatNaira(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  return `₦${Math.sign(value) * Math.round(Math.abs(value))}`;
+/** An amount the receipt leaves out shows a dash rather than a made-up ₦0. */
+function amount(value: number | undefined): string {
+  return value === undefined ? '—' : formatNaira(value);
 }
 
-function formatMinutes(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  return `${value} min`;
-}
-
-function text(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
+function minutes(value: number | undefined): string {
+  return value === undefined ? '—' : `${value} min`;
 }
 
 /** The receipt card's lines in order; the divider sits before "Final fare". */
 export function receiptLines(receipt: DriverTripReceipt): readonly ReceiptLine[] {
   return [
-    { label: 'Receipt', value: text(receipt.receiptNumber, ''), strong: false },
-    { label: 'Prepaid fare', value: formatNaira(receipt.amountPaidNaira), strong: false },
-    { label: 'Pickup waiting', value: formatMinutes(receipt.waitingMinutes), strong: false },
-    { label: 'Adjustments', value: formatNaira(receipt.approvedAdjustmentNaira), strong: false },
-    { label: 'Final fare', value: formatNaira(receipt.finalFareNaira), strong: true },
-    { label: 'Settlement', value: text(receipt.settlementStatus, 'SETTLED'), strong: false },
+    { label: 'Receipt', value: receipt.receiptNumber ?? '', strong: false },
+    { label: 'Prepaid fare', value: amount(receipt.amountPaidNaira), strong: false },
+    { label: 'Pickup waiting', value: minutes(receipt.waitingMinutes), strong: false },
+    { label: 'Adjustments', value: amount(receipt.approvedAdjustmentNaira), strong: false },
+    { label: 'Final fare', value: amount(receipt.finalFareNaira), strong: true },
+    { label: 'Settlement', value: receipt.settlementStatus ?? 'SETTLED', strong: false },
   ];
 }
 
@@ -48,9 +41,9 @@ export function starLabel(stars: number): string {
   return stars === 1 ? '1 star' : `${stars} stars`;
 }
 
-export interface CompletionState {
+export interface CompletionState extends OperationState {
   readonly rating: number;
-  readonly saving: boolean;
+  /** The rating was saved; a failed one shows its message on the same line instead (`error`). */
   readonly notice?: string;
 }
 
@@ -63,30 +56,27 @@ export interface CompletionDependencies {
 
 export class DriverCompletionController extends ScreenController<CompletionState> {
   readonly lines: readonly ReceiptLine[];
+  private readonly api: SessionBound<Pick<RideApi, 'rateRider'>>;
+  private readonly operation: OperationRunner;
 
   constructor(
     private readonly rideId: string,
     receipt: DriverTripReceipt,
     private readonly deps: CompletionDependencies,
   ) {
-    super({ rating: 0, saving: false }, deps.scheduler);
+    super({ rating: 0, busy: false }, deps.scheduler);
     this.lines = receiptLines(receipt);
+    this.api = bindSession(deps.api, deps.session);
+    this.operation = new OperationRunner(this.slice('busy', 'error'));
   }
 
   async rateRider(stars: number): Promise<void> {
-    if (this.getState().saving) return;
-    this.update({ rating: stars, saving: true, notice: undefined });
-    try {
-      const token = await this.deps.session.accessToken();
-      if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
-      await this.deps.api.rateRider(token, this.rideId, stars);
+    if (this.operation.busy) return;
+    this.update({ rating: stars, notice: undefined });
+    await this.operation.run(async () => {
+      await this.api.rateRider(this.rideId, stars);
       this.update({ notice: RATING_SAVED_NOTICE });
-    } catch (error) {
-      const message = knownFailureMessage(error);
-      if (message !== undefined) this.update({ notice: message });
-    } finally {
-      this.update({ saving: false });
-    }
+    });
   }
 
   returnHome(): void {

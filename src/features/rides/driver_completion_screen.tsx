@@ -54,20 +54,20 @@ export function CompletionScreenContent({ createController }: { createController
               icon={n <= state.rating ? 'star' : 'star-outline'}
               iconColor={STAR_AMBER}
               size={36}
-              disabled={state.saving}
+              disabled={state.busy}
               accessibilityLabel={starLabel(n)}
               // TalkBack reads the selection; the web has no selected state for a button.
-              accessibilityState={{ selected: n <= state.rating, disabled: state.saving }}
+              accessibilityState={{ selected: n <= state.rating, disabled: state.busy }}
               onPress={() => void controller.rateRider(n)}
             />
           </Tooltip>
         ))}
       </View>
-      {state.saving ? (
+      {state.busy ? (
         <ActivityIndicator color={Palette.brandGreen} accessibilityLabel="Saving rating" />
-      ) : state.notice ? (
+      ) : (state.error ?? state.notice) ? (
         <Text variant="bodyMedium" style={styles.notice} accessibilityLiveRegion="polite">
-          {state.notice}
+          {state.error ?? state.notice}
         </Text>
       ) : null}
       <WrappingButton

@@ -9,7 +9,7 @@ import {
   type SdkSubscription,
 } from '@/core/platform/navigation_sdk/types';
 import { ScreenController, type Owned } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 
 export const FIRST_ROAD_SNAPPED_TIMEOUT_MS = 20_000;
 /**

@@ -149,7 +149,7 @@ describe('arrival fix', () => {
     await controller.arrive();
     expect(controller.getState()).toMatchObject({ error: ARRIVAL_FIX_REQUIRED, busy: false, status: 'ARRIVING' });
     const override = controller.arrivalOverride();
-    controller.answerOverrideDialog('Gate is locked at night');
+    controller.reason.answered('Gate is locked at night');
     await override;
     expect(controller.getState()).toMatchObject({ error: OVERRIDE_FIX_REQUIRED, busy: false });
   });
@@ -218,7 +218,7 @@ describe('arrivalOverride', () => {
     const fakes = new RideFakes();
     const { controller } = await pickup({ status: 'ARRIVING' }, fakes);
     const override = controller.arrivalOverride();
-    controller.answerOverrideDialog(typed);
+    controller.reason.answered(typed);
     await override;
     expect(controller.getState().overrideDialogOpen).toBe(false);
     if (sent) {

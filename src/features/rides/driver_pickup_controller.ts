@@ -1,19 +1,14 @@
 /** The pickup screen: ride state, arrival (plain or audited), the waiting time and the trip start. */
-import type { DevicePosition } from '@/core/platform/location/types';
 import { Routes } from '@/app/routes';
-import type { DriverRideOffer } from '@/core/api';
-import { DriverApiException } from '@/core/api/driver_api_exception';
+import { DriverApiException, type DriverRideOffer } from '@/core/api';
+import type { DevicePosition } from '@/core/platform/location/types';
 import { LocationFixError } from '@/core/services/driver_location_access';
-import { knownFailureMessage } from '@/core/state/error_kinds';
-import {
-  ActiveRideController,
-  GOOGLE_MAPS_UNAVAILABLE_MESSAGE,
-  PositionTimeout,
-  initialActiveRideState,
-  type ActiveRideState,
-} from './active_ride_controller';
-import type { ActiveRideDependencies } from './ride_ports';
-import type { RideMapInput } from './ride_map_model';
+import { ScreenController } from '@/core/state/screen_controller';
+import type { ActiveRideMap } from './active_ride_map';
+import { PositionTimeout, type ActiveRideSharing } from './active_ride_sharing';
+import { activeRideUnits, startActiveRide, type ActiveRideUnits } from './active_ride_units';
+import type { AuditedReasonDialog } from './audited_reason_dialog';
+import { initialRideScreenState, type ActiveRideDependencies, type RideScreenState } from './ride_ports';
 import { formatMinutesSeconds, parseIsoTime } from './ride_time';
 
 export const PICKUP_HEARTBEAT_MS = 10_000;
@@ -33,35 +28,68 @@ export const ACTIVE_TRIP_NOT_RESTORED = 'The active trip could not be restored.'
 export const RIDER_CALL_UNAVAILABLE = 'Rider calling is not available on this device.';
 export const ARRIVED_FEEDBACK = 'You have arrived. Ask the rider for the start code.';
 export const TRIP_STARTED_FEEDBACK = 'Trip started. Drive to the destination.';
+export const GOOGLE_MAPS_UNAVAILABLE_MESSAGE = 'Google Maps could not be opened on this device.';
 
 const START_CODE_PATTERN = /^[0-9]{6}$/;
 
-export interface PickupState extends ActiveRideState {
+export interface PickupState extends RideScreenState {
   readonly status: string;
   readonly pickupRoutePolyline: string;
   /** Start of the waiting time (ms since the epoch). */
   readonly arrivedAt?: number;
-  readonly busy: boolean;
   readonly startCode: string;
 }
 
-export class DriverPickupController extends ActiveRideController<PickupState> {
-  // Set once a poll found the ride gone, so an overlapping poll does not tell the driver twice.
-  private rideGone = false;
+export class DriverPickupController extends ScreenController<PickupState> {
+  readonly sharing: ActiveRideSharing;
+  readonly map: ActiveRideMap;
+  readonly reason: AuditedReasonDialog;
+  private readonly units: ActiveRideUnits;
 
-  constructor(ride: DriverRideOffer, deps: ActiveRideDependencies) {
+  constructor(
+    ride: DriverRideOffer,
+    private readonly deps: ActiveRideDependencies,
+  ) {
     super(
       {
-        ...initialActiveRideState(ride, deps.serverTime.now()),
+        ...initialRideScreenState(ride, deps.serverTime.now()),
         status: ride.status,
         pickupRoutePolyline: ride.driverRouteEncodedPolyline ?? '',
         arrivedAt: parseIsoTime(ride.arrivedAt),
-        busy: false,
         startCode: '',
       },
-      deps,
-      { heartbeatMs: PICKUP_HEARTBEAT_MS, delayNoticeAfterSeconds: PICKUP_DELAY_NOTICE_AFTER_SECONDS },
+      deps.scheduler,
     );
+    this.units = activeRideUnits((...keys) => this.slice(...keys), deps, {
+      kind: 'pickup',
+      sharing: { heartbeatMs: PICKUP_HEARTBEAT_MS, delayNoticeAfterSeconds: PICKUP_DELAY_NOTICE_AFTER_SECONDS },
+      countsFrom: () => this.getState().arrivedAt,
+      route: () => {
+        const { pickupRoutePolyline, status } = this.getState();
+        return { polyline: pickupRoutePolyline, status, to: { latitude: ride.pickupLatitude, longitude: ride.pickupLongitude } };
+      },
+      poll: {
+        stillActive: (activeRide) => this.rideUpdated(activeRide),
+        gone: {
+          eventSuffix: 'inactive',
+          dialog: {
+            icon: 'information-outline',
+            title: 'Ride no longer active',
+            body: 'The Rider cancelled this request. It has been removed from your active trips.',
+            actions: [{ label: 'Return home', value: true, mode: 'filled' }],
+            dismissableOutside: false,
+            dismissableBack: false,
+            dismissValue: true,
+          },
+          close: () => this.deps.navigator.pop(),
+        },
+      },
+    });
+    ({ sharing: this.sharing, map: this.map, reason: this.reason } = this.units);
+  }
+
+  get ride(): DriverRideOffer {
+    return this.getState().ride;
   }
 
   /** The waiting time as minutes:seconds at the last redraw. */
@@ -72,70 +100,36 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
     return formatMinutesSeconds(Math.max(0, Math.trunc((now - arrivedAt) / 1000)));
   }
 
-  protected poll(): Promise<void> {
-    return this.checkAssignment();
+  override start(): void {
+    startActiveRide(this.units);
   }
 
-  protected override countsFrom(state: PickupState): number | undefined {
-    return state.arrivedAt;
-  }
-
-  protected mapInput(state: PickupState): RideMapInput {
-    return {
-      kind: 'pickup',
-      vehiclePosition: state.vehiclePosition,
-      lastPosition: state.lastPosition,
-      heading: state.heading,
-      routePolyline: state.pickupRoutePolyline,
-      status: state.status,
-      fixedPoint: { latitude: state.ride.pickupLatitude, longitude: state.ride.pickupLongitude },
-    };
+  override resumed(): void {
+    this.sharing.resumed(true);
   }
 
   setStartCode(text: string): void {
     this.update({ startCode: text });
   }
 
-  async checkAssignment(): Promise<void> {
-    try {
-      const token = await this.deps.session.accessToken();
-      if (!token) return;
-      const { activeRide } = await this.deps.api.rideOffers(token);
-      const id = this.ride.id;
-      if (activeRide && activeRide.id === id) {
-        if (!this.isShown || this.rideGone) return;
-        const { status, pickupRoutePolyline } = this.getState();
-        const newRoute = activeRide.driverRouteEncodedPolyline;
-        const changed = activeRide.status !== status || (newRoute !== undefined && newRoute !== pickupRoutePolyline);
-        if (!changed) return;
-        this.update({ status: activeRide.status, pickupRoutePolyline: newRoute ?? pickupRoutePolyline });
-        await this.deps.feedback.notify(`${id}:${activeRide.status}`, undefined, activeRide.status === 'ARRIVED');
-        return;
-      }
-      if (!this.isShown || this.rideGone) return;
-      this.rideGone = true;
-      this.stopPolling();
-      await this.deps.feedback.notify(`${id}:inactive`, undefined, true);
-      if (!this.isShown) return;
-      await this.deps.dialogs.show({
-        icon: 'information-outline',
-        title: 'Ride no longer active',
-        body: 'The Rider cancelled this request. It has been removed from your active trips.',
-        actions: [{ label: 'Return home', value: true, mode: 'filled' }],
-        dismissableOutside: false,
-        dismissableBack: false,
-        dismissValue: true,
-      });
-      if (this.isShown) this.deps.navigator.pop();
-    } catch {
-      // Network or decoding trouble: the next poll tries again.
-    }
+  /** The 6-second look: the ride's status and route, or the rider's cancellation. */
+  checkAssignment(): Promise<void> {
+    return this.units.poll.check();
+  }
+
+  private async rideUpdated(activeRide: DriverRideOffer): Promise<void> {
+    const { status, pickupRoutePolyline } = this.getState();
+    const newRoute = activeRide.driverRouteEncodedPolyline;
+    const changed = activeRide.status !== status || (newRoute !== undefined && newRoute !== pickupRoutePolyline);
+    if (!changed) return;
+    this.update({ status: activeRide.status, pickupRoutePolyline: newRoute ?? pickupRoutePolyline });
+    await this.deps.feedback.notify(`${this.ride.id}:${activeRide.status}`, undefined, activeRide.status === 'ARRIVED');
   }
 
   async freshArrivalPosition(): Promise<DevicePosition> {
     let position: DevicePosition;
     try {
-      position = await this.positionWithin('bestForNavigation', ARRIVAL_FIX_TIMEOUT_MS);
+      position = await this.sharing.positionWithin('bestForNavigation', ARRIVAL_FIX_TIMEOUT_MS);
     } catch (error) {
       if (!(error instanceof PositionTimeout)) throw error;
       const last = this.getState().lastPosition;
@@ -153,18 +147,6 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
     throw new LocationFixError(ARRIVAL_ACCURACY_TOO_LOW);
   }
 
-  private async runBusy(action: () => Promise<void>, otherFailure?: string): Promise<void> {
-    this.update({ busy: true, error: undefined });
-    try {
-      await action();
-    } catch (error) {
-      const message = knownFailureMessage(error) ?? otherFailure;
-      if (message !== undefined) this.update({ error: message });
-    } finally {
-      this.update({ busy: false });
-    }
-  }
-
   private arrivedAtFrom(response: unknown): number {
     const text = typeof response === 'object' && response !== null ? (response as { arrivedAt?: unknown }).arrivedAt : undefined;
     return parseIsoTime(typeof text === 'string' ? text : undefined) ?? this.deps.serverTime.now();
@@ -172,68 +154,63 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
 
   async arrive(): Promise<void> {
     if (this.getState().busy) return;
-    await this.runBusy(async () => {
-      const position = await this.freshArrivalPosition();
-      const token = await this.requireAccessToken();
-      const response = await this.deps.api.arriveAtPickup(token, this.ride.id, position.latitude, position.longitude, position.accuracy);
-      this.update({ status: 'ARRIVED', arrivedAt: this.arrivedAtFrom(response) });
-      this.retimeTick();
-      await this.deps.feedback.notify(`${this.ride.id}:arrived`, ARRIVED_FEEDBACK, true);
-    }, ARRIVAL_FIX_REQUIRED);
+    await this.units.operation.run(
+      async () => {
+        const position = await this.freshArrivalPosition();
+        const response = await this.units.api.arriveAtPickup(this.ride.id, position.latitude, position.longitude, position.accuracy);
+        this.update({ status: 'ARRIVED', arrivedAt: this.arrivedAtFrom(response) });
+        this.units.clock.retime();
+        await this.deps.feedback.notify(`${this.ride.id}:arrived`, ARRIVED_FEEDBACK, true);
+      },
+      { otherFailure: ARRIVAL_FIX_REQUIRED },
+    );
   }
 
   async arrivalOverride(): Promise<void> {
     if (this.getState().busy) return;
-    const reason = await this.askOverrideReason();
+    const reason = await this.reason.ask();
     if (reason === undefined || reason.length < OVERRIDE_REASON_MIN_LENGTH || !this.isShown) return;
     if (this.getState().busy) return;
-    await this.runBusy(async () => {
-      const position = await this.freshArrivalPosition();
-      const token = await this.requireAccessToken();
-      const response = await this.deps.api.arriveAtPickup(
-        token,
-        this.ride.id,
-        position.latitude,
-        position.longitude,
-        position.accuracy,
-        reason,
-      );
-      this.update({ status: 'ARRIVED', arrivedAt: this.arrivedAtFrom(response) });
-      this.retimeTick();
-    }, OVERRIDE_FIX_REQUIRED);
+    await this.units.operation.run(
+      async () => {
+        const position = await this.freshArrivalPosition();
+        const response = await this.units.api.arriveAtPickup(this.ride.id, position.latitude, position.longitude, position.accuracy, reason);
+        this.update({ status: 'ARRIVED', arrivedAt: this.arrivedAtFrom(response) });
+        this.units.clock.retime();
+      },
+      { otherFailure: OVERRIDE_FIX_REQUIRED },
+    );
   }
 
   async startTrip(): Promise<void> {
     if (this.getState().busy) return;
     const code = this.getState().startCode;
     if (!START_CODE_PATTERN.test(code)) {
-      this.update({ error: START_CODE_INVALID });
+      this.units.operation.showError(START_CODE_INVALID);
       return;
     }
-    await this.runBusy(async () => {
-      const token = await this.requireAccessToken();
-      await this.deps.api.startTrip(token, this.ride.id, code);
+    await this.units.operation.run(async () => {
+      await this.units.api.startTrip(this.ride.id, code);
       await this.deps.feedback.notify(`${this.ride.id}:trip-started`, TRIP_STARTED_FEEDBACK, false);
-      const { activeRide } = await this.deps.api.rideOffers(await this.requireAccessToken());
+      const { activeRide } = await this.units.api.rideOffers();
       if (!activeRide) throw new DriverApiException(ACTIVE_TRIP_NOT_RESTORED);
       if (!this.isShown) return;
-      this.handStreamOnWhenClosed();
+      this.sharing.handStreamOnWhenClosed();
       this.deps.navigator.replace(Routes.DriverTripScreen, { ride: activeRide });
     });
   }
 
   async navigate(): Promise<void> {
     if (this.getState().busy) return;
-    await this.runBusy(async () => {
-      const token = await this.requireAccessToken();
-      await this.deps.api.navigateToPickup(token, this.ride.id);
+    await this.units.operation.run(async () => {
+      await this.units.api.navigateToPickup(this.ride.id);
       if (!this.isShown) return;
       this.update({ status: 'ARRIVING' });
       await this.deps.navigator.push(Routes.DriverNavigationScreen, {
         latitude: this.ride.pickupLatitude,
         longitude: this.ride.pickupLongitude,
         label: 'Rider pickup',
-        onRoadSnappedLocation: this.publishRoadSnappedLocation,
+        onRoadSnappedLocation: this.sharing.publishRoadSnappedLocation,
       });
     });
   }
@@ -241,11 +218,11 @@ export class DriverPickupController extends ActiveRideController<PickupState> {
   async callRider(): Promise<void> {
     const phone = this.ride.riderPhone;
     if (phone && (await this.deps.openUrl(`tel:${phone}`))) return;
-    this.update({ error: RIDER_CALL_UNAVAILABLE });
+    this.units.operation.showError(RIDER_CALL_UNAVAILABLE);
   }
 
   async openGoogleMaps(): Promise<void> {
     const opened = await this.deps.openGoogleMaps(this.ride.pickupLatitude, this.ride.pickupLongitude);
-    if (!opened) this.update({ error: GOOGLE_MAPS_UNAVAILABLE_MESSAGE });
+    if (!opened) this.units.operation.showError(GOOGLE_MAPS_UNAVAILABLE_MESSAGE);
   }
 }

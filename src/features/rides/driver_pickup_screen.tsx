@@ -36,7 +36,7 @@ export function PickupScreenContent({ createController, onBack }: { createContro
         <RideMapAndPanel
           kind="pickup"
           state={state}
-          controller={controller}
+          map={controller.map}
           initialTarget={{ latitude: ride.pickupLatitude, longitude: ride.pickupLongitude }}
           initialZoom={PICKUP_ZOOM}
           expanded={<ExpandedPickupPanel state={state} controller={controller} />}
@@ -48,7 +48,7 @@ export function PickupScreenContent({ createController, onBack }: { createContro
         title="Pickup access issue"
         hint="Explain why the exact pickup point cannot be reached"
         submitLabel="Submit reason"
-        onAnswer={(text) => controller.answerOverrideDialog(text)}
+        onAnswer={(text) => controller.reason.answered(text)}
       />
     </View>
   );
@@ -119,7 +119,7 @@ function ExpandedPickupPanel({ state, controller }: { state: PickupState; contro
         </View>
       ) : null}
 
-      <RideMessages state={state} onOpenSettings={() => controller.openLocationSettings()} />
+      <RideMessages state={state} onOpenSettings={() => controller.sharing.openLocationSettings()} />
 
       {status === 'ACCEPTED' ? (
         <>

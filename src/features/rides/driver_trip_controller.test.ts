@@ -197,7 +197,7 @@ describe('completionOverride', () => {
   ])('reason %j ends the trip at once, without the confirmation: %s', async (reason, sent) => {
     const { controller, fakes } = await trip();
     const override = controller.completionOverride();
-    controller.answerOverrideDialog(reason);
+    controller.reason.answered(reason);
     await override;
     expect(fakes.dialogs).toHaveLength(0);
     expect(fakes.callsTo('completeTrip')).toEqual(sent ? [['token-1', 'ride-1', 6.44, 3.46, reason.trim()]] : []);

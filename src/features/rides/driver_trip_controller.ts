@@ -1,11 +1,14 @@
 /** The trip screen: watching for a remote end, elapsed time, navigation and ending the trip. */
-import { Palette } from '@/core/theme/driver_theme';
 import { Routes } from '@/app/routes';
 import type { DriverRideOffer } from '@/core/api';
-import { knownFailureMessage } from '@/core/state/error_kinds';
-import { ActiveRideController, GOOGLE_MAPS_UNAVAILABLE_MESSAGE, initialActiveRideState, type ActiveRideState } from './active_ride_controller';
-import type { ActiveRideDependencies } from './ride_ports';
-import type { RideMapInput } from './ride_map_model';
+import { ScreenController } from '@/core/state/screen_controller';
+import { Palette } from '@/core/theme/driver_theme';
+import type { ActiveRideMap } from './active_ride_map';
+import type { ActiveRideSharing } from './active_ride_sharing';
+import { activeRideUnits, startActiveRide, type ActiveRideUnits } from './active_ride_units';
+import type { AuditedReasonDialog } from './audited_reason_dialog';
+import { GOOGLE_MAPS_UNAVAILABLE_MESSAGE } from './driver_pickup_controller';
+import { initialRideScreenState, type ActiveRideDependencies, type RideScreenState } from './ride_ports';
 import { formatMinutesSeconds, parseIsoTime } from './ride_time';
 
 export const TRIP_HEARTBEAT_MS = 12_000;
@@ -15,10 +18,9 @@ export const TRIP_END_POSITION_TIMEOUT_MS = 20_000;
 export const COMPLETION_REASON_MIN_LENGTH = 10;
 export const TRIP_ENDED_FEEDBACK = 'Trip ended successfully.';
 
-export interface TripState extends ActiveRideState {
+export interface TripState extends RideScreenState {
   readonly routePolyline: string;
   readonly startedAt: number;
-  readonly busy: boolean;
   readonly endedRemotely: boolean;
   /** The safety sheet is open. */
   readonly safetySheetOpen: boolean;
@@ -29,25 +31,70 @@ function routeOf(ride: DriverRideOffer): string {
   return driverRoute !== undefined && driverRoute !== '' ? driverRoute : ride.encodedPolyline;
 }
 
-export class DriverTripController extends ActiveRideController<TripState> {
+export class DriverTripController extends ScreenController<TripState> {
+  readonly sharing: ActiveRideSharing;
+  readonly map: ActiveRideMap;
+  readonly reason: AuditedReasonDialog;
+  private readonly units: ActiveRideUnits;
   // Covers the confirmation and the position wait, before `busy` is shown.
   private ending = false;
 
-  constructor(ride: DriverRideOffer, deps: ActiveRideDependencies) {
+  constructor(
+    ride: DriverRideOffer,
+    private readonly deps: ActiveRideDependencies,
+  ) {
     const now = deps.serverTime.now();
     super(
       {
-        ...initialActiveRideState(ride, now),
+        ...initialRideScreenState(ride, now),
         routePolyline: routeOf(ride),
         // Without a start time the elapsed time counts from the first drawing, which is now.
         startedAt: parseIsoTime(ride.startedAt) ?? now,
-        busy: false,
         endedRemotely: false,
         safetySheetOpen: false,
       },
-      deps,
-      { heartbeatMs: TRIP_HEARTBEAT_MS, delayNoticeAfterSeconds: TRIP_DELAY_NOTICE_AFTER_SECONDS },
+      deps.scheduler,
     );
+    this.units = activeRideUnits((...keys) => this.slice(...keys), deps, {
+      kind: 'trip',
+      sharing: { heartbeatMs: TRIP_HEARTBEAT_MS, delayNoticeAfterSeconds: TRIP_DELAY_NOTICE_AFTER_SECONDS },
+      countsFrom: () => this.getState().startedAt,
+      route: () => ({
+        polyline: this.getState().routePolyline,
+        to: { latitude: ride.destinationLatitude, longitude: ride.destinationLongitude },
+      }),
+      poll: {
+        stillActive: (activeRide) => {
+          const route = activeRide.driverRouteEncodedPolyline;
+          if (route !== undefined && route !== '' && route !== this.getState().routePolyline) this.update({ routePolyline: route });
+        },
+        gone: {
+          eventSuffix: 'ended-remotely',
+          // The ride also leaves the active ride when our own completion has just gone through: while
+          // that answer is out, the completion decides what comes next (a receipt, or an error after
+          // which the next look checks again), so the driver never sees both.
+          isOwnDoing: () => this.getState().busy,
+          found: () => this.update({ endedRemotely: true }),
+          announced: () => this.sharing.cancelPositionStream(),
+          dialog: {
+            icon: 'information-outline',
+            iconColor: Palette.deepGreen,
+            title: 'Trip ended by Rider',
+            body: 'Stop in a safe place. Ruvo Support will review the completed portion and payment. You are now available for another ride.',
+            actions: [{ label: 'Return home', value: true, mode: 'filled' }],
+            dismissableOutside: false,
+            dismissableBack: false,
+            dismissValue: true,
+          },
+          close: () => this.deps.navigator.popToFirst(),
+        },
+      },
+    });
+    ({ sharing: this.sharing, map: this.map, reason: this.reason } = this.units);
+  }
+
+  get ride(): DriverRideOffer {
+    return this.getState().ride;
   }
 
   get elapsed(): string {
@@ -57,68 +104,16 @@ export class DriverTripController extends ActiveRideController<TripState> {
 
   override start(): void {
     this.deps.navigator.setBackBlocked(true);
-    super.start();
+    startActiveRide(this.units);
   }
 
-  protected poll(): Promise<void> {
-    return this.checkRideStatus();
+  override resumed(): void {
+    this.sharing.resumed(!this.getState().endedRemotely);
   }
 
-  protected override countsFrom(state: TripState): number {
-    return state.startedAt;
-  }
-
-  protected mapInput(state: TripState): RideMapInput {
-    return {
-      kind: 'trip',
-      vehiclePosition: state.vehiclePosition,
-      lastPosition: state.lastPosition,
-      heading: state.heading,
-      routePolyline: state.routePolyline,
-      fixedPoint: { latitude: state.ride.destinationLatitude, longitude: state.ride.destinationLongitude },
-    };
-  }
-
-  protected override mayRestartSharing(): boolean {
-    return !this.getState().endedRemotely;
-  }
-
-  async checkRideStatus(): Promise<void> {
-    if (this.getState().endedRemotely) return;
-    try {
-      const token = await this.deps.session.accessToken();
-      if (!token) return;
-      const { activeRide } = await this.deps.api.rideOffers(token);
-      if (this.getState().endedRemotely) return;
-      if (activeRide && activeRide.id === this.ride.id) {
-        const route = activeRide.driverRouteEncodedPolyline;
-        if (route !== undefined && route !== '' && route !== this.getState().routePolyline) this.update({ routePolyline: route });
-        return;
-      }
-      // The ride also leaves the active ride when our own completion has just gone through: while
-      // that answer is out, the completion decides what comes next (a receipt, or an error after
-      // which the next poll looks again), so the driver never sees both.
-      if (this.getState().busy) return;
-      this.update({ endedRemotely: true });
-      if (!this.isShown) return;
-      this.stopPolling();
-      await this.deps.feedback.notify(`${this.ride.id}:ended-remotely`, undefined, true);
-      this.cancelPositionStream();
-      if (!this.isShown) return;
-      await this.deps.dialogs.show({
-        icon: 'information-outline',
-        iconColor: Palette.deepGreen,
-        title: 'Trip ended by Rider',
-        body: 'Stop in a safe place. Ruvo Support will review the completed portion and payment. You are now available for another ride.',
-        actions: [{ label: 'Return home', value: true, mode: 'filled' }],
-        dismissableOutside: false,
-        dismissableBack: false,
-        dismissValue: true,
-      });
-      if (this.isShown) this.deps.navigator.popToFirst();
-    } catch {
-      // Network or decoding trouble: the next poll tries again.
-    }
+  /** The 6-second look: a new route, or the rider's end of the trip. */
+  checkRideStatus(): Promise<void> {
+    return this.units.poll.check();
   }
 
   async endTrip(overrideReason?: string): Promise<void> {
@@ -142,24 +137,18 @@ export class DriverTripController extends ActiveRideController<TripState> {
       let position = this.getState().lastPosition;
       if (!position) {
         try {
-          position = await this.positionWithin('best', TRIP_END_POSITION_TIMEOUT_MS);
+          position = await this.sharing.positionWithin('best', TRIP_END_POSITION_TIMEOUT_MS);
         } catch {
           return;
         }
       }
       if (!this.isShown) return;
-      this.update({ busy: true, error: undefined });
-      try {
-        const token = await this.requireAccessToken();
-        const receipt = await this.deps.api.completeTrip(token, this.ride.id, position.latitude, position.longitude, overrideReason);
+      const at = position;
+      await this.units.operation.run(async () => {
+        const receipt = await this.units.api.completeTrip(this.ride.id, at.latitude, at.longitude, overrideReason);
         await this.deps.feedback.notify(`${this.ride.id}:trip-ended`, TRIP_ENDED_FEEDBACK, false);
         if (this.isShown) this.deps.navigator.replace(Routes.DriverCompletionScreen, { rideId: this.ride.id, receipt });
-      } catch (error) {
-        const message = knownFailureMessage(error);
-        if (message !== undefined) this.update({ error: message });
-      } finally {
-        this.update({ busy: false });
-      }
+      });
     } finally {
       this.ending = false;
     }
@@ -167,7 +156,7 @@ export class DriverTripController extends ActiveRideController<TripState> {
 
   async completionOverride(): Promise<void> {
     if (this.getState().busy || this.ending) return;
-    const reason = await this.askOverrideReason();
+    const reason = await this.reason.ask();
     if (reason === undefined || reason.length < COMPLETION_REASON_MIN_LENGTH || !this.isShown) return;
     await this.endTrip(reason);
   }
@@ -177,13 +166,13 @@ export class DriverTripController extends ActiveRideController<TripState> {
       latitude: this.ride.destinationLatitude,
       longitude: this.ride.destinationLongitude,
       label: 'destination',
-      onRoadSnappedLocation: this.publishRoadSnappedLocation,
+      onRoadSnappedLocation: this.sharing.publishRoadSnappedLocation,
     });
   }
 
   async openGoogleMaps(): Promise<void> {
     const opened = await this.deps.openGoogleMaps(this.ride.destinationLatitude, this.ride.destinationLongitude);
-    if (!opened) this.update({ error: GOOGLE_MAPS_UNAVAILABLE_MESSAGE });
+    if (!opened) this.units.operation.showError(GOOGLE_MAPS_UNAVAILABLE_MESSAGE);
   }
 
   setSafetySheetOpen(open: boolean): void {

@@ -62,7 +62,7 @@ export function TripScreenContent({
         <RideMapAndPanel
           kind="trip"
           state={state}
-          controller={controller}
+          map={controller.map}
           initialTarget={{ latitude: start.latitude, longitude: start.longitude }}
           initialZoom={TRIP_ZOOM}
           expanded={<ExpandedTripPanel state={state} controller={controller} />}
@@ -74,7 +74,7 @@ export function TripScreenContent({
         title="Destination access issue"
         hint="Explain why the recorded destination cannot be reached"
         submitLabel="Submit"
-        onAnswer={(text) => controller.answerOverrideDialog(text)}
+        onAnswer={(text) => controller.reason.answered(text)}
       />
       <SafetySheet
         visible={state.safetySheetOpen}
@@ -129,7 +129,7 @@ function ExpandedTripPanel({ state, controller }: { state: TripState; controller
       <WrappingButton mode="outlined" icon="shield-half-full" onPress={() => controller.setSafetySheetOpen(true)} {...outlinedButtonProps}>
         Safety and support
       </WrappingButton>
-      <RideMessages state={state} onOpenSettings={() => controller.openLocationSettings()} />
+      <RideMessages state={state} onOpenSettings={() => controller.sharing.openLocationSettings()} />
       <WrappingButton
         mode="contained"
         icon="stop"

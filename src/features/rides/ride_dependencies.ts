@@ -2,27 +2,26 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { locationProvider } from '@/core/platform/location';
 import { urlLauncher } from '@/core/platform/url_launcher';
-import { ActiveRideLocationPolicy } from '@/core/services/active_ride_location_policy';
-import { ActiveRideLocationTransport } from '@/core/services/active_ride_location_transport';
-import { activeTripLocationSettings } from '@/core/services/active_trip_location';
+import { ActiveRideLocationPolicy } from './active_ride_location_policy';
+import { ActiveRideLocationTransport } from './active_ride_location_transport';
+import { activeTripLocationSettings } from './active_trip_location';
 import {
   DriverLocationAccess,
   DriverLocationAccessException,
   DriverLocationPurpose,
 } from '@/core/services/driver_location_access';
-import { DriverSession } from '@/core/services/driver_session';
-import { EncodedPolyline } from '@/core/services/encoded_polyline';
+import { createDriverClient } from '@/core/services/driver_client';
+import { EncodedPolyline } from './encoded_polyline';
 import { ExternalNavigation } from '@/core/services/external_navigation';
-import { rideSampleNumbers } from '@/core/services/ride_sample_numbers';
-import { RouteProgressTracker } from '@/core/services/route_progress_tracker';
+import { rideSampleNumbers } from './ride_sample_numbers';
+import { RouteProgressTracker } from './route_progress_tracker';
 import { TripEventFeedback } from '@/core/services/trip_event_feedback';
-import { VehicleHeadingTracker } from '@/core/services/vehicle_heading_tracker';
-import { VehicleMarker } from '@/core/services/vehicle_marker';
-import { appDialogs } from '@/core/state/dialogs';
-import { systemScheduler } from '@/core/state/scheduler';
+import { VehicleHeadingTracker } from './vehicle_heading_tracker';
+import { VehicleMarker } from './vehicle_marker';
+import { appDialogs } from '@/core/platform/dialogs';
+import { systemScheduler } from '@/core/services/scheduler';
 import { serverClock } from '@/core/services/server_clock';
 import { LatLng } from '@/core/geo';
-import { DriverApi } from '@/core/api';
 import type { GeoPoint } from '@/core/geo';
 import type { ActiveRideDependencies } from './ride_ports';
 import { rideStreamHandover } from './ride_stream_handover';
@@ -32,8 +31,7 @@ function latLng(point: GeoPoint): LatLng {
 }
 
 export function createRideDependencies(navigator: ScreenNavigator): ActiveRideDependencies {
-  const api = new DriverApi();
-  const session = new DriverSession();
+  const { api, session } = createDriverClient();
   const locationAccess = new DriverLocationAccess();
   const routeTracker = new RouteProgressTracker();
   return {
@@ -69,5 +67,5 @@ export function createRideDependencies(navigator: ScreenNavigator): ActiveRideDe
 
 /** The completion screen's client and session. */
 export function createCompletionDependencies(navigator: ScreenNavigator) {
-  return { api: new DriverApi(), session: new DriverSession(), navigator };
+  return { ...createDriverClient(), navigator };
 }

@@ -5,7 +5,6 @@ import {
   BitmapDescriptor,
   CameraPosition,
   CameraUpdate,
-  GoogleMap,
   InfoWindow,
   LatLng,
   Marker,
@@ -13,7 +12,8 @@ import {
   Polyline,
   PolylineId,
   type GoogleMapController,
-} from '@/core/widgets/ruvo_google_map';
+} from '@/core/map';
+import { GoogleMap } from '@/core/widgets/google_map';
 import type { RideMapContent } from './ride_map_model';
 import type { GeoPoint } from '@/core/geo';
 import type { RideMapCamera } from './ride_ports';

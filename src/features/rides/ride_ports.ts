@@ -3,16 +3,46 @@
  * use. The screens wire the real services in (ride_dependencies.ts); tests hand in fakes. Keeping
  * the controllers on these ports means they never import a platform file or a view.
  */
-import type { DialogPresenter, ScreenContext } from '@/core/state/dialogs';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { DialogPresenter, ScreenContext } from '@/core/platform/dialogs/types';
+import type { Scheduler } from '@/core/services/scheduler';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings, PositionSubscription } from '@/core/platform/location/types';
 import type { ScreenNavigator } from '@/app/screen_stack';
-import type { DriverApi } from '@/core/api';
-import type { AccessTokenSource } from '@/core/services/driver_session';
+import type { AccessTokenSource, DriverApi, DriverRideOffer } from '@/core/api';
+import type { OperationState } from '@/core/state/operation_runner';
+import type { StateSlice } from '@/core/state/screen_controller';
 import type { GeoPoint } from '@/core/geo';
 import type { ServerTime } from '@/core/services/server_clock';
 import type { RideStreamHandover } from './ride_stream_handover';
 
+
+/** What both ride screens show alike; each unit of the screen writes its own fields of it. */
+export interface RideScreenState extends OperationState {
+  readonly ride: DriverRideOffer;
+  /**
+   * The backend's time (as this phone estimates it) at the last redraw; the waiting and elapsed
+   * times, which count from the backend's arrival and start times, are read against it.
+   */
+  readonly now: number;
+  readonly lastPosition?: DevicePosition;
+  readonly heading: number;
+  readonly locationNotice?: string;
+  readonly showLocationSettings: boolean;
+  /** When the last publication succeeded (ms since the epoch). */
+  readonly lastPublishedAt?: number;
+  readonly vehiclePosition?: GeoPoint;
+  /** The vehicle image once loaded; opaque here, drawn by the map. */
+  readonly vehicleIcon?: unknown;
+  readonly panelExpanded: boolean;
+  /** The screen's audited-reason dialog ("Pickup access issue", "Destination access issue") is open. */
+  readonly overrideDialogOpen: boolean;
+}
+
+export function initialRideScreenState(ride: DriverRideOffer, now: number): RideScreenState {
+  return { ride, now, heading: 0, showLocationSettings: false, panelExpanded: true, overrideDialogOpen: false, busy: false };
+}
+
+/** A ride screen unit's share of the state. */
+export type RideSlice<K extends keyof RideScreenState> = StateSlice<RideScreenState, K>;
 
 /** One ride location sample as the ride screens build it. */
 export interface RideLocationSample {
@@ -29,8 +59,6 @@ export type RideApi = Pick<
   DriverApi,
   'rideOffers' | 'navigateToPickup' | 'arriveAtPickup' | 'startTrip' | 'completeTrip' | 'rateRider'
 >;
-
-export type { AccessTokenSource };
 
 export interface RideLocationTransport {
   connect(): Promise<void>;

@@ -5,7 +5,7 @@
  * replaces the pickup screen by the trip screen; a stream that is handed over never starts anew.
  */
 import type { DevicePosition, PositionStreamSettings, PositionSubscription } from '@/core/platform/location/types';
-import { systemScheduler, type Scheduler } from '@/core/state/scheduler';
+import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 
 /** How long a handed-over stream waits for the next screen of its ride before it is stopped. */
 export const RIDE_STREAM_HANDOVER_MS = 30_000;

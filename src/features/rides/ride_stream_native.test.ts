@@ -1,5 +1,5 @@
 import { locationProvider } from '@/core/platform/location/index.native';
-import { activeTripLocationSettings } from '@/core/services/active_trip_location';
+import { activeTripLocationSettings } from './active_trip_location';
 import { expoLocationDouble, nativeLocation } from '@/test_support/native/expo_location';
 import { rideFixture, RideFakes, settle } from '@/test_support/ride_test_kit';
 import { DriverPickupController } from './driver_pickup_controller';

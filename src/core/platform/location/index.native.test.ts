@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
-import { activeTripLocationSettings } from '../../services/active_trip_location';
+import { activeTripLocationSettings } from '@/features/rides/active_trip_location';
 import { RIDE_SERVICE_TASK_OPTIONS } from '@/test_support/native/expo_location';
 import { ACTIVE_RIDE_LOCATION_TASK, locationProvider } from './index.native';
 import type { DevicePosition } from './types';

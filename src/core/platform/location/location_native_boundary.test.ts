@@ -1,6 +1,6 @@
 import { expoLocationDouble, nativeLocation, RIDE_SERVICE_TASK_OPTIONS } from '@/test_support/native/expo_location';
 import { RECEIVE_BOOT_COMPLETED, releasePermissionsOfThisApp } from '@/test_support/native/android_device';
-import { activeTripLocationSettings } from '@/core/services/active_trip_location';
+import { activeTripLocationSettings } from '@/features/rides/active_trip_location';
 import { ACTIVE_RIDE_LOCATION_TASK, locationProvider } from './index.native';
 import type { DevicePosition } from './types';
 

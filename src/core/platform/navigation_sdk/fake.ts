@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 
-import { systemScheduler, type Scheduler } from '../../state/scheduler';
 import {
   MARKER_IMAGE_ASSETS,
   NavigationSessionError,
@@ -51,9 +50,16 @@ export interface FakeMapCall {
 
 type Overlay = SdkMarkerOptions | SdkPolylineOptions | SdkCircleOptions;
 
+/** Where the fake's delays run: the global timers by default, looked up at call time (fake timers drive them). */
+export interface FakeTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+const globalTimers: FakeTimers = { setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) };
+
 /**
  * A map view controller that records every call, keeps what is "on the map", answers after
- * `delayMs` on its scheduler, and fails or answers empty when told to.
+ * `delayMs` on its timers, and fails or answers empty when told to.
  */
 export class FakeMapViewController implements SdkMapViewController {
   readonly calls: FakeMapCall[] = [];
@@ -72,7 +78,7 @@ export class FakeMapViewController implements SdkMapViewController {
   private readonly emptyAnswers = new Map<FakeMapOp, number>();
 
   constructor(
-    private readonly scheduler: Scheduler = systemScheduler,
+    private readonly timers: FakeTimers = globalTimers,
     private readonly handlePrefix = 'h',
   ) {}
 
@@ -189,7 +195,7 @@ export class FakeMapViewController implements SdkMapViewController {
     this.inFlight += 1;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
-      await wait(this.delayMs, this.scheduler);
+      await wait(this.delayMs, this.timers);
       const failure = this.failures.get(op)?.shift();
       if (failure) throw failure;
       return apply();
@@ -199,10 +205,10 @@ export class FakeMapViewController implements SdkMapViewController {
   }
 }
 
-function wait(ms: number, scheduler: Scheduler): Promise<void> {
+function wait(ms: number, timers: FakeTimers): Promise<void> {
   if (ms <= 0) return Promise.resolve();
   return new Promise((resolve) => {
-    scheduler.setTimeout(resolve, ms);
+    timers.setTimeout(resolve, ms);
   });
 }
 

@@ -2,9 +2,9 @@ import { render, waitFor } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 
 import { NavigationSdkDouble } from '@/test_support/native/navigation_sdk';
-import { GoogleMap } from '@/core/widgets/ruvo_google_map/google_map';
-import type { GoogleMapController } from '@/core/widgets/ruvo_google_map/google_map_sync';
-import { BitmapDescriptor, CameraPosition, CameraUpdate, LatLng, Marker, MarkerId, Polyline, PolylineId } from '@/core/widgets/ruvo_google_map/map_values';
+import { GoogleMap } from '@/core/widgets/google_map';
+import type { GoogleMapController } from '@/core/map';
+import { BitmapDescriptor, CameraPosition, CameraUpdate, LatLng, Marker, MarkerId, Polyline, PolylineId } from '@/core/map';
 import type { SdkMapViewController } from './types';
 import { navigationSdk } from './index.native';
 

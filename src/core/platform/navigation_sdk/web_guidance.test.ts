@@ -3,7 +3,7 @@ import { locationProvider } from '../location';
 import { webGuidance } from './web_guidance';
 
 jest.mock('../location', () => jest.requireActual('../location/fake'));
-jest.mock('../../state/dialogs', () => ({ appDialogs: { show: () => Promise.resolve(true) } }));
+jest.mock('../dialogs', () => ({ appDialogs: { show: () => Promise.resolve(true) } }));
 
 const device = locationProvider as FakeLocationProvider;
 const fix = (latitude: number, accuracy = 8) => ({ latitude, longitude: 3.4, accuracy, heading: -1, speed: 0 });

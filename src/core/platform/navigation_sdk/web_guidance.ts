@@ -1,5 +1,5 @@
 import { bearing } from '@/core/geo';
-import { appDialogs } from '../../state/dialogs';
+import { appDialogs } from '../dialogs';
 import { locationProvider } from '../location';
 import type { PositionSubscription } from '../location/types';
 import {

@@ -1,11 +1,22 @@
-import type { DriverApi, DriverDocumentKind } from '@/core/api';
+import type { DriverApi, DriverDocumentKind, SessionBound } from '@/core/api';
 import { DOCUMENT_PHOTO_OPTIONS, type ImagePicker } from '@/core/platform/image_picker/types';
+import type { OperationRunner } from '@/core/state/operation_runner';
+import type { StateSlice } from '@/core/state/screen_controller';
+import type { RegistrationState } from './registration_state';
 
 const DOCUMENT_KINDS: readonly DriverDocumentKind[] = ['profile-photo', 'licence-front', 'licence-back'];
 
 function asDocumentKind(purpose: string | undefined): DriverDocumentKind | undefined {
   return DOCUMENT_KINDS.find((kind) => kind === purpose);
 }
+
+type UploadFlag = 'profilePhotoUploaded' | 'licenceFrontUploaded' | 'licenceBackUploaded';
+
+const UPLOAD_FLAGS: Record<DriverDocumentKind, UploadFlag> = {
+  'profile-photo': 'profilePhotoUploaded',
+  'licence-front': 'licenceFrontUploaded',
+  'licence-back': 'licenceBackUploaded',
+};
 
 /** A photo the camera delivered late, with the document it was taken for. */
 export interface LatePhoto {
@@ -14,23 +25,55 @@ export interface LatePhoto {
 }
 
 /**
- * One document photo: the rear camera, then the upload of the file it wrote. Android may close
- * the app to make room for the camera app; the photo then comes back through `collectLate`.
+ * The wizard's document photos: the rear camera, then the upload of the file it wrote, each
+ * capture its own operation; a photo's row is marked once it is up. Android may close the app to
+ * make room for the camera app; the photo then comes back through `collectLatePhoto`.
  */
 export class DocumentPhotoUpload {
   /** Captures whose camera is open, by kind: a late photo of that kind finishes the capture. */
   private readonly open = new Map<DriverDocumentKind, (path: string) => void>();
 
   constructor(
+    private readonly slice: StateSlice<RegistrationState, UploadFlag>,
+    private readonly operation: Pick<OperationRunner, 'run'>,
     private readonly imagePicker: ImagePicker,
-    private readonly api: Pick<DriverApi, 'uploadDocument'>,
+    private readonly api: Pick<SessionBound<Pick<DriverApi, 'uploadDocument'>>, 'uploadDocument' | 'requireSession'>,
   ) {}
 
+  /** Capture stays available while another operation runs; each capture is its own run. */
+  pickAndUpload(kind: DriverDocumentKind): Promise<void> {
+    return this.operation.run(async () => {
+      // Without a session the camera does not open: the photo could not be sent anyway.
+      await this.api.requireSession();
+      if (!(await this.captureAndUpload(kind))) return;
+      this.slice.update({ [UPLOAD_FLAGS[kind]]: true });
+    });
+  }
+
+  /**
+   * A photo taken while Android had closed the app for memory goes into the row it was taken
+   * for, uploaded as if the capture had just ended.
+   */
+  async collectLatePhoto(): Promise<void> {
+    let photo;
+    try {
+      photo = await this.collectLate();
+    } catch {
+      return;
+    }
+    if (!photo || !this.slice.isShown) return;
+    const late = photo;
+    await this.operation.run(async () => {
+      await this.api.uploadDocument(late.kind, late.path);
+      this.slice.update({ [UPLOAD_FLAGS[late.kind]]: true });
+    });
+  }
+
   /** False when the driver closed the camera without a photo; nothing is sent then. */
-  async captureAndUpload(accessToken: string, kind: DriverDocumentKind): Promise<boolean> {
+  private async captureAndUpload(kind: DriverDocumentKind): Promise<boolean> {
     const path = await this.photo(kind);
     if (path === undefined) return false;
-    await this.api.uploadDocument(accessToken, kind, path);
+    await this.api.uploadDocument(kind, path);
     return true;
   }
 
@@ -51,7 +94,7 @@ export class DocumentPhotoUpload {
    * lost with the screen), that capture gets it and goes on to upload it; otherwise (the app was
    * started anew) it is returned to be uploaded as the kind it was taken for.
    */
-  async collectLate(): Promise<LatePhoto | undefined> {
+  private async collectLate(): Promise<LatePhoto | undefined> {
     const pending = await this.imagePicker.pendingPhoto(DOCUMENT_PHOTO_OPTIONS);
     const kind = asDocumentKind(pending?.purpose);
     if (!pending || !kind) return undefined;
@@ -63,11 +106,8 @@ export class DocumentPhotoUpload {
     return { kind, path: pending.path };
   }
 
-  upload(accessToken: string, photo: LatePhoto): Promise<void> {
-    return this.api.uploadDocument(accessToken, photo.kind, photo.path).then(() => undefined);
-  }
-
-  openAppSettings(): Promise<boolean> {
-    return this.imagePicker.openAppSettings();
+  /** The error box's "Open app settings": where camera and storage access are given back. */
+  openAppSettings(): void {
+    this.imagePicker.openAppSettings().catch(() => {});
   }
 }

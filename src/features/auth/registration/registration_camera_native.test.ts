@@ -1,6 +1,6 @@
 import { CAMERA_UNAVAILABLE_MESSAGES } from '@/core/platform/image_picker/types';
 import { FakeSmsCodeReader } from '@/core/platform/sms_code_reader/fake';
-import { systemScheduler } from '@/core/state/scheduler';
+import { systemScheduler } from '@/core/services/scheduler';
 import { profileFixture } from '@/features/auth/auth_test_kit';
 import { flush } from '@/test_support/deferred';
 import { cameraDouble } from '@/test_support/native/expo_image_picker';

@@ -1,7 +1,7 @@
 import { FakeImagePicker } from '@/core/platform/image_picker/fake';
 import { CAMERA_UNAVAILABLE_MESSAGES, CameraUnavailableError, NOT_A_PHOTO_MESSAGE, UnusablePhotoError } from '@/core/platform/image_picker/types';
 import { FakeSmsCodeReader } from '@/core/platform/sms_code_reader/fake';
-import { systemScheduler } from '@/core/state/scheduler';
+import { systemScheduler } from '@/core/services/scheduler';
 import { flush } from '@/test_support/deferred';
 import { DriverApiException, DriverDecodingError, type DriverProfile } from '@/core/api';
 import { profileFixture } from '@/features/auth/auth_test_kit';

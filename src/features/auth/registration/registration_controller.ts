@@ -1,12 +1,21 @@
 import type { ScreenNavigator } from '@/app/screen_stack';
-import type { DriverApi, DriverDocumentKind, DriverProfile } from '@/core/api';
+import {
+  bindSession,
+  RememberedSession,
+  SESSION_EXPIRED_MESSAGE,
+  type DriverApi,
+  type DriverDocumentKind,
+  type DriverProfile,
+  type SessionBound,
+  type SessionTokens,
+} from '@/core/api';
 import { CameraUnavailableError, type ImagePicker } from '@/core/platform/image_picker/types';
+import { POLICY_VERSION } from '@/core/wire';
 import type { SmsCodeReader } from '@/core/platform/sms_code_reader/types';
-import type { SessionTokens } from '@/core/services/driver_session';
-import { knownFailureMessage, ValidationError } from '@/core/state/error_kinds';
-import { SessionMissingError } from '@/core/services/driver_session';
+import { ValidationError } from '@/core/state/error_kinds';
+import { OperationRunner } from '@/core/state/operation_runner';
 import { ScreenController } from '@/core/state/screen_controller';
-import type { Scheduler } from '@/core/state/scheduler';
+import type { Scheduler } from '@/core/services/scheduler';
 import { DocumentPhotoUpload } from './document_photo_upload';
 import {
   checkEmergency,
@@ -20,6 +29,7 @@ import {
   pickerInitialDate,
 } from './registration_rules';
 import {
+  fieldText,
   initialRegistrationState,
   type ConsentFlag,
   type DateFieldName,
@@ -28,11 +38,9 @@ import {
 } from './registration_state';
 import { SmsCodeListener } from './sms_code_listener';
 
-export const POLICY_VERSION = 'RUVO_DRIVER_POLICIES_V1';
 
 export const SESSION_UNAVAILABLE_SAVE = 'Your secure session is unavailable. Please log in again.';
 export const SESSION_UNAVAILABLE = 'Your secure session is unavailable.';
-export const SESSION_EXPIRED = 'Your session has expired.';
 
 /** The part of `DriverApi` the wizard uses. */
 export type RegistrationApi = Pick<
@@ -56,59 +64,61 @@ export interface RegistrationDeps {
   readonly session: RegistrationSession;
   readonly smsCodeReader: SmsCodeReader;
   readonly imagePicker: ImagePicker;
-  readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
+  readonly navigator: Pick<ScreenNavigator<DriverProfile>, 'pop' | 'setBackBlocked'>;
   readonly scheduler?: Scheduler;
   /** A development build shows the SMS app hash; the app passes `__DEV__`. */
   readonly developmentBuild?: boolean;
 }
 
-const DIGITS_ONLY: Partial<Record<FieldName, number>> = {
-  phoneField: Number.POSITIVE_INFINITY,
-  emergencyPhoneField: Number.POSITIVE_INFINITY,
-  refereeOnePhoneField: Number.POSITIVE_INFINITY,
-  refereeTwoPhoneField: Number.POSITIVE_INFINITY,
-  smsCodeField: 6,
-  ninField: 11,
-};
-
-const UPLOAD_FLAGS: Record<DriverDocumentKind, 'profilePhotoUploaded' | 'licenceFrontUploaded' | 'licenceBackUploaded'> = {
-  'profile-photo': 'profilePhotoUploaded',
-  'licence-front': 'licenceFrontUploaded',
-  'licence-back': 'licenceBackUploaded',
-};
-
 /**
  * The eight-page driver application: its fields, the page shown, and every operation that stores
- * a page or moves between pages. Backend operations run through `run`, which owns `busy` and the
- * error box; page checks set `error` directly and send nothing.
- *
- * Longer than most controllers on purpose: one short operation per page, all sharing `run`, the
- * cached token and the page moves. The pieces with a life of their own live beside it (the SMS
- * code listener, the document photo upload, the state and its initial value, the page rules).
+ * a page or moves between pages. The pieces with a life of their own live beside it (the SMS code
+ * listener, the document photo upload, the state and its initial value, the page rules).
  */
 export class RegistrationController extends ScreenController<RegistrationState> {
   private readonly api: RegistrationApi;
-  private readonly session: RegistrationSession;
+  /** The session read once when the wizard opens, and the pair a verified registration brings. */
+  private readonly session: RememberedSession;
+  /** Page saves, the identity check and photos: the wizard's own word for a session that is gone. */
+  private readonly client: SessionBound<RegistrationApi>;
+  private readonly savingClient: SessionBound<RegistrationApi>;
+  /** Backend operations: `busy` and the page's message; page checks set the message and send nothing. */
+  private readonly operation: OperationRunner;
   private readonly smsCode: SmsCodeListener;
   private readonly photos: DocumentPhotoUpload;
-  private readonly navigator: Pick<ScreenNavigator, 'pop' | 'setBackBlocked'>;
+  private readonly navigator: Pick<ScreenNavigator<DriverProfile>, 'pop' | 'setBackBlocked'>;
   private readonly developmentBuild: boolean;
-  private cachedAccessToken: string | undefined;
   private pageSerial = 0;
-  /** The emergency page reads the token before its run starts; this keeps a double tap to one save. */
-  private emergencyTokenRead = false;
 
   constructor(deps: RegistrationDeps) {
     super(initialRegistrationState(deps.initialProfile), deps.scheduler);
     this.api = deps.api;
-    this.session = deps.session;
+    this.session = new RememberedSession(deps.session);
+    this.client = bindSession(deps.api, this.session, { sessionExpiredMessage: SESSION_UNAVAILABLE });
+    this.savingClient = this.client.withBinding({ sessionExpiredMessage: SESSION_UNAVAILABLE_SAVE });
+    this.operation = new OperationRunner(this.slice('busy', 'error'), {
+      started: () => {
+        this.update({ errorOpensSettings: false });
+        this.navigator.setBackBlocked(true);
+      },
+      ended: () => this.navigator.setBackBlocked(false),
+      failed: (error) => {
+        // Without the camera the application cannot be finished: say why, and where to change it.
+        if (error instanceof CameraUnavailableError) this.update({ errorOpensSettings: error.opensSettings });
+      },
+    });
     this.smsCode = new SmsCodeListener(
       deps.smsCodeReader,
       (release) => this.own(release),
       () => this.codeUpdated(),
       () => this.getState().step === 1,
     );
-    this.photos = new DocumentPhotoUpload(deps.imagePicker, deps.api);
+    this.photos = new DocumentPhotoUpload(
+      this.slice('profilePhotoUploaded', 'licenceFrontUploaded', 'licenceBackUploaded'),
+      this.operation,
+      deps.imagePicker,
+      this.client,
+    );
     this.navigator = deps.navigator;
     this.developmentBuild = deps.developmentBuild ?? false;
   }
@@ -121,7 +131,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   override start(): void {
     void this.openOnStep();
     if (this.developmentBuild) void this.showSmsAppHash();
-    void this.collectLatePhoto();
+    void this.photos.collectLatePhoto();
   }
 
   /**
@@ -130,7 +140,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
    */
   override resumed(): void {
     if (this.getState().step === 1) this.smsCode.listenAgain();
-    void this.collectLatePhoto();
+    void this.photos.collectLatePhoto();
   }
 
   private async showSmsAppHash(): Promise<void> {
@@ -139,20 +149,15 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   }
 
   private async openOnStep(): Promise<void> {
-    try {
-      this.cachedAccessToken = (await this.session.accessToken()) ?? undefined;
-    } catch {
-      // No readable store is the same as no token: the pages that need one say so.
-    }
+    // No readable store is the same as no token: the pages that need one say so.
+    await this.session.load();
     this.movePage(this.getState().step, false);
   }
 
   // ----- fields and toggles -----
 
   setField(name: FieldName, text: string): void {
-    const limit = DIGITS_ONLY[name];
-    const value = limit === undefined ? text : text.replace(/[^0-9]/g, '').slice(0, limit);
-    this.update({ fields: { ...this.getState().fields, [name]: value } });
+    this.update({ fields: { ...this.getState().fields, [name]: fieldText(name, text) } });
   }
 
   toggle(flag: ConsentFlag): void {
@@ -168,7 +173,8 @@ export class RegistrationController extends ScreenController<RegistrationState> 
   }
 
   go(index: number): void {
-    this.update({ step: index, error: undefined, errorOpensSettings: false });
+    this.update({ step: index, errorOpensSettings: false });
+    this.operation.clearError();
     this.movePage(index, true);
   }
 
@@ -177,67 +183,15 @@ export class RegistrationController extends ScreenController<RegistrationState> 
     this.update({ page: { index, animated, serial: this.pageSerial } });
   }
 
-  private showError(message: string, opensSettings = false): void {
-    this.update({ error: message, errorOpensSettings: opensSettings });
-  }
-
-  /**
-   * Runs an operation under the busy flag. A failure of a known kind (the backend's
-   * `DriverApiException`, a page check, a missing session, a camera that cannot be used) becomes
-   * the page's message; any other failure is handed back to the caller after `busy` is cleared.
-   */
-  private async run(action: () => Promise<void>): Promise<void> {
-    this.update({ busy: true, error: undefined, errorOpensSettings: false });
-    this.navigator.setBackBlocked(true);
-    let failure: unknown;
-    let failed = false;
-    try {
-      await action();
-    } catch (error) {
-      const message = knownFailureMessage(error);
-      if (error instanceof CameraUnavailableError) {
-        // Without the camera the application cannot be finished: say why, and where to change it.
-        this.showError(error.message, error.opensSettings);
-      } else if (message !== undefined) {
-        this.showError(message);
-      } else {
-        failed = true;
-        failure = error;
-      }
-    } finally {
-      if (this.isShown) {
-        this.update({ busy: false });
-        this.navigator.setBackBlocked(false);
-      }
-    }
-    if (failed) throw failure;
-  }
-
-  /** Top-level entry of a run: failures other than the app's own show nothing and end nothing. */
-  private launch(action: () => Promise<void>): Promise<void> {
-    return this.run(action).catch(() => {});
-  }
-
-  private async token(): Promise<string | undefined> {
-    if (this.cachedAccessToken !== undefined) return this.cachedAccessToken;
-    try {
-      return (await this.session.accessToken()) ?? undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  private async requireToken(message: string): Promise<string> {
-    const token = await this.token();
-    if (token === undefined) throw new SessionMissingError(message);
-    return token;
+  /** A page check's message; it never points to the settings. */
+  private showError(message: string): void {
+    this.operation.showError(message);
+    this.update({ errorOpensSettings: false });
   }
 
   private save(fields: Record<string, string | number | boolean>, nextStep: number): Promise<void> {
-    return this.launch(async () => {
-      const token = await this.requireToken(SESSION_UNAVAILABLE_SAVE);
-      await this.api.updateOnboarding(token, { ...fields, onboardingStep: nextStep });
-      this.cachedAccessToken = token;
+    return this.operation.run(async () => {
+      await this.savingClient.updateOnboarding({ ...fields, onboardingStep: nextStep });
       if (this.isShown) this.go(nextStep);
     });
   }
@@ -255,7 +209,7 @@ export class RegistrationController extends ScreenController<RegistrationState> 
 
   startRegistration(): Promise<void> {
     if (this.getState().busy) return Promise.resolve();
-    return this.launch(async () => {
+    return this.operation.run(async () => {
       const { firstNameField, lastNameField, phoneField } = this.getState().fields;
       const legalName = this.legalName();
       const email = this.email();
@@ -283,12 +237,11 @@ export class RegistrationController extends ScreenController<RegistrationState> 
 
   verifyRegistration(): Promise<void> {
     if (this.getState().busy) return Promise.resolve();
-    return this.launch(async () => {
+    return this.operation.run(async () => {
       const code = this.getState().fields.smsCodeField;
       if (!/^\d{6}$/.test(code)) throw new ValidationError('Enter the six-digit SMS code.');
       const result = await this.api.verifyRegistration(code, this.email(), this.legalName());
       await this.session.save(result.accessToken, result.refreshToken);
-      this.cachedAccessToken = result.accessToken;
       if (this.isShown) this.go(2);
     });
   }
@@ -307,9 +260,8 @@ export class RegistrationController extends ScreenController<RegistrationState> 
       this.showError('Accept the identity verification notice to continue.');
       return Promise.resolve();
     }
-    return this.launch(async () => {
-      const token = await this.requireToken(SESSION_UNAVAILABLE);
-      await this.api.verifyIdentity(token, dateOfBirthField, firstNameField.trim(), lastNameField.trim(), ninField);
+    return this.operation.run(async () => {
+      await this.client.verifyIdentity(dateOfBirthField, firstNameField.trim(), lastNameField.trim(), ninField);
       // The NIN goes nowhere but that one call: once recorded, the field forgets it.
       this.update({ identityVerificationRecorded: true, fields: { ...this.getState().fields, ninField: '' } });
       if (this.isShown) this.go(3);
@@ -378,65 +330,22 @@ export class RegistrationController extends ScreenController<RegistrationState> 
       this.showError(checked.error);
       return;
     }
-    if (this.emergencyTokenRead) return;
-    this.emergencyTokenRead = true;
-    let token: string | undefined;
-    try {
-      token = await this.token();
-    } finally {
-      this.emergencyTokenRead = false;
-    }
-    if (token === undefined) {
-      this.showError(SESSION_UNAVAILABLE);
-      return;
-    }
     const { contact, referees } = checked.plan;
-    await this.launch(async () => {
-      await this.api.updateOnboarding(token, { ...contact, onboardingStep: 5 });
-      await this.api.updateReferees(token, [...referees]);
+    await this.operation.run(async () => {
+      await this.client.updateOnboarding({ ...contact, onboardingStep: 5 });
+      await this.client.updateReferees([...referees]);
       if (this.isShown) this.go(5);
     });
   }
 
   // ----- page 5 and document capture -----
 
-  /** Capture stays available while another operation runs; each capture is its own run. */
   pickAndUpload(kind: DriverDocumentKind): Promise<void> {
-    return this.launch(async () => {
-      const token = await this.requireToken(SESSION_UNAVAILABLE);
-      if (!(await this.photos.captureAndUpload(token, kind))) return;
-      this.markUploaded(kind);
-    });
+    return this.photos.pickAndUpload(kind);
   }
 
-  private markUploaded(kind: DriverDocumentKind): void {
-    const flag = UPLOAD_FLAGS[kind];
-    if (flag) this.update({ [flag]: true } as Pick<RegistrationState, typeof flag>);
-  }
-
-  /**
-   * A photo taken while Android had closed the app for memory goes into the row it was taken
-   * for, uploaded as if the capture had just ended.
-   */
-  private async collectLatePhoto(): Promise<void> {
-    let photo;
-    try {
-      photo = await this.photos.collectLate();
-    } catch {
-      return;
-    }
-    if (!photo || !this.isShown) return;
-    const late = photo;
-    await this.launch(async () => {
-      const token = await this.requireToken(SESSION_UNAVAILABLE);
-      await this.photos.upload(token, late);
-      this.markUploaded(late.kind);
-    });
-  }
-
-  /** The error box's "Open app settings": where camera and storage access are given back. */
   openAppSettings(): void {
-    this.photos.openAppSettings().catch(() => {});
+    this.photos.openAppSettings();
   }
 
   saveLicence(): Promise<void> {
@@ -473,10 +382,10 @@ export class RegistrationController extends ScreenController<RegistrationState> 
 
   submit(): Promise<void> {
     if (this.getState().busy) return Promise.resolve();
-    return this.launch(async () => {
-      const token = await this.requireToken(SESSION_EXPIRED);
-      await this.api.submitOnboarding(token);
-      const profile = await this.api.profile(token);
+    return this.operation.run(async () => {
+      const submitting = this.client.withBinding({ sessionExpiredMessage: SESSION_EXPIRED_MESSAGE });
+      await submitting.submitOnboarding();
+      const profile = await submitting.profile();
       if (this.isShown) this.navigator.pop(profile);
     });
   }

@@ -5,7 +5,8 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { Palette } from '@/core/theme/driver_theme';
 import { SMS_CODE_AUTOCOMPLETE } from '@/core/platform/sms_code_reader';
 import { WrappingButton } from '@/core/widgets/wrapping_button';
-import { POLICY_VERSION, type RegistrationController } from './registration_controller';
+import { POLICY_VERSION } from '@/core/wire';
+import type { RegistrationController } from './registration_controller';
 import { DATE_FIELD_LABELS, type FieldName, type RegistrationState } from './registration_state';
 import { reviewRows } from './registration_rules';
 import {

@@ -8,7 +8,6 @@ import {
   isValidEmail,
   licenceExpiryRange,
   normalisePhone,
-  parseDate,
   pickerInitialDate,
   resumeStep,
   reviewRows,
@@ -16,6 +15,7 @@ import {
   withoutCountryCode,
   type EmergencyInput,
 } from './registration_rules';
+import { parseIsoDateTime } from '@/core/services/iso_date_time';
 
 describe('normalisePhone', () => {
   test.each([
@@ -101,22 +101,8 @@ test.each([
 });
 
 describe('dates', () => {
-  test('a bare date is local midnight, an offset is honoured', () => {
-    expect(parseDate('1990-04-02')).toEqual(new Date(1990, 3, 2));
-    expect(parseDate('1990-04-02T10:30')).toEqual(new Date(1990, 3, 2, 10, 30));
-    expect(parseDate('1990-04-02T10:30:00Z')?.getTime()).toBe(Date.UTC(1990, 3, 2, 10, 30));
-    expect(parseDate('1990-04-02T10:30:00+01:00')?.getTime()).toBe(Date.UTC(1990, 3, 2, 9, 30));
-  });
-
-  test.each(['', '1990-4-2', '02/04/1990', '1990-02-30', '1990-13-01', '2023-02-29', 'soon', '1990-04-02x'])(
-    '%j is no date',
-    (text) => {
-      expect(parseDate(text)).toBeUndefined();
-    },
-  );
-
   test('leap days and formatting round-trip through the local calendar', () => {
-    expect(parseDate('2024-02-29')).toEqual(new Date(2024, 1, 29));
+    expect(parseIsoDateTime('2024-02-29')).toEqual(new Date(2024, 1, 29));
     expect(formatDate(new Date(2024, 1, 29, 23, 59))).toBe('2024-02-29');
     expect(formatDate(new Date(1940, 0, 1))).toBe('1940-01-01');
   });

@@ -2,6 +2,8 @@
  * The wizard's pure rules: phone numbers, names, dates, the resume page and the checks of the
  * emergency page. Everything here takes its inputs (including "now") as arguments.
  */
+// A date the picker wrote (a bare date, local midnight) or one the backend stored: the app's one parser.
+import { parseIsoDateTime } from '@/core/services/iso_date_time';
 
 export const NIGERIA_PREFIX = '+234';
 
@@ -46,53 +48,6 @@ export function resumeStep(onboardingStep: number | undefined): number {
   return Math.min(LAST_STEP, Math.max(FIRST_RESUME_STEP, Math.trunc(onboardingStep)));
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/**
- * An ISO 8601 date, or date and time. A date without a time (and a time without an offset) is
- * local time, which is how the picker writes it; JavaScript's own parser would read a bare date
- * as UTC and put it on the previous day west of Greenwich-plus-zero. Impossible dates are none.
- */
-export function parseDate(text: string): Date | undefined {
-  const match = ISO_DATE.exec(text);
-  if (!match) return undefined;
-  const [, y, mo, d, h, mi, s, fraction, offset] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = h === undefined ? 0 : Number(h);
-  const minute = mi === undefined ? 0 : Number(mi);
-  const second = s === undefined ? 0 : Number(s);
-  const millis = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  if (offset === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, millis);
-    // Years below 100 are mapped onto 19xx by the Date constructor.
-    local.setFullYear(year);
-    return local;
-  }
-  let offsetMinutes = 0;
-  if (offset !== 'Z') {
-    const sign = offset.startsWith('-') ? -1 : 1;
-    const digits = offset.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-  }
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000;
-  const date = new Date(utc);
-  if (year < 100) date.setUTCFullYear(year);
-  return date;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeap(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
 /** The calendar day of a local date as YYYY-MM-DD. */
 export function formatDate(date: Date): string {
   const year = String(date.getFullYear()).padStart(4, '0');
@@ -119,20 +74,20 @@ export function licenceExpiryRange(nowMs: number): DateRange {
 
 /** Where the picker opens: on the field's date when it lies in range, otherwise on the last date. */
 export function pickerInitialDate(text: string, range: DateRange): Date {
-  const date = parseDate(text);
+  const date = parseIsoDateTime(text);
   if (!date || date < range.firstDate || date > range.lastDate) return range.lastDate;
   return date;
 }
 
 /** A date of birth must lie before now; today (its midnight) passes, there is no minimum age. */
 export function isPastDate(text: string, nowMs: number): boolean {
-  const date = parseDate(text);
+  const date = parseIsoDateTime(text);
   return date !== undefined && date.getTime() < nowMs;
 }
 
 /** A licence expiry must lie after now, so a licence expiring today is refused. */
 export function isFutureDate(text: string, nowMs: number): boolean {
-  const date = parseDate(text);
+  const date = parseIsoDateTime(text);
   return date !== undefined && date.getTime() > nowMs;
 }
 

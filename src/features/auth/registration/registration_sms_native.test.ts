@@ -1,7 +1,7 @@
 import { FakeImagePicker } from '@/core/platform/image_picker/fake';
 import { FakeSmsCodeReader } from '@/core/platform/sms_code_reader/fake';
 import type { SmsCodeReader } from '@/core/platform/sms_code_reader/types';
-import { systemScheduler } from '@/core/state/scheduler';
+import { systemScheduler } from '@/core/services/scheduler';
 import { flush } from '@/test_support/deferred';
 import { OtpVerifyDouble } from '@/test_support/native/otp_verify';
 import { RegistrationController } from './registration_controller';

@@ -29,6 +29,22 @@ export interface RegistrationFields {
 export type FieldName = keyof RegistrationFields;
 export type DateFieldName = 'dateOfBirthField' | 'licenceExpiryField';
 
+/** The fields that take digits only, at most so many. */
+const DIGITS_ONLY: Partial<Record<FieldName, number>> = {
+  phoneField: Number.POSITIVE_INFINITY,
+  emergencyPhoneField: Number.POSITIVE_INFINITY,
+  refereeOnePhoneField: Number.POSITIVE_INFINITY,
+  refereeTwoPhoneField: Number.POSITIVE_INFINITY,
+  smsCodeField: 6,
+  ninField: 11,
+};
+
+/** What a field keeps of what was typed or pasted into it. */
+export function fieldText(name: FieldName, text: string): string {
+  const limit = DIGITS_ONLY[name];
+  return limit === undefined ? text : text.replace(/[^0-9]/g, '').slice(0, limit);
+}
+
 /** The date fields' labels, which also name the picker opened from each. */
 export const DATE_FIELD_LABELS: Readonly<Record<DateFieldName, string>> = {
   dateOfBirthField: 'Date of birth',

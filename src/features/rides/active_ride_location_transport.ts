@@ -1,16 +1,13 @@
-import { DriverApi } from '@/core/api';
-
+import { bindSession, type AccessTokenSource, type DriverApi, type SessionBound } from '@/core/api';
+import { createDriverClient } from '@/core/services/driver_client';
+import { connectWithSession, DriverRealtimeService, type RideLocationPayload } from '@/core/services/driver_realtime_service';
 import { rideTimeMs, type ActiveRideLocationSample, type RideTime } from './active_ride_location_policy';
-import { DriverRealtimeService, type RideLocationPayload } from './driver_realtime_service';
-import { DriverSession, SessionMissingError } from './driver_session';
 
+/** The transport's own word for a session that is gone, when the REST fallback needs one. */
 export const SESSION_EXPIRED_MESSAGE = 'Your Driver session has expired.';
 
 /** The REST fallback: the `DriverApi` operation of the same name. */
 export type RideLocationRestApi = Pick<DriverApi, 'updateRideLocation'>;
-
-/** Where the access token is read (`DriverSession`). */
-export type RideAccessTokenSource = Pick<DriverSession, 'accessToken'>;
 
 /** The channel operations the transport uses (`DriverRealtimeService`). */
 export type RideRealtimeChannel = Pick<DriverRealtimeService, 'connect' | 'sendRideLocation' | 'dispose'>;
@@ -18,7 +15,7 @@ export type RideRealtimeChannel = Pick<DriverRealtimeService, 'connect' | 'sendR
 /** Each defaults to a fresh instance of the transport's own; nothing is shared with the home screen. */
 export interface ActiveRideLocationTransportDependencies {
   readonly api?: RideLocationRestApi;
-  readonly session?: RideAccessTokenSource;
+  readonly session?: AccessTokenSource;
   readonly realtime?: RideRealtimeChannel;
 }
 
@@ -48,23 +45,21 @@ export function formatRecordedAt(time: RideTime): string {
  * the backend is idempotent by ride and `sequence`.
  */
 export class ActiveRideLocationTransport {
-  private readonly api: RideLocationRestApi;
-  private readonly session: RideAccessTokenSource;
+  private readonly api: SessionBound<RideLocationRestApi>;
+  private readonly session: AccessTokenSource;
   private readonly realtime: RideRealtimeChannel;
 
   constructor(dependencies: ActiveRideLocationTransportDependencies = {}) {
-    const session = dependencies.session ?? new DriverSession();
-    this.session = session;
-    this.api = dependencies.api ?? new DriverApi({ session: session instanceof DriverSession ? session : undefined });
+    const own = createDriverClient();
+    this.session = dependencies.session ?? own.session;
+    this.api = bindSession(dependencies.api ?? own.api, this.session, { sessionExpiredMessage: SESSION_EXPIRED_MESSAGE });
     this.realtime = dependencies.realtime ?? new DriverRealtimeService();
   }
 
   async connect(): Promise<void> {
-    const token = await this.readToken();
-    if (!token) return;
-    this.realtime.connect(
-      token,
-      () => this.readToken(),
+    await connectWithSession(
+      this.realtime,
+      this.session,
       () => undefined,
       () => undefined,
     );
@@ -106,10 +101,7 @@ export class ActiveRideLocationTransport {
     };
     if (await this.realtime.sendRideLocation(payload)) return;
 
-    const token = await this.readToken();
-    if (!token) throw new SessionMissingError(SESSION_EXPIRED_MESSAGE);
     await this.api.updateRideLocation(
-      token,
       rideId,
       latitude,
       longitude,
@@ -125,13 +117,5 @@ export class ActiveRideLocationTransport {
   dispose(): void {
     this.realtime.dispose();
   }
-
-  private async readToken(): Promise<string | undefined> {
-    try {
-      return (await this.session.accessToken()) ?? undefined;
-    } catch {
-      // An unreadable store is treated like a missing token.
-      return undefined;
-    }
-  }
 }
+

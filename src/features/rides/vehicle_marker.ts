@@ -1,4 +1,4 @@
-import { BitmapDescriptor } from '@/core/widgets/ruvo_google_map/map_values';
+import { BitmapDescriptor } from '@/core/map';
 
 export const BRANDED_VEHICLE_IMAGE = 'assets/images/ruvo_white_sedan_marker_v2.png';
 export const PLAIN_VEHICLE_IMAGE = 'assets/images/plain_ride_sedan_topdown.png';

@@ -1,5 +1,7 @@
 import { EnvConfig } from '@/core/config/env_config';
-import { DriverApi, DriverApiException } from '@/core/api';
+import { FakeSecureStore } from '@/core/platform/secure_store/fake';
+import { DriverSession } from '@/core/services/driver_session';
+import { DriverApi, DriverApiException, SessionMissingError } from '@/core/api';
 import { flush } from '@/test_support/deferred';
 import { ManualScheduler, startRealtimeTestServer, waitFor, type RealtimeTestServer } from '@/test_support/realtime_test_server';
 import { ScriptedHttpServer, realFetch } from '@/test_support/scripted_http_server';
@@ -9,8 +11,7 @@ import {
   formatRecordedAt,
   type RideLocationRestApi,
 } from './active_ride_location_transport';
-import { DriverRealtimeService } from './driver_realtime_service';
-import { SessionMissingError } from './driver_session';
+import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
 
 test.each<[string, string, Date | number]>([
   ['a UTC date', '2026-03-04T05:06:07.089Z', new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 89))],
@@ -152,7 +153,7 @@ describe('ActiveRideLocationTransport REST fallback with the real DriverApi', ()
     EnvConfig.load(`API_BASE_URL=${http.url('/api/v1')}`);
     const session = { accessToken: async () => 'rest-token' };
     transport = new ActiveRideLocationTransport({
-      api: new DriverApi({ fetch: realFetch }),
+      api: new DriverApi({ fetch: realFetch, session: new DriverSession(new FakeSecureStore()) }),
       session,
       realtime: new DriverRealtimeService({ scheduler: new ManualScheduler() }),
     });

@@ -1,5 +1,5 @@
 import { secureStore, type SecureStore } from '@/core/platform/secure_store';
-import { readStoreEntry } from './driver_session';
+import { readStoreEntry } from '@/core/services/driver_session';
 
 /** The store entry that carries the ride's numbering over an app restart. */
 export const RIDE_SAMPLE_NUMBER_KEY = 'driver_ride_sample_number';

@@ -7,31 +7,11 @@ import type {
   SdkOverlayUpdate,
   SdkPolylineOptions,
 } from '@/core/platform/navigation_sdk/types';
-import type { CameraUpdate, Circle, Marker, Polyline } from './map_values';
+import { GoogleMapController } from './google_map_controller';
+import type { Circle, Marker, Polyline } from './map_values';
 
-/**
- * Camera moves on a ready map. Once its view left the screen (or the SDK replaced it) there is no
- * map to move: a move then does nothing, and one the SDK refuses because its map went away while
- * it was on its way is no failure of the caller's either.
- */
-export class GoogleMapController {
-  constructor(
-    private readonly viewController: SdkMapViewController,
-    private readonly viewShown: () => boolean = () => true,
-  ) {}
-
-  async animateCamera(update: CameraUpdate): Promise<void> {
-    if (!this.viewShown()) return;
-    try {
-      await this.viewController.animateCamera(update.native);
-    } catch (error) {
-      if (this.viewShown()) throw error;
-    }
-  }
-}
-
-/** What a `GoogleMap` is rebuilt with, besides its initial camera. */
-export interface GoogleMapOverlays {
+/** What a map view is rebuilt with, besides its initial camera. */
+export interface MapOverlays {
   readonly markers: Iterable<Marker>;
   readonly polylines: Iterable<Polyline>;
   readonly circles: Iterable<Circle>;
@@ -39,19 +19,11 @@ export interface GoogleMapOverlays {
   readonly onMapCreated?: (controller: GoogleMapController) => void;
 }
 
-export interface GoogleMapSyncOptions {
-  /**
-   * A rebuild that arrives while a step is queued and not yet started adds no step: that step
-   * reads the newest overlays when it starts anyway. Off only to measure what it saves.
-   */
-  readonly coalesceQueuedRebuilds?: boolean;
-}
-
 interface OverlayKind<T, O> {
   readonly handles: Map<string, SdkOverlayHandle>;
   idOf(item: T): string;
   nativeOf(item: T): O;
-  items(overlays: GoogleMapOverlays): Iterable<T>;
+  items(overlays: MapOverlays): Iterable<T>;
   remove(controller: SdkMapViewController, handles: readonly SdkOverlayHandle[]): Promise<void>;
   update(controller: SdkMapViewController, updates: readonly SdkOverlayUpdate<O>[]): Promise<SdkBatchAnswer>;
   add(controller: SdkMapViewController, options: readonly O[]): Promise<SdkBatchAnswer>;
@@ -61,12 +33,13 @@ interface OverlayKind<T, O> {
 class StepSuperseded extends Error {}
 
 /**
- * The state of one map view on screen, without React: the SDK controller once ready, the
+ * The sync engine behind every map view (the SDK's, Leaflet's and the canvas): the state of one
+ * map view on screen, without React: the SDK controller once ready, the
  * registries from overlay id to SDK handle, and the chain of synchronisations that turns each
  * rebuild into the fewest SDK calls, strictly one step after another.
  */
-export class GoogleMapSync {
-  private overlays: GoogleMapOverlays;
+export class MapOverlaySync {
+  private overlays: MapOverlays;
   private viewController: SdkMapViewController | undefined;
   private syncChain: Promise<void> = Promise.resolve();
   /** Bumped when the SDK hands over a new view: steps of the old one stop writing. */
@@ -74,7 +47,6 @@ export class GoogleMapSync {
   private stepWaiting = false;
   private shown = true;
   private queued = 0;
-  private readonly coalesce: boolean;
 
   readonly markerHandles = new Map<string, SdkOverlayHandle>();
   readonly polylineHandles = new Map<string, SdkOverlayHandle>();
@@ -113,9 +85,8 @@ export class GoogleMapSync {
     add: (c, o) => c.addCircles(o),
   };
 
-  constructor(overlays: GoogleMapOverlays, options: GoogleMapSyncOptions = {}) {
+  constructor(overlays: MapOverlays) {
     this.overlays = overlays;
-    this.coalesce = options.coalesceQueuedRebuilds ?? true;
   }
 
   get isReady(): boolean {
@@ -156,7 +127,7 @@ export class GoogleMapSync {
   }
 
   /** The view was rebuilt with new parameters. */
-  rebuilt(overlays: GoogleMapOverlays): void {
+  rebuilt(overlays: MapOverlays): void {
     const layerChanged = overlays.myLocationEnabled !== this.overlays.myLocationEnabled;
     this.overlays = overlays;
     this.queueSync();
@@ -194,7 +165,8 @@ export class GoogleMapSync {
   private queueSync(): void {
     const controller = this.viewController;
     if (controller === undefined) return;
-    if (this.coalesce && this.stepWaiting) return;
+    // A step already waiting reads the newest overlays when it starts: no second one is needed.
+    if (this.stepWaiting) return;
     const generation = this.generation;
     this.enqueue(() => this.sync(generation, controller)).catch(() => undefined);
   }

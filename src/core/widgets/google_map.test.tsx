@@ -3,7 +3,7 @@ import { render, waitFor } from '@testing-library/react-native';
 import type { FakeNavigationSdk } from '@/core/platform/navigation_sdk/fake';
 import { navigationSdk } from '@/core/platform/navigation_sdk';
 import { GoogleMap } from './google_map';
-import { CameraPosition, LatLng, Marker, MarkerId } from './map_values';
+import { CameraPosition, LatLng, Marker, MarkerId } from '@/core/map';
 
 jest.mock('@/core/platform/navigation_sdk', () => {
   const { FakeNavigationSdk: Sdk } = jest.requireActual<typeof import('@/core/platform/navigation_sdk/fake')>('@/core/platform/navigation_sdk/fake');

@@ -1,5 +1,5 @@
 import { FakeMapViewController } from '@/core/platform/navigation_sdk/fake';
-import { GoogleMapSync, type GoogleMapOverlays } from './google_map_sync';
+import { MapOverlaySync, type MapOverlays } from './overlay_sync';
 import { CameraUpdate, LatLng, Marker, MarkerId, Polyline, PolylineId } from './map_values';
 
 function marker(id: string, latitude = 6.5, rotation = 0): Marker {
@@ -10,22 +10,22 @@ function polyline(id: string, color = 0xff08783f): Polyline {
   return new Polyline({ polylineId: new PolylineId(id), points: [new LatLng(6.5, 3.4), new LatLng(6.51, 3.41)], color, width: 6 });
 }
 
-function overlays(markers: Marker[], polylines: Polyline[] = [], extra: Partial<GoogleMapOverlays> = {}): GoogleMapOverlays {
+function overlays(markers: Marker[], polylines: Polyline[] = [], extra: Partial<MapOverlays> = {}): MapOverlays {
   return { markers, polylines, circles: [], myLocationEnabled: false, ...extra };
 }
 
-async function ready(initial: GoogleMapOverlays, controller = new FakeMapViewController()) {
-  const sync = new GoogleMapSync(initial);
+async function ready(initial: MapOverlays, controller = new FakeMapViewController()) {
+  const sync = new MapOverlaySync(initial);
   await sync.created(controller);
   controller.clearCalls();
   return { sync, controller };
 }
 
-describe('GoogleMapSync', () => {
+describe('MapOverlaySync', () => {
   it('starts with the layer, the button and one add call per overlay type, then reports the controller', async () => {
     const controller = new FakeMapViewController();
     const onMapCreated = jest.fn();
-    const sync = new GoogleMapSync(overlays([marker('car'), marker('pickup')], [polyline('route')], { myLocationEnabled: true, onMapCreated }));
+    const sync = new MapOverlaySync(overlays([marker('car'), marker('pickup')], [polyline('route')], { myLocationEnabled: true, onMapCreated }));
     sync.rebuilt(overlays([marker('car'), marker('pickup')], [polyline('route')], { myLocationEnabled: true, onMapCreated }));
     expect(controller.calls).toEqual([]);
 
@@ -81,7 +81,7 @@ describe('GoogleMapSync', () => {
 
   it('shows only the later of two markers with one id', async () => {
     const { controller } = await ready(overlays([]));
-    const sync = new GoogleMapSync(overlays([marker('car', 6.1), marker('car', 6.2)]));
+    const sync = new MapOverlaySync(overlays([marker('car', 6.1), marker('car', 6.2)]));
     await sync.created(controller);
     expect(controller.markers.size).toBe(1);
     expect([...controller.markers.values()][0].position.latitude).toBe(6.2);
@@ -90,7 +90,7 @@ describe('GoogleMapSync', () => {
   it('adds again at the next rebuild an overlay whose add was answered empty', async () => {
     const controller = new FakeMapViewController();
     controller.answerEmptyNext('addPolylines');
-    const sync = new GoogleMapSync(overlays([], [polyline('route')]));
+    const sync = new MapOverlaySync(overlays([], [polyline('route')]));
     await sync.created(controller);
     expect(sync.polylineHandles.size).toBe(0);
 
@@ -134,12 +134,10 @@ describe('GoogleMapSync', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it.each([
-      ['with coalescing', true, [6.1, 6.5]],
-      ['without coalescing', false, [6.1, 6.5, 6.5, 6.5, 6.5]],
-    ])('%s runs one step at a time and ends on the newest state', async (_label, coalesce, latitudes) => {
+    it('runs one step at a time, adds no step while one waits, and ends on the newest state', async () => {
+      const latitudes = [6.1, 6.5];
       const controller = new FakeMapViewController();
-      const sync = new GoogleMapSync(overlays([marker('car', 6.0)]), { coalesceQueuedRebuilds: coalesce });
+      const sync = new MapOverlaySync(overlays([marker('car', 6.0)]));
       const created = sync.created(controller);
       await jest.runAllTimersAsync();
       await created;
@@ -164,7 +162,7 @@ describe('GoogleMapSync', () => {
 
     it('switches the device-location layer at once, not behind the queue', async () => {
       const controller = new FakeMapViewController();
-      const sync = new GoogleMapSync(overlays([marker('car')]));
+      const sync = new MapOverlaySync(overlays([marker('car')]));
       const created = sync.created(controller);
       await jest.runAllTimersAsync();
       await created;
@@ -201,7 +199,7 @@ describe('GoogleMapSync', () => {
     const controller = new FakeMapViewController();
     controller.failNext('addMarkers');
     const onMapCreated = jest.fn();
-    const sync = new GoogleMapSync(overlays([marker('car')], [], { onMapCreated }));
+    const sync = new MapOverlaySync(overlays([marker('car')], [], { onMapCreated }));
     await expect(sync.created(controller)).rejects.toThrow('addMarkers failed');
     expect(onMapCreated).not.toHaveBeenCalled();
 

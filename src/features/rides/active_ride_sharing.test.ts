@@ -3,7 +3,7 @@ import {
   LOCATION_DELAYED_NOTICE,
   LOCATION_RECONNECTING_NOTICE,
   WAITING_FOR_GPS_NOTICE,
-} from './active_ride_controller';
+} from './active_ride_sharing';
 import { DriverPickupController } from './driver_pickup_controller';
 import { DriverTripController } from './driver_trip_controller';
 import { deferred } from '@/test_support/deferred';
@@ -54,7 +54,7 @@ describe('publication pipeline', () => {
     stream.emit(position({ latitude: 6.3 }));
     await settle();
     expect(fakes.published).toHaveLength(2);
-    expect(controller.publicationInFlight).toBe(true);
+    expect(controller.sharing.publicationInFlight).toBe(true);
 
     gates[0].resolve();
     await settle();
@@ -62,7 +62,7 @@ describe('publication pipeline', () => {
     gates[1].resolve();
     await settle();
     expect(fakes.published).toHaveLength(3);
-    expect(controller.publicationInFlight).toBe(false);
+    expect(controller.sharing.publicationInFlight).toBe(false);
   });
 
   test('numbers publications from the creation second plus one, one more per sample of any source', async () => {
@@ -70,7 +70,7 @@ describe('publication pipeline', () => {
     const first = Math.trunc(START / 1000) + 1;
     fakes.streams[0].emit(position({ latitude: 6.5 }));
     await settle();
-    controller.publishRoadSnappedLocation(6.6, 3.4, 10, new Date());
+    controller.sharing.publishRoadSnappedLocation(6.6, 3.4, 10, new Date());
     await settle();
     await jest.advanceTimersByTimeAsync(10_000);
     expect(fakes.published.map((p) => p.sequence)).toEqual([first, first + 1, first + 2, first + 3]);
@@ -80,7 +80,7 @@ describe('publication pipeline', () => {
   test('a sample whose camera move fails is not sent and takes no number', async () => {
     const { controller, fakes } = await started(pickup());
     const camera = new FakeCamera();
-    controller.onMapCreated(camera);
+    controller.map.created(camera);
     camera.fail = true;
     fakes.streams[0].emit(position({ latitude: 6.5 }));
     await settle();
@@ -97,7 +97,7 @@ describe('publication pipeline', () => {
   test('builds samples from fixes: no negative speed, fix time as recorded time, camera follows', async () => {
     const { controller, fakes } = await started(pickup());
     const camera = new FakeCamera();
-    controller.onMapCreated(camera);
+    controller.map.created(camera);
     const fixTime = new Date(START - 2_000);
     fakes.streams[0].emit(position({ latitude: 6.5, speed: -1, accuracy: 12, heading: 45, timestamp: fixTime }));
     fakes.streams[0].emit(position({ latitude: 6.51, speed: 15, heading: 50, timestamp: new Date(START - 1_000) }));
@@ -117,7 +117,7 @@ describe('numbering across the screens of one ride', () => {
   async function navigate(controller: DriverPickupController | DriverTripController, count: number): Promise<void> {
     for (let i = 0; i < count; i += 1) {
       await jest.advanceTimersByTimeAsync(900);
-      controller.publishRoadSnappedLocation(6.44 + i * 1e-5, 3.46, 0, new Date());
+      controller.sharing.publishRoadSnappedLocation(6.44 + i * 1e-5, 3.46, 0, new Date());
     }
     await settle();
   }
@@ -244,7 +244,7 @@ describe('starting and restarting', () => {
     expect(controller.getState().locationNotice).toBeUndefined();
     expect(fakes.streams).toHaveLength(0);
     expect(fakes.published).toHaveLength(0);
-    controller.openLocationSettings();
+    controller.sharing.openLocationSettings();
     expect(fakes.settingsOpened).toBe(1);
   });
 
@@ -254,7 +254,7 @@ describe('starting and restarting', () => {
     fakes.firstFix = () => fix.promise;
     const { controller } = pickup(fakes);
     controller.start();
-    void controller.startLocationSharing();
+    void controller.sharing.startLocationSharing();
     fix.resolve(position());
     await settle();
     expect(fakes.firstFixCalls).toBe(1);
@@ -293,10 +293,10 @@ describe('road-snapped positions', () => {
   test('move the camera and are published, but leave the marker and the last position alone', async () => {
     const { controller, fakes } = await started(pickup());
     const camera = new FakeCamera();
-    controller.onMapCreated(camera);
+    controller.map.created(camera);
     const before = controller.getState();
     const time = new Date(START + 500);
-    controller.publishRoadSnappedLocation(6.47, 3.48, 120, time);
+    controller.sharing.publishRoadSnappedLocation(6.47, 3.48, 120, time);
     await jest.advanceTimersByTimeAsync(2_000);
     expect(fakes.roadSnapped).toEqual([{ time, latitude: 6.47, longitude: 3.48 }]);
     expect(camera.moves.at(-1)).toMatchObject({ target: { latitude: 6.47, longitude: 3.48 }, bearing: 120, zoom: 16.5 });

@@ -3,8 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { navigationSdk } from '@/core/platform/navigation_sdk';
 import type { SdkMapViewController } from '@/core/platform/navigation_sdk/types';
-import { GoogleMapSync, type GoogleMapController } from './google_map_sync';
-import type { CameraPosition, Circle, Marker, Polyline } from './map_values';
+import { MapOverlaySync, type CameraPosition, type Circle, type GoogleMapController, type Marker, type Polyline } from '@/core/map';
 
 export interface GoogleMapProps {
   readonly initialCameraPosition: CameraPosition;
@@ -22,7 +21,7 @@ export interface GoogleMapProps {
  */
 export function GoogleMap(props: GoogleMapProps) {
   const { initialCameraPosition, onMapCreated, markers, polylines, circles, myLocationEnabled, style } = props;
-  const [sync] = useState(() => new GoogleMapSync({ markers, polylines, circles, myLocationEnabled, onMapCreated }));
+  const [sync] = useState(() => new MapOverlaySync({ markers, polylines, circles, myLocationEnabled, onMapCreated }));
   // The SDK view takes its initial camera once; later props only move overlays.
   const [initialCamera] = useState(() => initialCameraPosition.native);
   const firstRender = useRef(true);
