@@ -87,11 +87,7 @@ export function Empty({ icon, text }: { icon: string; text: string }) {
 }
 
 export const centreStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.screenBackground },
   grow: { flex: 1 },
-  tabBar: { backgroundColor: Palette.white, elevation: 0, shadowOpacity: 0, borderBottomWidth: 1, borderBottomColor: Palette.cardBorder },
-  tab: { width: 'auto', minWidth: 96, paddingHorizontal: 16 },
-  indicator: { backgroundColor: Palette.brandGreen, height: 3 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { margin: 24, gap: 16 },
   failedText: { textAlign: 'center', color: Palette.ink },

@@ -174,5 +174,4 @@ const styles = StyleSheet.create({
   waiting: { fontSize: 40, fontWeight: '800', color: Palette.deepGreen },
   codeField: { backgroundColor: Palette.white },
   codeText: { fontSize: 25, fontWeight: '700', letterSpacing: 8, textAlign: 'center' },
-  start: { alignSelf: 'flex-start' },
 });
