@@ -16,8 +16,6 @@ import { updateDriverPosition } from './rides';
 import type { Driver, Referee } from './state';
 import { IDENTITY_CONSENT_VERSION, POLICY_VERSION } from '../src/core/wire/wire_contract';
 
-export { IDENTITY_CONSENT_VERSION, POLICY_VERSION };
-
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 const UPLOAD_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const DOCUMENT_FLAGS = {

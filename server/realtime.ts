@@ -5,8 +5,6 @@ import { hashToken } from './state';
 import { BodyReader, HttpError } from './http_error';
 import { ingestRideLocation, isOperating, rideOffersView } from './rides';
 import { OFFERS_CHANGED_EVENT, REALTIME_NAMESPACE, RIDE_LOCATION_EVENT } from '../src/core/wire/wire_contract';
-
-export { REALTIME_NAMESPACE };
 const MAX_PAYLOAD_BYTES = 64 * 1024;
 
 type SocketData = { driverId: string; sessionId: string; accessHash: string };

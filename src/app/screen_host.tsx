@@ -17,6 +17,14 @@ export interface ScreenProps<A, R = void> {
   readonly navigator: ScreenNavigator<R>;
 }
 
+/**
+ * The one way a screen takes fakes: a factory of its controller. Without it the screen makes its
+ * controller over the app's own services; a test hands in one over fakes (and keeps hold of it).
+ */
+export interface ControllerFactory<C> {
+  readonly createController?: () => C;
+}
+
 type HostProps<N extends keyof StackParamList> = NativeStackScreenProps<StackParamList, N>;
 
 /**

@@ -13,7 +13,7 @@ import { DriverSession } from '@/core/services/driver_session';
 import { DriverApi, DriverApiException, DriverDecodingError } from '@/core/api';
 import { gateContent, SessionGateController } from '@/features/auth/session_gate_controller';
 import { DriverHomeController } from '@/features/home/driver_home_controller';
-import { approvedProfile, FakeNavigator, homeFakes, offerFixture } from '@/test_support/driver_home_test_kit';
+import { approvedProfile, homeFakes, offerFixture } from '@/test_support/driver_home_test_kit';
 import {
   answers,
   collectUnhandledRejections,
@@ -22,6 +22,7 @@ import {
   scriptedFetch,
   type ScriptedAnswer,
 } from '@/test_support/malformed_answers';
+import { FakeNavigator } from '@/test_support/fake_navigator';
 
 type Operation = readonly [string, (api: DriverApi) => Promise<unknown>];
 

@@ -1,18 +1,19 @@
-/** A promise a test settles by hand, to hold an operation mid-flight. */
-export interface Deferred<T> {
+/** A promise the test settles by hand, to hold an operation mid-flight. */
+export class Deferred<T> {
   readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
 }
 
 export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+  return new Deferred<T>();
 }
 
 /** Lets every pending promise callback run. */

@@ -1,26 +1,15 @@
-import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
+import { FakeDialogs } from '@/core/platform/dialogs/fake';
+import { Deferred } from './deferred';
+import { FakeNavigator } from './fake_navigator';
+import { FakeSession } from './fake_session';
 import type { DevicePosition, LocationPermission, PositionStreamSettings } from '@/core/platform/location/types';
-import type { DialogPresenter, DialogRequest, ScreenContext } from '@/core/platform/dialogs/types';
+import type { ScreenContext } from '@/core/platform/dialogs/types';
 import type { DriverApiResponse, DriverProfile, DriverRideOffer, DriverRideOffers } from '@/core/api';
 import type { DriverHomeDeps } from '@/features/home/driver_home_controller';
 import type { HomeApi, HomeFeedback, HomeLocationAccess, HomeMapController, HomeRealtime } from '@/features/home/driver_home_ports';
 import type { SdkCameraUpdate } from '@/core/platform/navigation_sdk/types';
 import type { CameraUpdate } from '@/core/map';
 import type { DriverLocationPurpose } from '@/core/services/driver_location_access';
-
-/** A promise the test settles by hand. */
-export class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
 
 /**
  * Answers each call from a queue of scripted answers, falling back to a default. A `Deferred`
@@ -82,25 +71,6 @@ export class FakeHomeApi implements HomeApi {
     return this.availabilityCalls
       .filter((call) => call.isOnline && call.latitude !== undefined)
       .map((call) => ({ latitude: call.latitude ?? 0, longitude: call.longitude ?? 0 }));
-  }
-}
-
-export class FakeHomeSession {
-  token: string | undefined = 'access-1';
-  readonly pending: Deferred<string | undefined>[] = [];
-  /** When set, every read waits for the test. */
-  holdReads = false;
-
-  accessToken(): Promise<string | undefined> {
-    if (!this.holdReads) return Promise.resolve(this.token);
-    const read = new Deferred<string | undefined>();
-    this.pending.push(read);
-    return read.promise;
-  }
-
-  releaseReads(): void {
-    this.holdReads = false;
-    for (const read of this.pending.splice(0)) read.resolve(this.token);
   }
 }
 
@@ -210,21 +180,6 @@ export class FakeFeedback implements HomeFeedback {
   }
 }
 
-export class FakeNavigator implements ScreenNavigator {
-  readonly pushes: { route: string; args: unknown; closed: Deferred<unknown> }[] = [];
-
-  push<A, R>(route: ScreenRoute<A, R>, args: A): Promise<R | undefined> {
-    const closed = new Deferred<unknown>();
-    this.pushes.push({ route: route.name, args, closed });
-    return closed.promise as Promise<R | undefined>;
-  }
-
-  pop(): void {}
-  replace(): void {}
-  popToFirst(): void {}
-  setBackBlocked(): void {}
-}
-
 /** Records the camera moves as the SDK would receive them. */
 export class FakeMapController implements HomeMapController {
   readonly moves: SdkCameraUpdate[] = [];
@@ -232,12 +187,6 @@ export class FakeMapController implements HomeMapController {
   animateCamera(update: CameraUpdate): Promise<void> {
     this.moves.push(update.native);
     return Promise.resolve();
-  }
-}
-
-export class SilentDialogs implements DialogPresenter {
-  show<T>(request: DialogRequest<T>): Promise<T> {
-    return Promise.resolve(request.dismissValue);
   }
 }
 
@@ -290,7 +239,7 @@ export function approvedProfile(overrides: Partial<DriverProfile> = {}): DriverP
 /** Everything the controller needs, as fakes; `deps` is what goes into the constructor. */
 export function homeFakes(profile: DriverProfile = approvedProfile()) {
   const api = new FakeHomeApi();
-  const session = new FakeHomeSession();
+  const session = new FakeSession({ access: 'access-1' });
   const realtime = new FakeHomeRealtime();
   const locationAccess = new FakeHomeLocationAccess();
   const locationProvider = new FakeStreamProvider();
@@ -305,7 +254,9 @@ export function homeFakes(profile: DriverProfile = approvedProfile()) {
     locationAccess,
     locationProvider,
     feedback,
-    dialogs: new SilentDialogs(),
+    dialogs: new FakeDialogs(),
   };
   return { api, session, realtime, locationAccess, locationProvider, feedback, navigator, deps };
 }
+
+export { Deferred, FakeNavigator };

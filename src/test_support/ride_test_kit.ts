@@ -6,6 +6,7 @@ import { RideSampleNumbers } from '@/features/rides/ride_sample_numbers';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings } from '@/core/platform/location/types';
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { deferred, type Deferred } from './deferred';
+import { FakeSession } from './fake_session';
 import { RideStreamHandover } from '@/features/rides/ride_stream_handover';
 import type { DriverRideOffer, DriverRideOffers, DriverTripReceipt, DriverApiResponse } from '@/core/api';
 import type { GeoPoint } from '@/core/geo';
@@ -77,7 +78,7 @@ export interface StreamHandle {
 
 /** Every fake in one place, plus the dependencies object built from them. */
 export class RideFakes {
-  token: string | undefined = 'token-1';
+  readonly session = new FakeSession({ access: 'token-1' });
   /** How far the backend's clock runs ahead of the phone's (negative: behind). */
   serverOffsetMs = 0;
   readonly published: PublishedSample[] = [];
@@ -151,7 +152,7 @@ export class RideFakes {
       serverTime: { now: () => systemScheduler.now() + this.serverOffsetMs },
       dialogs: {
         show: <T>(request: DialogRequest<T>) => {
-          const answer = deferred<DriverApiResponse>();
+          const answer = deferred<unknown>();
           this.dialogs.push({ request: request as DialogRequest<unknown>, answer });
           return answer.promise as Promise<T>;
         },
@@ -171,7 +172,7 @@ export class RideFakes {
         },
         rateRider: (...args) => call('rateRider', args),
       },
-      session: { accessToken: () => Promise.resolve(this.token) },
+      session: this.session,
       transport: {
         connect: () => {
           this.transportConnects += 1;

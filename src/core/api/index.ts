@@ -6,7 +6,7 @@ export { decodeDriverRideOffer, decodeDriverRideOffers, decodeDriverTripReceipt 
 export type { DriverRideOffer, DriverRideOffers, DriverTripReceipt } from './driver_ride_offer';
 export { DriverApi, type DriverApiOptions } from './driver_api';
 export type { DriverApiResponse } from './auth_endpoints';
-export { uploadContentType, type DriverDocumentKind } from './application_endpoints';
+export type { DriverDocumentKind } from './application_endpoints';
 export type { DriverIncidentCategory, DriverIncidentSeverity } from '@/core/wire';
 export {
   CONNECTION_MESSAGE,

@@ -1,2 +1,2 @@
-export { bearing, distanceMeters, EARTH_DIAMETER_METERS, interpolate, toDegrees, toRadians } from './great_circle';
+export { bearing, distanceMeters, interpolate, toDegrees, toRadians } from './great_circle';
 export { LatLng, type GeoPoint } from './lat_lng';

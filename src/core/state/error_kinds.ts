@@ -2,15 +2,6 @@ import { DriverApiException, SessionMissingError } from '@/core/api';
 import { CameraUnavailableError, UnusablePhotoError } from '@/core/platform/image_picker/types';
 import { DriverLocationAccessException, LocationFixError } from '@/core/services/driver_location_access';
 
-// Both live beside what they are about; named here too, with the other kinds a screen may show.
-export { LocationFixError, SessionMissingError };
-
-/**
- * The kinds of failure a screen may show as they are. `DriverApiException` is what the backend
- * and the request pipeline report; the others are the app's own findings (a form not ready, no
- * usable fix, no stored session), so a caller can tell them apart by kind.
- */
-
 /** A value the driver must correct before anything is sent; the message says how. */
 export class ValidationError extends Error {
   constructor(message: string) {
@@ -19,7 +10,12 @@ export class ValidationError extends Error {
   }
 }
 
-/** The message of a failure of a known kind, written for the driver; undefined for any other failure. */
+/**
+ * The message of a failure of a known kind, written for the driver; undefined for any other
+ * failure. `DriverApiException` is what the backend and the request pipeline report; the others
+ * are the app's own findings (a form not ready, no usable fix, no stored session, no usable photo
+ * or camera), each living beside what it is about.
+ */
 export function knownFailureMessage(error: unknown): string | undefined {
   if (
     error instanceof DriverApiException ||

@@ -42,7 +42,10 @@ export function argbToColor(argb: number): string {
   return alpha === 0xff ? `#${rgb.toUpperCase()}` : `#${rgb.toUpperCase()}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
 
-/** The palette by role, ready for style sheets. Every screen takes its colours from here. */
+/**
+ * The palette by role, ready for style sheets: the colours the app's screens share. A tint the
+ * design gives one screen alone is named as a constant in that screen.
+ */
 export const Palette = {
   brandGreen: argbToColor(PaletteArgb.brandGreen),
   secondaryGreen: argbToColor(PaletteArgb.secondaryGreen),

@@ -2,7 +2,8 @@ import { Routes } from '@/app/routes';
 import { DriverApiException, type DriverProfile, type DriverApiResponse } from '@/core/api';
 import { DriverLoginController, INVALID_EMAIL_MESSAGE } from './driver_login_controller';
 import { deferred, flush } from '@/test_support/deferred';
-import { FakeNavigator, profileFixture } from './auth_test_kit';
+import { profileFixture } from '@/test_support/auth_test_kit';
+import { FakeNavigator } from '@/test_support/fake_navigator';
 
 describe('DriverLoginController', () => {
   function login() {

@@ -3,10 +3,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Routes } from '@/app/routes';
 import { DriverTheme } from '@/core/theme/driver_theme';
+import { DriverLoginController } from './driver_login_controller';
 import { DriverLoginScreen } from './driver_login_screen';
 import { deferred, flush } from '@/test_support/deferred';
-import { FakeNavigator, settle } from './auth_test_kit';
+import { settle } from '@/test_support/auth_test_kit';
 import type { DriverApiResponse } from '@/core/api';
+import { FakeNavigator } from '@/test_support/fake_navigator';
 
 async function show() {
   const answer = deferred<DriverApiResponse>();
@@ -14,7 +16,11 @@ async function show() {
   const navigator = new FakeNavigator();
   render(
     <PaperProvider theme={DriverTheme.light}>
-      <DriverLoginScreen args={{ onSignedIn: jest.fn() }} navigator={navigator} api={{ startLogin }} />
+      <DriverLoginScreen
+        args={{ onSignedIn: jest.fn() }}
+        navigator={navigator}
+        createController={() => new DriverLoginController({ api: { startLogin }, navigator, onSignedIn: jest.fn() })}
+      />
     </PaperProvider>,
   );
   await settle();

@@ -3,7 +3,7 @@ import { Appbar, Text, TextInput } from 'react-native-paper';
 import { MaterialIcons } from '@/core/widgets/app_icons';
 
 import type { DriverLoginArgs } from '@/app/routes';
-import type { ScreenProps } from '@/app/screen_host';
+import type { ControllerFactory, ScreenProps } from '@/app/screen_host';
 import { useController } from '@/core/state/use_controller';
 import { Palette, argbToColor } from '@/core/theme/driver_theme';
 import { DRIVER_LOGO, DRIVER_LOGO_ASPECT } from '@/core/widgets/driver_logo';
@@ -13,19 +13,16 @@ import { fieldProps } from '@/core/widgets/paper_props';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import type { DriverProfile } from '@/core/api';
 import { createDriverClient } from '@/core/services/driver_client';
-import { DriverLoginController, type LoginApi } from './driver_login_controller';
+import { DriverLoginController } from './driver_login_controller';
 
 const NOTE_COLOR = argbToColor(0xff526159);
 
-export interface DriverLoginScreenProps extends ScreenProps<DriverLoginArgs, DriverProfile> {
-  /** Tests hand in a fake; the screen otherwise makes its own client. */
-  readonly api?: LoginApi;
-}
+export type DriverLoginScreenProps = ScreenProps<DriverLoginArgs, DriverProfile> & ControllerFactory<DriverLoginController>;
 
 /** Email sign-in: asks for the account's address and has a one-time code emailed to it. */
-export function DriverLoginScreen({ args, navigator, api }: DriverLoginScreenProps) {
+export function DriverLoginScreen({ args, navigator, createController }: DriverLoginScreenProps) {
   const [state, controller] = useController(
-    () => new DriverLoginController({ api: api ?? createDriverClient().api, navigator, onSignedIn: args.onSignedIn }),
+    createController ?? (() => new DriverLoginController({ api: createDriverClient().api, navigator, onSignedIn: args.onSignedIn })),
   );
   const send = () => void controller.send();
 

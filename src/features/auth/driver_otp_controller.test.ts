@@ -1,7 +1,8 @@
 import { DriverApiException, type DriverApiResponse } from '@/core/api';
 import { DriverOtpController, RESENT_MESSAGE, SHORT_CODE_MESSAGE, codeDigits } from './driver_otp_controller';
 import { deferred } from '@/test_support/deferred';
-import { FakeNavigator, profileFixture } from './auth_test_kit';
+import { profileFixture } from '@/test_support/auth_test_kit';
+import { FakeNavigator } from '@/test_support/fake_navigator';
 
 describe('codeDigits', () => {
   test.each([

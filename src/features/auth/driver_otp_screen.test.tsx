@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DriverTheme } from '@/core/theme/driver_theme';
+import { DriverOtpController } from './driver_otp_controller';
 import { DriverOtpScreen } from './driver_otp_screen';
 import { flush } from '@/test_support/deferred';
-import { FakeNavigator, profileFixture, settle } from './auth_test_kit';
+import { profileFixture, settle } from '@/test_support/auth_test_kit';
 import type { DriverApiResponse } from '@/core/api';
+import { FakeNavigator } from '@/test_support/fake_navigator';
 
 async function show() {
   const api = {
@@ -17,7 +19,11 @@ async function show() {
   const navigator = new FakeNavigator();
   render(
     <PaperProvider theme={DriverTheme.light}>
-      <DriverOtpScreen args={{ email: 'draft@ruvo.test' }} navigator={navigator} api={api} session={session} />
+      <DriverOtpScreen
+        args={{ email: 'draft@ruvo.test' }}
+        navigator={navigator}
+        createController={() => new DriverOtpController({ email: 'draft@ruvo.test', api, session, navigator })}
+      />
     </PaperProvider>,
   );
   await settle();

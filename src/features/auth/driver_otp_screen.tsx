@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import type { DriverOtpArgs } from '@/app/routes';
-import type { ScreenProps } from '@/app/screen_host';
+import type { ControllerFactory, ScreenProps } from '@/app/screen_host';
 import { useController } from '@/core/state/use_controller';
 import { Palette, argbToColor } from '@/core/theme/driver_theme';
 import { ErrorLine } from '@/core/widgets/error_line';
@@ -11,27 +11,17 @@ import { PrimaryButton } from '@/core/widgets/primary_button';
 import { useKeyboardHeight } from '@/core/widgets/use_keyboard_height';
 import type { DriverProfile } from '@/core/api';
 import { createDriverClient } from '@/core/services/driver_client';
-import { DriverOtpController, type OtpApi, type OtpSession } from './driver_otp_controller';
+import { DriverOtpController } from './driver_otp_controller';
 
 const CODE_HINT_COLOR = argbToColor(0xffaab6af);
 
-export interface DriverOtpScreenProps extends ScreenProps<DriverOtpArgs, DriverProfile> {
-  /** Tests hand in fakes; the screen otherwise makes its own client and token store. */
-  readonly api?: OtpApi;
-  readonly session?: OtpSession;
-}
+export type DriverOtpScreenProps = ScreenProps<DriverOtpArgs, DriverProfile> & ControllerFactory<DriverOtpController>;
 
 /** Takes the emailed six-digit code and closes with the signed-in driver's profile. */
-export function DriverOtpScreen({ args, navigator, api, session }: DriverOtpScreenProps) {
-  const [state, controller] = useController(() => {
-    const client = createDriverClient();
-    return new DriverOtpController({
-      email: args.email,
-      api: api ?? client.api,
-      session: session ?? client.session,
-      navigator,
-    });
-  });
+export function DriverOtpScreen({ args, navigator, createController }: DriverOtpScreenProps) {
+  const [state, controller] = useController(
+    createController ?? (() => new DriverOtpController({ email: args.email, ...createDriverClient(), navigator })),
+  );
   const keyboardHeight = useKeyboardHeight();
 
   return (

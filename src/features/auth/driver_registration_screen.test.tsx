@@ -2,40 +2,47 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeImagePicker } from '@/core/platform/image_picker/fake';
-import { imagePicker } from '@/core/platform/image_picker';
+import { FakeSmsCodeReader } from '@/core/platform/sms_code_reader/fake';
 import { CAMERA_UNAVAILABLE_MESSAGES, CameraUnavailableError } from '@/core/platform/image_picker/types';
 import { DriverTheme } from '@/core/theme/driver_theme';
 import { flush } from '@/test_support/deferred';
 import type { DriverProfile } from '@/core/api';
 import { DriverRegistrationScreen } from './driver_registration_screen';
-import { profileFixture } from './auth_test_kit';
-import { FakeRegistrationApi, FakeRegistrationSession, RecordingNavigator } from './registration/registration_test_kit';
+import { RegistrationController } from './registration/registration_controller';
+import { profileFixture } from '@/test_support/auth_test_kit';
+import { FakeRegistrationApi } from '@/test_support/registration_test_kit';
+import { FakeNavigator } from '@/test_support/fake_navigator';
+import { FakeSession } from '@/test_support/fake_session';
 
-jest.mock('@/core/platform/image_picker', () => {
-  const { FakeImagePicker: Picker } = jest.requireActual('@/core/platform/image_picker/fake');
-  return { imagePicker: new Picker() };
-});
-jest.mock('@/core/platform/sms_code_reader', () => {
-  const { FakeSmsCodeReader: Reader } = jest.requireActual('@/core/platform/sms_code_reader/fake');
-  return { smsCodeReader: new Reader() };
-});
+// The SMS reader library looks for its native module as it loads; the screen's own reader is the
+// fake handed to its controller, so the port just has to load here.
+jest.mock('@/core/platform/sms_code_reader', () => ({}));
 
 // The picker library ships an ES-module dependency that the test transform does not cover; the
 // picker's own behaviour is the controller's (tested there), so the view stands in for it here.
 jest.mock('./registration/registration_date_picker', () => ({ RegistrationDatePicker: () => null }));
 
-const camera = imagePicker as FakeImagePicker;
+const camera = new FakeImagePicker();
 
 async function show(profile?: DriverProfile) {
   const api = new FakeRegistrationApi();
-  const navigator = new RecordingNavigator();
+  const navigator = new FakeNavigator();
   render(
     <PaperProvider theme={DriverTheme.light}>
       <DriverRegistrationScreen
         args={{ initialProfile: profile }}
         navigator={navigator}
-        api={api}
-        session={new FakeRegistrationSession(profile ? 'access-1' : undefined)}
+        createController={() =>
+          new RegistrationController({
+            initialProfile: profile,
+            api,
+            session: new FakeSession({ access: profile ? 'access-1' : undefined }),
+            smsCodeReader: new FakeSmsCodeReader(),
+            imagePicker: camera,
+            navigator,
+            developmentBuild: true,
+          })
+        }
       />
     </PaperProvider>,
   );

@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar, Text } from 'react-native-paper';
 
 import type { DriverRegistrationArgs } from '@/app/routes';
-import type { ScreenProps } from '@/app/screen_host';
+import type { ControllerFactory, ScreenProps } from '@/app/screen_host';
 import { imagePicker } from '@/core/platform/image_picker';
 import { smsCodeReader } from '@/core/platform/sms_code_reader';
 import { useController } from '@/core/state/use_controller';
@@ -11,7 +11,7 @@ import { Palette } from '@/core/theme/driver_theme';
 import type { DriverProfile } from '@/core/api';
 import { createDriverClient } from '@/core/services/driver_client';
 import { PageSwitcher } from './registration/page_switcher';
-import { RegistrationController, type RegistrationApi, type RegistrationSession } from './registration/registration_controller';
+import { RegistrationController } from './registration/registration_controller';
 import { PAGE_COUNT } from './registration/registration_state';
 import {
   AccountStep,
@@ -32,26 +32,22 @@ const RegistrationDatePicker = lazy(() =>
 
 const PAGES = [AccountStep, OtpStep, IdentityStep, PersonalStep, EmergencyStep, LicenceStep, ConsentStep, ReviewStep] as const;
 
-export interface DriverRegistrationScreenProps extends ScreenProps<DriverRegistrationArgs, DriverProfile> {
-  /** Tests hand in fakes; the screen otherwise makes its own client and token store. */
-  readonly api?: RegistrationApi;
-  readonly session?: RegistrationSession;
-}
+export type DriverRegistrationScreenProps = ScreenProps<DriverRegistrationArgs, DriverProfile> & ControllerFactory<RegistrationController>;
 
 /** The eight-page application to drive with Ruvo; closes with the submitted driver's profile. */
-export function DriverRegistrationScreen({ args, navigator, api, session }: DriverRegistrationScreenProps) {
-  const [state, controller] = useController(() => {
-    const client = createDriverClient();
-    return new RegistrationController({
-      initialProfile: args?.initialProfile,
-      api: api ?? client.api,
-      session: session ?? client.session,
-      smsCodeReader,
-      imagePicker,
-      navigator,
-      developmentBuild: __DEV__,
-    });
-  });
+export function DriverRegistrationScreen({ args, navigator, createController }: DriverRegistrationScreenProps) {
+  const [state, controller] = useController(
+    createController ??
+      (() =>
+        new RegistrationController({
+          initialProfile: args?.initialProfile,
+          ...createDriverClient(),
+          smsCodeReader,
+          imagePicker,
+          navigator,
+          developmentBuild: __DEV__,
+        })),
+  );
 
   // The stack already refuses back while busy; this keeps Android's back key from reaching it at all.
   useEffect(() => {

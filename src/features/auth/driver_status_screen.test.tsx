@@ -4,7 +4,7 @@ import { PaperProvider, Snackbar } from 'react-native-paper';
 import { DriverTheme } from '@/core/theme/driver_theme';
 import type { DriverProfile } from '@/core/api';
 import { DriverStatusScreen, SUPPORT_NOTICE, statusContent } from './driver_status_screen';
-import { profileFixture, settle } from './auth_test_kit';
+import { profileFixture, settle } from '@/test_support/auth_test_kit';
 
 describe('statusContent', () => {
   const UNDER_REVIEW = 'Application under review';

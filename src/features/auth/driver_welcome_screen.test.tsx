@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DriverTheme } from '@/core/theme/driver_theme';
 import { DriverWelcomeScreen } from './driver_welcome_screen';
 import { SessionRecoveryScreen } from './session_recovery_screen';
-import { settle } from './auth_test_kit';
+import { settle } from '@/test_support/auth_test_kit';
 
 async function inTheme(node: React.ReactElement) {
   render(<PaperProvider theme={DriverTheme.light}>{node}</PaperProvider>);

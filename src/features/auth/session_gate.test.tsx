@@ -5,8 +5,9 @@ import { Routes } from '@/app/routes';
 import { DriverTheme } from '@/core/theme/driver_theme';
 import { DriverApiException, type DriverProfile } from '@/core/api';
 import { SessionGate } from './session_gate';
-import type { GateApi, GateSession } from './session_gate_controller';
-import { FakeNavigator, profileFixture, settle } from './auth_test_kit';
+import { SessionGateController, type GateApi, type GateSession } from './session_gate_controller';
+import { profileFixture, settle } from '@/test_support/auth_test_kit';
+import { FakeNavigator } from '@/test_support/fake_navigator';
 
 function show(tokens: { access?: string; refresh?: string }, profile: jest.Mock<Promise<DriverProfile>, [string]>) {
   const session: GateSession = {
@@ -19,7 +20,7 @@ function show(tokens: { access?: string; refresh?: string }, profile: jest.Mock<
   const navigator = new FakeNavigator();
   render(
     <PaperProvider theme={DriverTheme.light}>
-      <SessionGate args={undefined} navigator={navigator} api={api} session={session} />
+      <SessionGate args={undefined} navigator={navigator} createController={() => new SessionGateController({ api, session, navigator })} />
     </PaperProvider>,
   );
   return { navigator };

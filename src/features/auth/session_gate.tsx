@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { ScreenProps } from '@/app/screen_host';
+import type { ControllerFactory, ScreenProps } from '@/app/screen_host';
 import { loadSignedInScreens } from '@/app/signed_in';
 import { createDriverClient } from '@/core/services/driver_client';
 import { useController } from '@/core/state/use_controller';
@@ -10,34 +10,19 @@ import { LazyView, lazyComponent } from '@/core/widgets/lazy_component';
 import { DriverStatusScreen } from './driver_status_screen';
 import { DriverWelcomeScreen } from './driver_welcome_screen';
 import { SessionRecoveryScreen } from './session_recovery_screen';
-import {
-  SessionGateController,
-  canContinueApplication,
-  gateContent,
-  type GateApi,
-  type GateSession,
-} from './session_gate_controller';
+import { SessionGateController, canContinueApplication, gateContent } from './session_gate_controller';
 
 // Signed-out drivers never need the home screen's code: it comes when a stored session is found.
 const home = lazyComponent(async () => (await loadSignedInScreens()).DriverHomeScreen);
 
-export interface SessionGateProps extends ScreenProps<undefined> {
-  /** Tests hand in fakes; the gate otherwise makes its own client and token store. */
-  readonly api?: GateApi;
-  readonly session?: GateSession;
-}
+export type SessionGateProps = ScreenProps<undefined> & ControllerFactory<SessionGateController>;
 
 /** The first screen: restores the session and shows the screen the user belongs on. */
-export function SessionGate({ navigator, api, session }: SessionGateProps) {
-  const [state, controller] = useController(() => {
-    const client = createDriverClient();
-    return new SessionGateController({
-      api: api ?? client.api,
-      session: session ?? client.session,
-      navigator,
-      preloadHome: () => void home.preload().catch(() => undefined),
-    });
-  });
+export function SessionGate({ navigator, createController }: SessionGateProps) {
+  const [state, controller] = useController(
+    createController ??
+      (() => new SessionGateController({ ...createDriverClient(), navigator, preloadHome: () => void home.preload().catch(() => undefined) })),
+  );
   const logout = () => void controller.logout();
 
   switch (gateContent(state)) {

@@ -7,33 +7,14 @@ import {
   SessionGateController,
   gateContent,
   type GateApi,
-  type GateSession,
   type SessionGateState,
 } from './session_gate_controller';
 import { flush } from '@/test_support/deferred';
-import { FakeNavigator, profileFixture } from './auth_test_kit';
+import { FakeSession } from '@/test_support/fake_session';
+import { profileFixture } from '@/test_support/auth_test_kit';
+import { FakeNavigator } from '@/test_support/fake_navigator';
 
 const CONNECTION = 'We could not connect to Ruvo. Check your connection and try again.';
-
-class FakeSession implements GateSession {
-  constructor(public tokens: { access?: string; refresh?: string } = {}) {}
-  saved: [string, string][] = [];
-  clears = 0;
-  async accessToken() {
-    return this.tokens.access ?? null;
-  }
-  async refreshToken() {
-    return this.tokens.refresh ?? null;
-  }
-  async save(access: string, refresh: string) {
-    this.saved.push([access, refresh]);
-    this.tokens = { access, refresh };
-  }
-  async clear() {
-    this.clears += 1;
-    this.tokens = {};
-  }
-}
 
 type Answer<T> = T | Error | (() => Promise<T>);
 

@@ -690,7 +690,7 @@ describe('opening the active ride', () => {
     expect(world.navigator.pushes.map((p) => [p.route, p.args])).toEqual([[route, { ride }]]);
 
     const calls = world.api.offerCalls.length;
-    world.navigator.pushes[0].closed.resolve(undefined);
+    world.navigator.pushes[0].close(undefined);
     await opened;
     await flush();
     expect(world.api.offerCalls).toHaveLength(calls + 1);

@@ -1,13 +1,11 @@
-// The screen and its private view pieces (the route line, the offer card and the active-ride card): they stay in the screen's module, as the
-// house style asks, which makes this file longer than most; its state and operations are in the controller.
 import { MaterialCommunityIcons } from '@/core/widgets/app_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Appbar, Button, IconButton, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
+import type { ControllerFactory } from '@/app/screen_host';
 import type { ScreenNavigator } from '@/app/screen_stack';
-import { formatNaira } from '@/core/services/naira';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import {
@@ -19,20 +17,14 @@ import {
   type Polyline,
 } from '@/core/map';
 import { GoogleMap } from '@/core/widgets/google_map';
-import type { DriverProfile, DriverRideOffer } from '@/core/api';
+import type { DriverProfile } from '@/core/api';
 import type { DriverHomeController } from './driver_home_controller';
 import { createDriverHomeController } from './driver_home_dependencies';
-import {
-  activeRideLook,
-  approachLabel,
-  categoryChip,
-  greeting,
-  offerExpiryLabel,
-  tripLine,
-} from './driver_home_format';
+import { greeting } from './driver_home_format';
+import { ActiveRideCard, RideOfferCard } from './ride_cards';
 import type { DriverCentreTab } from '@/features/operations';
 
-export interface DriverHomeScreenProps {
+export interface DriverHomeScreenProps extends ControllerFactory<DriverHomeController> {
   readonly profile: DriverProfile;
   readonly onLogout: () => void;
   /** The stack handle of the screen that shows the home screen as its content (the gate). */
@@ -65,8 +57,8 @@ const DRIVER_CENTRE_TABS: readonly { icon: IconName; label: string; initialTab: 
   { icon: 'shield-check-outline', label: 'Safety', initialTab: 'safety' },
 ];
 
-export function DriverHomeScreen({ profile, onLogout, navigator }: DriverHomeScreenProps) {
-  const [state, controller] = useController(() => createDriverHomeController(profile, navigator));
+export function DriverHomeScreen({ profile, onLogout, navigator, createController }: DriverHomeScreenProps) {
+  const [state, controller] = useController(createController ?? (() => createDriverHomeController(profile, navigator)));
   const { online, busy, error, locationMessage, offers, activeRide, actingRideId } = state;
   const redBoxText = error ?? (online ? locationMessage : undefined);
 
@@ -223,101 +215,6 @@ function HomeMap({ centre, myLocationEnabled, controller }: { centre?: LatLng; m
   );
 }
 
-export function RouteLine({ icon, color, text }: { icon: IconName; color: string; text: string }) {
-  return (
-    <View style={styles.routeLine}>
-      <MaterialCommunityIcons aria-hidden name={icon} size={20} color={color} />
-      <Text style={styles.routeText}>{text}</Text>
-    </View>
-  );
-}
-
-function RouteLines({ ride }: { ride: DriverRideOffer }) {
-  return (
-    <>
-      <RouteLine icon="circle" color={Palette.brandGreen} text={ride.pickupAddress} />
-      <RouteLine icon="map-marker" color={Palette.ink} text={ride.destinationAddress} />
-    </>
-  );
-}
-
-export function RideOfferCard({
-  offer,
-  busy,
-  onAccept,
-  onDecline,
-  nowMs,
-}: {
-  offer: DriverRideOffer;
-  busy: boolean;
-  onAccept: () => void;
-  onDecline: () => void;
-  /** The backend's time the countdown is read against (the controller redraws it each second). */
-  nowMs: number;
-}) {
-  const chip = categoryChip(offer.vehicleBranding);
-  return (
-    <View style={styles.offerCard} testID={`offer-${offer.id}`}>
-      <View style={styles.offerHeader}>
-        <Text style={styles.fare}>{formatNaira(offer.fareNaira)}</Text>
-        <Text style={styles.approach}>{approachLabel(offer)}</Text>
-      </View>
-      <View
-        style={[styles.chip, chip.branded ? styles.chipBranded : styles.chipPlain]}
-        accessible
-        accessibilityLabel={chip.accessibilityLabel}
-      >
-        <MaterialCommunityIcons aria-hidden name="car-side" size={16} color={chip.branded ? Palette.brandGreen : Palette.white} />
-        <Text style={[styles.chipText, { color: chip.branded ? Palette.deepGreen : Palette.white }]}>{chip.label}</Text>
-      </View>
-      <RouteLines ride={offer} />
-      <Text style={styles.tripLine}>{tripLine(offer)}</Text>
-      {offer.expiresAt !== undefined ? <Text style={styles.expiry}>{offerExpiryLabel(offer.expiresAt, nowMs)}</Text> : null}
-      <View style={styles.offerButtons}>
-        <Button
-          mode="outlined"
-          onPress={onDecline}
-          disabled={busy}
-          style={styles.declineButton}
-          textColor={Palette.brandGreen}
-          testID={`decline-${offer.id}`}
-        >
-          Decline
-        </Button>
-        <Button
-          mode="contained"
-          onPress={onAccept}
-          disabled={busy}
-          loading={busy}
-          style={styles.acceptButton}
-          buttonColor={Palette.brandGreen}
-          labelStyle={busy ? styles.busyLabel : undefined}
-          accessibilityLabel="Accept ride"
-          testID={`accept-${offer.id}`}
-        >
-          {busy ? '' : 'Accept ride'}
-        </Button>
-      </View>
-    </View>
-  );
-}
-
-export function ActiveRideCard({ ride, onOpen }: { ride: DriverRideOffer; onOpen: () => void }) {
-  const look = activeRideLook(ride.status);
-  return (
-    <View style={styles.activeRideCard} testID="active-ride-card">
-      <View style={styles.activeRideHeader}>
-        <MaterialCommunityIcons aria-hidden name={look.icon as IconName} size={24} color={Palette.brandGreen} />
-        <Text style={styles.activeRideTitle}>{look.title}</Text>
-      </View>
-      <RouteLines ride={ride} />
-      <Button mode="contained" icon="navigation-variant" onPress={onOpen} buttonColor={Palette.brandGreen} style={styles.activeRideButton}>
-        {look.actionLabel}
-      </Button>
-    </View>
-  );
-}
-
 function QuickAction({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <TouchableRipple
@@ -389,35 +286,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   emptyOffersText: { color: Palette.bodyGrey, fontSize: 14, textAlign: 'center' },
-  offerCard: { backgroundColor: Palette.white, borderWidth: 1, borderColor: Palette.cardBorder, borderRadius: 18, padding: 16, gap: 10 },
-  offerHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  fare: { fontSize: 28, fontWeight: '800', color: Palette.deepGreen },
-  approach: { fontSize: 14, fontWeight: '600', color: Palette.bodyGrey, flexShrink: 1, textAlign: 'right' },
-  chip: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 6, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5 },
-  chipBranded: { backgroundColor: Palette.softGreen, borderWidth: 1, borderColor: Palette.softGreenBorder },
-  chipPlain: { backgroundColor: Palette.bodyGrey },
-  chipText: { fontSize: 13, fontWeight: '700' },
-  routeLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  routeText: { flex: 1, fontSize: 15, color: Palette.ink, lineHeight: 20 },
-  tripLine: { fontSize: 13, color: Palette.mutedText },
-  expiry: { fontSize: 13, fontWeight: '700', color: Palette.warningAmber },
   // Sized from their labels and wrapped onto two lines when large text makes them too wide for one.
-  offerButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
-  declineButton: { flexGrow: 1, borderRadius: 14, borderColor: Palette.outlineGreyGreen },
-  acceptButton: { flexGrow: 2, borderRadius: 14 },
   // The spinner takes the label's colour: white on the disabled fill.
-  busyLabel: { color: Palette.white },
-  activeRideCard: {
-    backgroundColor: Palette.softGreen,
-    borderWidth: 1,
-    borderColor: Palette.softGreenBorder,
-    borderRadius: 18,
-    padding: 16,
-    gap: 10,
-  },
-  activeRideHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  activeRideTitle: { fontSize: 18, fontWeight: '800', color: Palette.deepGreen },
-  activeRideButton: { borderRadius: 14, marginTop: 4 },
   quickActions: { flexDirection: 'row', gap: 10 },
   quickAction: { flex: 1, borderRadius: 16, borderWidth: 1, borderColor: Palette.cardBorder, backgroundColor: Palette.white },
   quickActionInner: { alignItems: 'center', gap: 6, paddingVertical: 16, paddingHorizontal: 8 },

@@ -7,7 +7,7 @@ import {
   SESSION_EXPIRED_MESSAGE,
 } from '@/core/api';
 import { EMERGENCY_ADDRESS, INCIDENT_SENT_MESSAGE } from './driver_operations_controller';
-import { NOTIFICATIONS, operationsFakes, SUMMARY, SUPPORT, TRIPS } from './operations_test_kit';
+import { NOTIFICATIONS, operationsFakes, SUMMARY, SUPPORT, TRIPS } from '@/test_support/operations_test_kit';
 
 // What the client hands the screen for the kit's records.
 const RECORDS = {

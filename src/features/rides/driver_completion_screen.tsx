@@ -1,11 +1,10 @@
-import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { WrappingButton } from '@/core/widgets/wrapping_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DriverCompletionArgs } from '@/app/routes';
-import type { ScreenProps } from '@/app/screen_host';
+import type { ControllerFactory, ScreenProps } from '@/app/screen_host';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import { DriverCompletionController, starLabel, type ReceiptLine } from './driver_completion_controller';
@@ -15,17 +14,10 @@ const STAR_AMBER = '#FFB000';
 const NOTICE_GREEN = '#52705E';
 const STARS = [1, 2, 3, 4, 5] as const;
 
-export function DriverCompletionScreen({ args, navigator }: ScreenProps<DriverCompletionArgs>) {
-  const createController = useCallback(
-    () => new DriverCompletionController(args.rideId, args.receipt, createCompletionDependencies(navigator)),
-    [args.rideId, args.receipt, navigator],
+export function DriverCompletionScreen({ args, navigator, createController }: ScreenProps<DriverCompletionArgs> & ControllerFactory<DriverCompletionController>) {
+  const [state, controller] = useController(
+    createController ?? (() => new DriverCompletionController(args.rideId, args.receipt, createCompletionDependencies(navigator))),
   );
-  return <CompletionScreenContent createController={createController} />;
-}
-
-/** The completion screen around a controller made by `createController` (fakes in tests). */
-export function CompletionScreenContent({ createController }: { createController: () => DriverCompletionController }) {
-  const [state, controller] = useController(createController);
   const insets = useSafeAreaInsets();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={[styles.column, { paddingTop: 32 + insets.top, paddingBottom: 24 + insets.bottom }]}>

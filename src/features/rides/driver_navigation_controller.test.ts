@@ -1,13 +1,13 @@
 import type { DriverNavigationArgs } from '@/app/routes';
 import { FakeLocationProvider } from '@/core/platform/location/fake';
-import { FakeNavigationViewController, FakeNavigator } from '@/core/platform/navigation_sdk/fake';
+import { FakeNavigationViewController, FakeSdkNavigator } from '@/core/platform/navigation_sdk/fake';
 import { NavigationSessionError } from '@/core/platform/navigation_sdk/types';
 import { DriverNavigationController, NAVIGATION_START_LIMIT_MS, NavigationMessages, navigationMessage } from './driver_navigation_controller';
 
 type Published = [number, number, number | undefined, Date];
 
 function setUp() {
-  const navigator = new FakeNavigator();
+  const navigator = new FakeSdkNavigator();
   const location = new FakeLocationProvider();
   const published: Published[] = [];
   const args: DriverNavigationArgs = {

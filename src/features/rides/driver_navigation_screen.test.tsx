@@ -5,8 +5,10 @@ import type { ScreenNavigator } from '@/app/screen_stack';
 import { FakeLocationProvider } from '@/core/platform/location/fake';
 import { navigationSdk } from '@/core/platform/navigation_sdk';
 import type { FakeNavigationSdk } from '@/core/platform/navigation_sdk/fake';
+import { DriverNavigationController } from './driver_navigation_controller';
 import { DriverNavigationScreen } from './driver_navigation_screen';
 
+// The screen draws the SDK's own navigation view: the port's fake draws a plain one instead.
 jest.mock('@/core/platform/navigation_sdk', () => {
   const { FakeNavigationSdk: Sdk } = jest.requireActual<typeof import('@/core/platform/navigation_sdk/fake')>('@/core/platform/navigation_sdk/fake');
   return { navigationSdk: new Sdk() };
@@ -16,12 +18,13 @@ const sdk = navigationSdk as FakeNavigationSdk;
 
 function show(location = new FakeLocationProvider()) {
   const navigator = { pop: jest.fn() } as unknown as ScreenNavigator;
+  const args = { latitude: 6.45, longitude: 3.39, label: 'destination', onRoadSnappedLocation: jest.fn() };
   render(
     <PaperProvider>
       <DriverNavigationScreen
-        args={{ latitude: 6.45, longitude: 3.39, label: 'destination', onRoadSnappedLocation: jest.fn() }}
+        args={args}
         navigator={navigator}
-        dependencies={{ navigator: sdk.navigator, location }}
+        createController={() => new DriverNavigationController(args, { navigator: sdk.navigator, location })}
       />
     </PaperProvider>,
   );

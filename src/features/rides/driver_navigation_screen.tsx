@@ -4,21 +4,25 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import type { DriverNavigationArgs } from '@/app/routes';
-import type { ScreenProps } from '@/app/screen_host';
+import type { ControllerFactory, ScreenProps } from '@/app/screen_host';
 import { locationProvider } from '@/core/platform/location';
 import { navigationSdk } from '@/core/platform/navigation_sdk';
 import type { SdkCameraPosition, SdkNavigationViewController } from '@/core/platform/navigation_sdk/types';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import { ScreenTitleBar } from '@/core/widgets/screen_title_bar';
-import { DriverNavigationController, NavigationMessages, type DriverNavigationDependencies } from './driver_navigation_controller';
+import { DriverNavigationController, NavigationMessages } from './driver_navigation_controller';
 
 const INITIAL_CAMERA: SdkCameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 3, bearing: 0, tilt: 0 };
 
 /** Turn-by-turn guidance to the pickup or the destination; its road-snapped fixes feed the ride screen. */
-export function DriverNavigationScreen({ args, navigator, dependencies }: ScreenProps<DriverNavigationArgs> & { dependencies?: DriverNavigationDependencies }) {
+export function DriverNavigationScreen({
+  args,
+  navigator,
+  createController,
+}: ScreenProps<DriverNavigationArgs> & ControllerFactory<DriverNavigationController>) {
   const [state, controller] = useController(
-    () => new DriverNavigationController(args, dependencies ?? { navigator: navigationSdk.navigator, location: locationProvider }),
+    createController ?? (() => new DriverNavigationController(args, { navigator: navigationSdk.navigator, location: locationProvider })),
   );
   const onCreated = useCallback((view: SdkNavigationViewController) => void controller.onViewCreated(view), [controller]);
   const NavigationView = navigationSdk.NavigationView;

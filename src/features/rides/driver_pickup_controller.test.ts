@@ -96,7 +96,7 @@ describe('checkAssignment', () => {
     const { controller, fakes } = await pickup();
     fakes.offers = () => Promise.reject(new Error('decode'));
     await jest.advanceTimersByTimeAsync(6_000);
-    fakes.token = undefined;
+    fakes.session.token = undefined;
     await jest.advanceTimersByTimeAsync(6_000);
     expect(fakes.callsTo('rideOffers')).toHaveLength(1);
     expect(controller.getState().error).toBeUndefined();
@@ -203,7 +203,7 @@ describe('arrive', () => {
     fakes.answer = () => Promise.reject(new DriverApiException('You are 900 m from the pickup.', 422));
     await controller.arrive();
     expect(controller.getState()).toMatchObject({ status: 'ARRIVING', error: 'You are 900 m from the pickup.', busy: false });
-    fakes.token = undefined;
+    fakes.session.token = undefined;
     await controller.arrive();
     expect(controller.getState().error).toBe('Your session has expired.');
   });

@@ -1,10 +1,9 @@
-import { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Avatar, IconButton, Text, TextInput } from 'react-native-paper';
 import { WrappingButton } from '@/core/widgets/wrapping_button';
 
 import type { DriverRideArgs } from '@/app/routes';
-import type { ScreenProps } from '@/app/screen_host';
+import type { ControllerFactory, ScreenProps } from '@/app/screen_host';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import { filledButtonProps, outlinedButtonProps } from '@/core/widgets/paper_props';
@@ -18,14 +17,9 @@ import { RideReasonDialog } from './ride_reason_dialog';
 
 const PICKUP_ZOOM = 15;
 
-export function DriverPickupScreen({ args, navigator }: ScreenProps<DriverRideArgs>) {
-  const createController = useCallback(() => new DriverPickupController(args.ride, createRideDependencies(navigator)), [args.ride, navigator]);
-  return <PickupScreenContent createController={createController} onBack={() => navigator.pop()} />;
-}
-
-/** The pickup screen around a controller made by `createController` (fakes in tests). */
-export function PickupScreenContent({ createController, onBack }: { createController: () => DriverPickupController; onBack: () => void }) {
-  const [state, controller] = useController(createController);
+export function DriverPickupScreen({ args, navigator, createController }: ScreenProps<DriverRideArgs> & ControllerFactory<DriverPickupController>) {
+  const [state, controller] = useController(createController ?? (() => new DriverPickupController(args.ride, createRideDependencies(navigator))));
+  const onBack = () => navigator.pop();
   const arrived = state.status === 'ARRIVED';
   const ride = state.ride;
 
@@ -180,5 +174,4 @@ const styles = StyleSheet.create({
   waiting: { fontSize: 40, fontWeight: '800', color: Palette.deepGreen },
   codeField: { backgroundColor: Palette.white },
   codeText: { fontSize: 25, fontWeight: '700', letterSpacing: 8, textAlign: 'center' },
-  start: { alignSelf: 'flex-start' },
 });

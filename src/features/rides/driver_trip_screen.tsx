@@ -1,11 +1,9 @@
-import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Text, Tooltip } from 'react-native-paper';
 import { WrappingButton } from '@/core/widgets/wrapping_button';
 
 import type { DriverRideArgs } from '@/app/routes';
-import type { ScreenProps } from '@/app/screen_host';
-import type { ScreenNavigator } from '@/app/screen_stack';
+import type { ControllerFactory, ScreenProps } from '@/app/screen_host';
 import { useController } from '@/core/state/use_controller';
 import { Palette, PaletteArgb, argbToColor } from '@/core/theme/driver_theme';
 import { filledButtonProps, outlinedButtonProps } from '@/core/widgets/paper_props';
@@ -19,11 +17,6 @@ import { DriverTripController, type TripState } from './driver_trip_controller';
 
 const TRIP_ZOOM = 14.5;
 
-export function DriverTripScreen({ args, navigator }: ScreenProps<DriverRideArgs>) {
-  const createController = useCallback(() => new DriverTripController(args.ride, createRideDependencies(navigator)), [args.ride, navigator]);
-  return <TripScreenContent createController={createController} navigator={navigator} />;
-}
-
 /** "Rider", "Name · New", or "Name · ★ 4.8". */
 export function tripRiderLine(ride: DriverRideOffer): string {
   if (!ride.riderName) return 'Rider';
@@ -31,16 +24,9 @@ export function tripRiderLine(ride: DriverRideOffer): string {
   return `${ride.riderName} · ★ ${ride.riderAverageRating.toFixed(1)}`;
 }
 
-/** The trip screen around a controller made by `createController` (fakes in tests). */
-export function TripScreenContent({
-  createController,
-  navigator,
-}: {
-  createController: () => DriverTripController;
-  /** The trip screen's own stack handle: the safety sheet opens the driver centre on top of it. */
-  navigator: ScreenNavigator;
-}) {
-  const [state, controller] = useController(createController);
+/** The trip; its stack handle also lets the safety sheet open the driver centre on top of it. */
+export function DriverTripScreen({ args, navigator, createController }: ScreenProps<DriverRideArgs> & ControllerFactory<DriverTripController>) {
+  const [state, controller] = useController(createController ?? (() => new DriverTripController(args.ride, createRideDependencies(navigator))));
   const ride = state.ride;
   // The camera starts on the vehicle when one is known as the map appears, else on the destination.
   const start = state.vehiclePosition ?? state.lastPosition ?? { latitude: ride.destinationLatitude, longitude: ride.destinationLongitude };

@@ -5,9 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DriverTheme } from '@/core/theme/driver_theme';
-import { CompletionScreenContent } from './driver_completion_screen';
-import { PickupScreenContent, riderRatingLine } from './driver_pickup_screen';
-import { TripScreenContent, tripRiderLine } from './driver_trip_screen';
+import { DriverCompletionScreen } from './driver_completion_screen';
+import { DriverPickupScreen, riderRatingLine } from './driver_pickup_screen';
+import { DriverTripScreen, tripRiderLine } from './driver_trip_screen';
 import { DriverCompletionController } from './driver_completion_controller';
 import { DriverPickupController } from './driver_pickup_controller';
 import { DriverTripController } from './driver_trip_controller';
@@ -19,7 +19,6 @@ import type { DriverApiResponse } from '@/core/api';
 
 // The real map needs the navigation SDK's view; these tests look at the panel.
 jest.mock('./ride_map', () => ({ RideMap: () => null }));
-jest.mock('./ride_dependencies', () => ({}));
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -59,7 +58,7 @@ describe('rider lines', () => {
 describe('pickup screen', () => {
   function pickup(ride = rideFixture(), fakes = new RideFakes()) {
     const controller = new DriverPickupController(ride, fakes.deps());
-    show(<PickupScreenContent createController={() => controller} onBack={() => undefined} />);
+    show(<DriverPickupScreen args={{ ride }} navigator={fakes.deps().navigator} createController={() => controller} />);
     return { controller, fakes };
   }
 
@@ -147,7 +146,7 @@ describe('trip screen', () => {
     const ride = rideFixture({ status: 'IN_PROGRESS', riderName: 'Kemi', riderAverageRating: 4.91 });
     fakes.offers = () => Promise.resolve({ offers: [], activeRide: ride });
     const controller = new DriverTripController(ride, fakes.deps());
-    show(<TripScreenContent createController={() => controller} navigator={fakes.deps().navigator} />);
+    show(<DriverTripScreen args={{ ride }} navigator={fakes.deps().navigator} createController={() => controller} />);
     await flush();
     expect(screen.getByText('IN PROGRESS')).toBeTruthy();
     expect(screen.getByText('Murtala Muhammed Airport')).toBeTruthy();
@@ -163,7 +162,7 @@ describe('trip screen', () => {
     const fakes = new RideFakes();
     const controller = new DriverTripController(rideFixture({ status: 'IN_PROGRESS' }), fakes.deps());
     const navigator = fakes.deps().navigator;
-    show(<TripScreenContent createController={() => controller} navigator={navigator} />);
+    show(<DriverTripScreen args={{ ride: controller.ride }} navigator={navigator} createController={() => controller} />);
     await flush();
     fireEvent.press(button(action));
     expect(screen.getByText('Ruvo Safety Centre')).toBeTruthy();
@@ -193,7 +192,13 @@ describe('completion screen', () => {
         navigator: { popToFirst: () => undefined } as unknown as ScreenNavigator,
       },
     );
-    show(<CompletionScreenContent createController={() => controller} />);
+    show(
+      <DriverCompletionScreen
+        args={{ rideId: 'ride-1', receipt: {} }}
+        navigator={{ popToFirst: () => undefined } as unknown as ScreenNavigator}
+        createController={() => controller}
+      />,
+    );
     expect(screen.getByText('Trip completed')).toBeTruthy();
     expect(screen.getAllByText('₦2500')).toHaveLength(2);
     expect(screen.getByText('SETTLED')).toBeTruthy();

@@ -249,7 +249,7 @@ export class FakeNavigationViewController implements SdkNavigationViewController
 }
 
 /** The navigation session's side: terms, initialisation, road-snapped locations, clean-up. */
-export class FakeNavigator implements SdkNavigator {
+export class FakeSdkNavigator implements SdkNavigator {
   readonly calls: string[] = [];
   termsAccepted = false;
   /** What the terms dialog answers; accepting also marks the terms accepted. */
@@ -320,7 +320,7 @@ export class FakeImageRegistry implements SdkImageRegistry {
 
 /** The whole fake SDK; its views report a fresh fake controller when they mount. */
 export class FakeNavigationSdk implements NavigationSdk {
-  readonly navigator = new FakeNavigator();
+  readonly navigator = new FakeSdkNavigator();
   readonly images = new FakeImageRegistry();
   readonly mapControllers: FakeMapViewController[] = [];
   readonly navigationViewControllers: FakeNavigationViewController[] = [];

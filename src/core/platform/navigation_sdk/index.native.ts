@@ -2,7 +2,8 @@ import { PixelRatio } from 'react-native';
 
 import { markerAssetForDensity } from './marker_density';
 import { loadLibrary, navModule } from './native_library';
-import { androidAssetName, isMissingMarkerImage, NativeMapView, NativeNavigationView } from './native_views';
+import { androidAssetName, isMissingMarkerImage, NativeMapView } from './native_map_view';
+import { NativeNavigationView } from './native_navigation_view';
 import {
   MARKER_IMAGE_ASSETS,
   NavigationSessionError,

@@ -4,7 +4,7 @@ import path from 'path';
 import { inflateSync } from 'zlib';
 
 import { MARKER_DENSITIES_DPI, markerAssetForDensity } from './marker_density';
-import { androidAssetName } from './native_views';
+import { androidAssetName } from './native_map_view';
 import { MARKER_IMAGE_ASSETS } from './types';
 
 /** Width and height of a PNG whose pixel rows inflate in full; fails the test when it does not decode. */

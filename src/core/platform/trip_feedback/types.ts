@@ -1,6 +1,5 @@
 /** The native feedback channel of the app's Android host. */
 export const TRIP_FEEDBACK_CHANNEL = 'com.ruvo.trip_feedback';
-export const PLAY_TRIP_TONE = 'playTripTone';
 
 /** The argument map of "playTripTone". */
 export interface TripToneArguments {

@@ -4,20 +4,22 @@ import { FakeSmsCodeReader } from '@/core/platform/sms_code_reader/fake';
 import { systemScheduler } from '@/core/services/scheduler';
 import { flush } from '@/test_support/deferred';
 import { DriverApiException, DriverDecodingError, type DriverProfile } from '@/core/api';
-import { profileFixture } from '@/features/auth/auth_test_kit';
+import { profileFixture } from '@/test_support/auth_test_kit';
 import { RegistrationController } from './registration_controller';
 import type { FieldName } from './registration_state';
-import { FakeRegistrationApi, FakeRegistrationSession, RecordingNavigator } from './registration_test_kit';
+import { FakeRegistrationApi } from '@/test_support/registration_test_kit';
+import { FakeNavigator } from '@/test_support/fake_navigator';
+import { FakeSession } from '@/test_support/fake_session';
 
 // 19 December 2026, 18:35 local time.
 const NOW = new Date(2026, 11, 19, 18, 35).getTime();
 
 function setup(options: { profile?: DriverProfile; token?: string } = {}) {
   const api = new FakeRegistrationApi();
-  const session = new FakeRegistrationSession(options.token);
+  const session = new FakeSession({ access: options.token });
   const sms = new FakeSmsCodeReader();
   const camera = new FakeImagePicker();
-  const navigator = new RecordingNavigator();
+  const navigator = new FakeNavigator();
   const controller = new RegistrationController({
     initialProfile: options.profile,
     api,

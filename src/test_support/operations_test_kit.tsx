@@ -1,3 +1,7 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
 import { FakeShareSheet } from '@/core/platform/share_sheet/fake';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher/fake';
 import {
@@ -15,7 +19,11 @@ import {
   type JsonObject,
 } from '@/core/api';
 import type { DriverOperationsArgs } from '@/app/routes';
-import { DriverOperationsController, type OperationsApi } from './driver_operations_controller';
+import { FakeSession } from './fake_session';
+import { DriverTheme } from '@/core/theme/driver_theme';
+import { DriverOperationsController, type OperationsApi } from '@/features/operations/driver_operations_controller';
+import { DriverOperationsScreen } from '@/features/operations/driver_operations_screen';
+import { FakeNavigator } from './fake_navigator';
 
 export const SUMMARY = {
   success: true,
@@ -123,18 +131,39 @@ export class FakeOperationsApi implements OperationsApi {
   }
 }
 
-export class FakeSession {
-  token: string | undefined = 'access-1';
-  accessToken(): Promise<string | undefined> {
-    return Promise.resolve(this.token);
-  }
-}
-
 export function operationsFakes(args: DriverOperationsArgs = { initialTab: 'activity' }) {
   const api = new FakeOperationsApi();
-  const session = new FakeSession();
+  const session = new FakeSession({ access: 'access-1' });
   const launcher = new FakeUrlLauncher();
   const shareSheet = new FakeShareSheet();
   const create = () => new DriverOperationsController(args, { api, session, launcher, shareSheet });
   return { api, session, launcher, shareSheet, create };
+}
+
+export type OperationsFakes = ReturnType<typeof operationsFakes>;
+
+export function inTheme(element: ReactElement) {
+  return render(<PaperProvider theme={DriverTheme.light}>{element}</PaperProvider>);
+}
+
+/** Lets the loads and the state updates they cause land. */
+export async function flushCentre(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+/** The driver centre over fakes, opened on `args`; `arrange` runs on them first. Loaded unless the fakes hold their answers. */
+export async function showCentre(args: DriverOperationsArgs, arrange?: (fakes: OperationsFakes) => void) {
+  const fakes = operationsFakes(args);
+  arrange?.(fakes);
+  const navigator = new FakeNavigator();
+  inTheme(<DriverOperationsScreen args={args} navigator={navigator} createController={fakes.create} />);
+  await flushCentre();
+  return { fakes, navigator };
+}
+
+/** The titles of the tabs the strip marks as selected. */
+export function selectedTab(): string[] {
+  return ['Activity', 'Trips', 'Inbox', 'Safety'].filter((name) => screen.queryByRole('tab', { name, selected: true }) !== null);
 }

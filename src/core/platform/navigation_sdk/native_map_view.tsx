@@ -1,14 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import type {
-  CircleOptions,
-  MapViewController,
-  MarkerOptions,
-  NavigationViewController,
-  PolylineOptions,
-} from '@googlemaps/react-native-navigation-sdk';
+/** The map view on Android: the binding's MapView, and the controller the app's map sync drives. */
+import { useCallback, useState } from 'react';
+import type { CircleOptions, MapViewController, MarkerOptions, PolylineOptions } from '@googlemaps/react-native-navigation-sdk';
 
-import { argbToRgba, loadLibrary, navModule, type Library } from './native_library';
+import { argbToRgba, loadLibrary, type Library } from './native_library';
+import { latLng, MapUnavailable, useControllerOnceMapReady, viewStyles as styles } from './native_view_parts';
 import type {
   SdkBatchAnswer,
   SdkCameraUpdate,
@@ -16,22 +11,13 @@ import type {
   SdkMapViewController,
   SdkMapViewProps,
   SdkMarkerOptions,
-  SdkNavigationViewController,
-  SdkNavigationViewProps,
   SdkOverlayHandle,
   SdkOverlayUpdate,
-  SdkPoint,
   SdkPolylineOptions,
-  SdkRouteStatus,
-  SdkWaypoint,
 } from './types';
 
 // Android asset folder the marker images are copied to at build time (see the app config).
 const ANDROID_ASSET_PREFIX = 'assets/';
-
-function latLng(point: SdkPoint) {
-  return { lat: point.latitude, lng: point.longitude };
-}
 
 /**
  * Marker images the SDK could not load from the APK's assets (the binding rejects INVALID_IMAGE):
@@ -249,45 +235,10 @@ class NativeMapController implements SdkMapViewController {
   }
 }
 
-function MapUnavailable({ style }: { style?: StyleProp<ViewStyle> }) {
-  return (
-    <View style={[styles.unavailable, style]} accessibilityLabel="Map unavailable">
-      <Text style={styles.unavailableText}>Map unavailable on this device</Text>
-    </View>
-  );
-}
-
 export function NativeMapView(props: SdkMapViewProps) {
   const library = loadLibrary();
   if (library === null) return <MapUnavailable style={props.style} />;
   return <LoadedMapView library={library} {...props} />;
-}
-
-/**
- * The binding hands a view's controller over at mount, but the view's map exists only once the
- * fragment's getMapAsync answered (`onMapReady`); NavViewModule reaches the map controller without
- * a null check, so a call before it ends the app. `onReady` gets each new controller once both came.
- */
-function useControllerOnceMapReady<C>(onReady: (controller: C) => void): { onControllerCreated: (controller: C) => void; onMapReady: () => void } {
-  const pending = useRef<{ controller?: C; ready: boolean; reported?: C }>({ ready: false });
-  const report = useCallback(() => {
-    const state = pending.current;
-    if (!state.ready || state.controller === undefined || state.reported === state.controller) return;
-    state.reported = state.controller;
-    onReady(state.controller);
-  }, [onReady]);
-  const onControllerCreated = useCallback(
-    (controller: C) => {
-      pending.current.controller = controller;
-      report();
-    },
-    [report],
-  );
-  const onMapReady = useCallback(() => {
-    pending.current.ready = true;
-    report();
-  }, [report]);
-  return { onControllerCreated, onMapReady };
 }
 
 function LoadedMapView({ library, ...props }: SdkMapViewProps & { library: Library }) {
@@ -324,77 +275,7 @@ function LoadedMapView({ library, ...props }: SdkMapViewProps & { library: Libra
   );
 }
 
-class NativeNavigationController implements SdkNavigationViewController {
-  constructor(
-    private readonly view: NavigationViewController,
-    private readonly layer: (enabled: boolean) => void,
-    private readonly library: Library,
-  ) {}
-
-  setMyLocationEnabled(enabled: boolean): Promise<void> {
-    this.layer(enabled);
-    return Promise.resolve();
-  }
-
-  async setDestinations(waypoints: readonly SdkWaypoint[], display: { readonly showDestinationMarkers: boolean }): Promise<SdkRouteStatus> {
-    return navModule().setDestinations(
-      waypoints.map((w) => ({ title: w.title, position: latLng(w.position) })),
-      { valid: false },
-      { valid: true, showDestinationMarkers: display.showDestinationMarkers },
-      { valid: false, routeToken: '' },
-    );
-  }
-
-  async startGuidance(): Promise<void> {
-    return navModule().startGuidance();
-  }
-
-  followMyLocation(perspective: 'tilted'): Promise<void> {
-    void perspective;
-    return this.view.setFollowingPerspective(this.library.CameraPerspective.TILTED);
-  }
-}
-
-export function NativeNavigationView(props: SdkNavigationViewProps) {
-  const library = loadLibrary();
-  if (library === null) return <MapUnavailable style={props.style} />;
-  return <LoadedNavigationView library={library} {...props} />;
-}
-
-function LoadedNavigationView({ library, ...props }: SdkNavigationViewProps & { library: Library }) {
-  const [myLocationEnabled, setMyLocationEnabled] = useState(false);
-  const { onCreated } = props;
-  // Following the driver before the view's map exists would end the app.
-  const { onControllerCreated: onNavigationViewControllerCreated, onMapReady } = useControllerOnceMapReady(
-    useCallback((controller: NavigationViewController) => onCreated(new NativeNavigationController(controller, setMyLocationEnabled, library)), [onCreated, library]),
-  );
-  const { initialCamera } = props;
-  return (
-    <library.NavigationView
-      style={props.style ?? styles.fill}
-      initialCameraPosition={{ target: latLng(initialCamera.target), zoom: initialCamera.zoom, bearing: initialCamera.bearing, tilt: initialCamera.tilt }}
-      navigationUIEnabledPreference={library.NavigationUIEnabledPreference.AUTOMATIC}
-      navigationNightMode={library.NavigationNightMode.AUTO}
-      mapColorScheme={library.MapColorScheme.FOLLOW_SYSTEM}
-      rotateGesturesEnabled={props.gesturesEnabled}
-      scrollGesturesEnabled={props.gesturesEnabled}
-      tiltGesturesEnabled={props.gesturesEnabled}
-      zoomGesturesEnabled={props.gesturesEnabled}
-      zoomControlsEnabled={props.zoomControlsEnabled}
-      myLocationEnabled={myLocationEnabled}
-      onNavigationViewControllerCreated={onNavigationViewControllerCreated}
-      onMapReady={onMapReady}
-    />
-  );
-}
-
 /** The Android asset path the binding loads for an app image such as "assets/images/x.png". */
 export function androidAssetName(assetPath: string): string {
   return assetPath.startsWith(ANDROID_ASSET_PREFIX) ? assetPath.slice(ANDROID_ASSET_PREFIX.length) : assetPath;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#E8EEEA' },
-  unavailableText: { color: '#5F6B64' },
-});

@@ -1,12 +1,14 @@
 import { CAMERA_UNAVAILABLE_MESSAGES } from '@/core/platform/image_picker/types';
 import { FakeSmsCodeReader } from '@/core/platform/sms_code_reader/fake';
 import { systemScheduler } from '@/core/services/scheduler';
-import { profileFixture } from '@/features/auth/auth_test_kit';
+import { profileFixture } from '@/test_support/auth_test_kit';
 import { flush } from '@/test_support/deferred';
 import { cameraDouble } from '@/test_support/native/expo_image_picker';
 import { installIntentDoubles } from '@/test_support/native/react_native_intents';
 import { RegistrationController } from './registration_controller';
-import { FakeRegistrationApi, FakeRegistrationSession, RecordingNavigator } from './registration_test_kit';
+import { FakeRegistrationApi } from '@/test_support/registration_test_kit';
+import { FakeNavigator } from '@/test_support/fake_navigator';
+import { FakeSession } from '@/test_support/fake_session';
 
 // The wizard's document capture on the Android camera path, against the libraries' native sides.
 jest.mock('expo-image-picker/src/ExponentImagePicker', () => jest.requireActual('@/test_support/native/expo_image_picker').imagePickerModule());
@@ -31,10 +33,10 @@ async function licencePage(imagePicker = createImagePicker()) {
   const controller = new RegistrationController({
     initialProfile: profileFixture({ onboardingStep: 5 }),
     api,
-    session: new FakeRegistrationSession('access-1'),
+    session: new FakeSession({ access: 'access-1' }),
     smsCodeReader: new FakeSmsCodeReader(),
     imagePicker,
-    navigator: new RecordingNavigator(),
+    navigator: new FakeNavigator(),
     scheduler: systemScheduler,
   });
   controller.start();

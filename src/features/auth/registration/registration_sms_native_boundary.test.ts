@@ -5,7 +5,9 @@ import { systemScheduler } from '@/core/services/scheduler';
 import { flush } from '@/test_support/deferred';
 import { OtpVerifyDouble } from '@/test_support/native/otp_verify';
 import { RegistrationController } from './registration_controller';
-import { FakeRegistrationApi, FakeRegistrationSession, RecordingNavigator } from './registration_test_kit';
+import { FakeRegistrationApi } from '@/test_support/registration_test_kit';
+import { FakeNavigator } from '@/test_support/fake_navigator';
+import { FakeSession } from '@/test_support/fake_session';
 
 // The phone-verification page on the Android SMS reader, against the library's native side.
 const native = new OtpVerifyDouble().install();
@@ -16,10 +18,10 @@ function setup(reader: SmsCodeReader = smsCodeReader, developmentBuild = false) 
   const api = new FakeRegistrationApi();
   const controller = new RegistrationController({
     api,
-    session: new FakeRegistrationSession(),
+    session: new FakeSession(),
     smsCodeReader: reader,
     imagePicker: new FakeImagePicker(),
-    navigator: new RecordingNavigator(),
+    navigator: new FakeNavigator(),
     scheduler: systemScheduler,
     developmentBuild,
   });

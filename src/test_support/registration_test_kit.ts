@@ -1,6 +1,5 @@
-import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import type { DriverApiResponse, DriverDocumentKind, DriverLoginResult, DriverProfile, DriverReferee, JsonObject } from '@/core/api';
-import type { RegistrationApi, RegistrationSession } from './registration_controller';
+import type { RegistrationApi } from '@/features/auth/registration/registration_controller';
 
 type Answer = unknown | Error;
 
@@ -65,37 +64,3 @@ export class FakeRegistrationApi implements RegistrationApi {
     return this.answer<void>('uploadDocument', [accessToken, kind, filePath]);
   }
 }
-
-export class FakeRegistrationSession implements RegistrationSession {
-  saved: [string, string][] = [];
-  reads = 0;
-  constructor(public stored: string | undefined = undefined) {}
-
-  accessToken(): Promise<string | undefined> {
-    this.reads += 1;
-    return Promise.resolve(this.stored);
-  }
-
-  save(accessToken: string, refreshToken: string): Promise<void> {
-    this.saved.push([accessToken, refreshToken]);
-    this.stored = accessToken;
-    return Promise.resolve();
-  }
-}
-
-export class RecordingNavigator implements ScreenNavigator {
-  readonly pops: unknown[] = [];
-  push<A, R>(_route: ScreenRoute<A, R>, _args: A): Promise<R | undefined> {
-    return Promise.resolve(undefined);
-  }
-  replace(): void {}
-  popToFirst(): void {}
-  readonly backBlocked: boolean[] = [];
-  pop(result?: unknown): void {
-    this.pops.push(result);
-  }
-  setBackBlocked(blocked: boolean): void {
-    this.backBlocked.push(blocked);
-  }
-}
-
