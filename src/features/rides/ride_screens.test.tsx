@@ -83,6 +83,27 @@ describe('pickup screen', () => {
     expect(screen.getByText('Open pickup in Google Maps')).toBeTruthy();
   });
 
+  test('Google Maps at ACCEPTED: both buttons wait for the backend, then "I have arrived" is offered', async () => {
+    const fakes = new RideFakes();
+    const setOff = deferred<DriverApiResponse>();
+    fakes.answer = () => setOff.promise;
+    pickup(rideFixture(), fakes);
+    await flush();
+    fireEvent.press(button('Open pickup in Google Maps'));
+    await flush();
+    expect(isDisabled('Open pickup in Google Maps')).toBe(true);
+    expect(isDisabled('Navigate to pickup')).toBe(true);
+    await act(async () => {
+      setOff.resolve({ success: true });
+      await Promise.resolve();
+    });
+    await flush();
+    expect(fakes.googleMaps).toEqual([[6.45, 3.47]]);
+    expect(screen.queryByText('Navigate to pickup')).toBeNull();
+    expect(isDisabled('I have arrived')).toBe(false);
+    expect(isDisabled('Open pickup in Google Maps')).toBe(false);
+  });
+
   test('while an action runs its controls are disabled but Google Maps and the call stay enabled', async () => {
     const fakes = new RideFakes();
     const fix = deferred<never>();
