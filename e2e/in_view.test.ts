@@ -25,6 +25,18 @@ async function onlineAtHome(): Promise<Page> {
   return page;
 }
 
+/** An offer for the driver with its pickup `metres` north of the device. */
+async function offerNorth(metres: number) {
+  const pickup = north(LAGOS, metres);
+  const { offer } = await devPost<{ offer: { id: string; startCode: string; pickupAddress: string } }>('/dev/offers', {
+    email: DRIVER,
+    pickupLatitude: pickup.latitude,
+    pickupLongitude: pickup.longitude,
+    expiresInSeconds: 120,
+  });
+  return { offer, pickup };
+}
+
 async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
   const found = await locator.boundingBox();
   if (!found) return { top: Number.NaN, bottom: Number.NaN };
@@ -59,20 +71,13 @@ test('the wheel over the home map scrolls the page and leaves the map alone', as
   await until(() => homeScrollTop(page), (top) => top > before, CAMERA_WAIT_MS, 'the page to scroll under the wheel');
   expect(await tileZooms(page)).toEqual(zooms);
   expect(await page.locator('[data-testid="home-map"] .leaflet-container').evaluate((element) => getComputedStyle(element).touchAction)).toBe('pan-y');
-
 });
 
 test('a new offer comes into view by itself with its pickup, countdown and accept button', async () => {
   const page = await onlineAtHome();
   // The page at the top, the map filling the screen: the offer's card arrives below the fold.
   expect(await homeScrollTop(page)).toBe(0);
-  const pickup = north(LAGOS, 400);
-  const { offer } = await devPost<{ offer: { id: string; pickupAddress: string } }>('/dev/offers', {
-    email: DRIVER,
-    pickupLatitude: pickup.latitude,
-    pickupLongitude: pickup.longitude,
-    expiresInSeconds: 90,
-  });
+  const { offer } = await offerNorth(400);
   const card = page.getByTestId(`offer-${offer.id}`);
   const accept = page.getByTestId(`accept-${offer.id}`);
   const countdown = card.getByText(/^Offer available for /);
@@ -88,13 +93,7 @@ test('a new offer comes into view by itself with its pickup, countdown and accep
 
 test('on the trip screen the car stays in the part of the map above the details panel, open or closed', async () => {
   const page = await onlineAtHome();
-  const pickup = north(LAGOS, 300);
-  const { offer } = await devPost<{ offer: { id: string; startCode: string } }>('/dev/offers', {
-    email: DRIVER,
-    pickupLatitude: pickup.latitude,
-    pickupLongitude: pickup.longitude,
-    expiresInSeconds: 120,
-  });
+  const { offer, pickup } = await offerNorth(300);
   await acceptOffer(page, offer.id);
   await startTheTrip(page, offer.startCode, pickup);
 

@@ -36,13 +36,18 @@ class FakePage implements OfferPage {
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The list now shows `id` alone, its card laid out `top` points down the screen. */
+function arrives(unit: OfferInView, page: FakePage, id: string, top: number): void {
+  page.cards.set(id, top);
+  unit.offersShown([id]);
+  unit.cardLaidOut(id);
+}
+
 describe('OfferInView', () => {
   test('a new offer is brought in once, whichever comes first of its layout and the list', async () => {
     const page = new FakePage();
     const unit = new OfferInView(page);
-    page.cards.set('a', 700);
-    unit.offersShown(['a']);
-    unit.cardLaidOut('a');
+    arrives(unit, page, 'a', 700);
     await flush();
     expect(page.scrolls).toEqual([272]);
 
@@ -76,9 +81,7 @@ describe('OfferInView', () => {
   test('an offer gone before its card was measured, or taken back before it was laid out, scrolls nothing', async () => {
     const page = new FakePage();
     const unit = new OfferInView(page);
-    page.cards.set('a', 700);
-    unit.offersShown(['a']);
-    unit.cardLaidOut('a');
+    arrives(unit, page, 'a', 700);
     unit.offersShown([]);
     await flush();
     expect(page.scrolls).toEqual([]);
@@ -94,14 +97,10 @@ describe('OfferInView', () => {
   test('an offer that comes back after it left is new again', async () => {
     const page = new FakePage();
     const unit = new OfferInView(page);
-    page.cards.set('a', 700);
-    unit.offersShown(['a']);
-    unit.cardLaidOut('a');
+    arrives(unit, page, 'a', 700);
     await flush();
     unit.offersShown([]);
-    page.cards.set('a', 700);
-    unit.offersShown(['a']);
-    unit.cardLaidOut('a');
+    arrives(unit, page, 'a', 700);
     await flush();
     expect(page.scrolls).toEqual([272, 272]);
   });

@@ -327,13 +327,19 @@ describe('outward actions', () => {
     expect(controller.getState()).toMatchObject({ status: 'ARRIVING', error: 'Google Maps could not be opened on this device.' });
   });
 
-  test('Google Maps at ACCEPTED sets off on the backend first, busy until Google Maps is open', async () => {
+  /** "Open pickup in Google Maps" at ACCEPTED, tapped while the backend has not answered yet. */
+  async function openingGoogleMaps() {
     const fakes = new RideFakes();
     const { controller } = await pickup({}, fakes);
     const setOff = deferred<DriverApiResponse>();
     fakes.answer = () => setOff.promise;
     const opening = controller.openGoogleMaps();
     await settle();
+    return { fakes, controller, setOff, opening };
+  }
+
+  test('Google Maps at ACCEPTED sets off on the backend first, busy until Google Maps is open', async () => {
+    const { fakes, controller, setOff, opening } = await openingGoogleMaps();
     expect(fakes.callsTo('navigateToPickup')).toEqual([['token-1', 'ride-1']]);
     expect(fakes.googleMaps).toEqual([]);
     expect(controller.getState()).toMatchObject({ status: 'ACCEPTED', busy: true });
@@ -362,12 +368,7 @@ describe('outward actions', () => {
   });
 
   test('Google Maps at ACCEPTED on a screen that closed during the call opens nothing', async () => {
-    const fakes = new RideFakes();
-    const { controller } = await pickup({}, fakes);
-    const setOff = deferred<DriverApiResponse>();
-    fakes.answer = () => setOff.promise;
-    const opening = controller.openGoogleMaps();
-    await settle();
+    const { fakes, controller, setOff, opening } = await openingGoogleMaps();
     controller.dispose();
     setOff.resolve({ success: true });
     await opening;
