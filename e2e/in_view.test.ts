@@ -89,6 +89,9 @@ test('a new offer comes into view by itself with its pickup, countdown and accep
     CAMERA_WAIT_MS,
     'the offer in view',
   );
+  // Declined, so that no later journey of this file meets it.
+  await page.getByTestId(`decline-${offer.id}`).click();
+  await card.waitFor({ state: 'detached' });
 });
 
 test('on the trip screen the car stays in the part of the map above the details panel, open or closed', async () => {
