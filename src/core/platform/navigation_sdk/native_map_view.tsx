@@ -240,7 +240,7 @@ class NativeMapController implements SdkMapViewController {
 
 /**
  * The binding's `mapPadding` reaches GoogleMap.setPadding, which counts in pixels, as whole
- * numbers (Int32 in the view's spec). Always sent whole: a padding of null leaves the map's old
+ * numbers (Int32 in the binding's NativeNavViewComponent). Always sent whole: a padding of null leaves the map's old
  * padding in place (NavViewManager.setMapPadding ignores it).
  */
 export function nativePadding(padding: SdkPadding): { top: number; left: number; bottom: number; right: number } {
