@@ -176,12 +176,17 @@ test('pickup and trip: markers and the route sit on their coordinates, the camer
   });
   expect(atPickup.note).toBe(false);
 
-  // Drive 120 m north: the camera comes along and centres on the newest published position.
+  // Drive 120 m north: the camera comes along and centres the newest published position in the
+  // part of the map the details panel leaves.
   const before = lastSample(await ride(rideId));
   const moved = north(before, 120);
   await journey.setPosition(page, moved);
   const published = await until(() => ride(rideId), (r) => metresBetween(lastSample(r), moved) < 2, SAMPLE_WAIT_MS, 'the moved sample');
-  await mapShowing(page, 'the camera on the car', (g) => metresBetween(unproject(g, g.centre), lastSample(published)) < 5);
+  const mapBox = await page.locator('.leaflet-container').filter({ visible: true }).last().boundingBox();
+  const panelBox = await page.getByTestId('ride-panel').filter({ visible: true }).first().boundingBox();
+  if (!mapBox || !panelBox) throw new Error('The ride map or its panel is not on screen');
+  const aboveThePanel = { x: mapBox.x + mapBox.width / 2, y: (mapBox.y + panelBox.y) / 2 };
+  await mapShowing(page, 'the camera on the car', (g) => metresBetween(unproject(g, aboveThePanel), lastSample(published)) < 5);
 
   // The operator console follows the same ride on the same tiles.
   const console = await journey.newPage({ open: false });

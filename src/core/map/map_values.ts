@@ -5,6 +5,7 @@ import type {
   SdkCircleOptions,
   SdkImageDescriptor,
   SdkMarkerOptions,
+  SdkPadding,
   SdkPoint,
   SdkPolylineOptions,
 } from '@/core/platform/navigation_sdk/types';
@@ -15,6 +16,9 @@ import { LatLng } from '@/core/geo';
 
 // The map takes its points as the app's one `LatLng`; re-exported so map code has one import.
 export { LatLng };
+
+/** Points along each edge of a map that a screen's own views cover. */
+export type MapPadding = SdkPadding;
 
 export function nativePoint(point: LatLng): SdkPoint {
   return { latitude: point.latitude, longitude: point.longitude };

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { navigationSdk } from '@/core/platform/navigation_sdk';
-import type { SdkMapViewController } from '@/core/platform/navigation_sdk/types';
-import { MapOverlaySync, type CameraPosition, type Circle, type GoogleMapController, type Marker, type Polyline } from '@/core/map';
+import { NO_PADDING, type SdkMapViewController } from '@/core/platform/navigation_sdk/types';
+import { MapOverlaySync, type CameraPosition, type Circle, type GoogleMapController, type MapPadding, type Marker, type Polyline } from '@/core/map';
 
 export interface GoogleMapProps {
   readonly initialCameraPosition: CameraPosition;
@@ -12,6 +12,10 @@ export interface GoogleMapProps {
   readonly polylines: Iterable<Polyline>;
   readonly circles: Iterable<Circle>;
   readonly myLocationEnabled: boolean;
+  /** Points along each edge that the screen's own views cover: the camera centres its target in the rest. */
+  readonly padding?: MapPadding;
+  /** The map sits in a page that scrolls: swipes up and down and the mouse wheel over it scroll the page. */
+  readonly inScrollingPage?: boolean;
   readonly style?: StyleProp<ViewStyle>;
 }
 
@@ -20,7 +24,7 @@ export interface GoogleMapProps {
  * step with the fewest calls, one synchronisation at a time.
  */
 export function GoogleMap(props: GoogleMapProps) {
-  const { initialCameraPosition, onMapCreated, markers, polylines, circles, myLocationEnabled, style } = props;
+  const { initialCameraPosition, onMapCreated, markers, polylines, circles, myLocationEnabled, style, padding = NO_PADDING, inScrollingPage = false } = props;
   const [sync] = useState(() => new MapOverlaySync({ markers, polylines, circles, myLocationEnabled, onMapCreated }));
   // The SDK view takes its initial camera once; later props only move overlays.
   const [initialCamera] = useState(() => initialCameraPosition.native);
@@ -58,6 +62,8 @@ export function GoogleMap(props: GoogleMapProps) {
       mapToolbarEnabled
       zoomControlsEnabled={false}
       colorScheme="followSystem"
+      padding={padding}
+      inScrollingPage={inScrollingPage}
       style={style ?? { flex: 1 }}
       onReady={onReady}
     />

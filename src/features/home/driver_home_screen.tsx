@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@/core/widgets/app_icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Switch, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, IconButton, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { ControllerFactory } from '@/app/screen_host';
@@ -21,6 +21,7 @@ import type { DriverProfile } from '@/core/api';
 import type { DriverHomeController } from './driver_home_controller';
 import { createDriverHomeController } from './driver_home_dependencies';
 import { greeting } from './driver_home_format';
+import { OfferInView, type OfferPage, type Span } from './offer_in_view';
 import { ActiveRideCard, RideOfferCard } from './ride_cards';
 import type { DriverCentreTab } from '@/features/operations';
 
@@ -61,6 +62,8 @@ export function DriverHomeScreen({ profile, onLogout, navigator, createControlle
   const [state, controller] = useController(createController ?? (() => createDriverHomeController(profile, navigator)));
   const { online, busy, error, locationMessage, offers, activeRide, actingRideId } = state;
   const redBoxText = error ?? (online ? locationMessage : undefined);
+  const offersShown = online && !activeRide;
+  const { viewportRef, scrollRef, onScroll, cardRef, cardLaidOut } = useOfferInView(offersShown ? offers.map((offer) => offer.id) : NO_OFFER_IDS);
 
   return (
     <View style={styles.screen}>
@@ -78,7 +81,8 @@ export function DriverHomeScreen({ profile, onLogout, navigator, createControlle
         </Tooltip>
       </Appbar.Header>
 
-      <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
+      <View style={styles.viewport} ref={viewportRef}>
+      <ScrollView contentContainerStyle={styles.content} testID="home-scroll" ref={scrollRef} onScroll={onScroll} scrollEventThrottle={16}>
         <Text style={styles.greeting} accessibilityRole="header">
           {greeting(profile.legalName)}
         </Text>
@@ -147,7 +151,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator, createControlle
 
         {activeRide ? <ActiveRideCard ride={activeRide} onOpen={() => void controller.openActiveRide()} /> : null}
 
-        {online && !activeRide ? (
+        {offersShown ? (
           <View style={styles.section}>
             <View style={styles.sectionHeader}>
               <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -162,14 +166,15 @@ export function DriverHomeScreen({ profile, onLogout, navigator, createControlle
               </View>
             ) : null}
             {offers.map((offer) => (
-              <RideOfferCard
-                key={offer.id}
-                offer={offer}
-                busy={actingRideId === offer.id}
-                nowMs={state.serverNow}
-                onAccept={() => controller.actOnRide(offer, true).catch(() => undefined)}
-                onDecline={() => controller.actOnRide(offer, false).catch(() => undefined)}
-              />
+              <View key={offer.id} ref={cardRef(offer.id)} onLayout={() => cardLaidOut(offer.id)}>
+                <RideOfferCard
+                  offer={offer}
+                  busy={actingRideId === offer.id}
+                  nowMs={state.serverNow}
+                  onAccept={() => controller.actOnRide(offer, true).catch(() => undefined)}
+                  onDecline={() => controller.actOnRide(offer, false).catch(() => undefined)}
+                />
+              </View>
             ))}
           </View>
         ) : null}
@@ -186,8 +191,85 @@ export function DriverHomeScreen({ profile, onLogout, navigator, createControlle
         <InfoCard icon="car-outline" label="Assigned company vehicle" value={profile.assignedVehicleDescription ?? 'Not assigned'} />
         <InfoCard icon="check-decagram-outline" label="Driver status" value="Approved and verified" />
       </ScrollView>
+      </View>
     </View>
   );
+}
+
+const NO_OFFER_IDS: readonly string[] = [];
+
+function spanOf(node: View | null | undefined): Promise<Span | undefined> {
+  return new Promise((resolve) => {
+    if (!node) {
+      resolve(undefined);
+      return;
+    }
+    node.measureInWindow((_x, y, _width, height) => resolve({ top: y, height }));
+  });
+}
+
+/** The page's side of bringing new offers into view: the views it measures, and its scroll. */
+class OfferPageViews implements OfferPage {
+  private viewportNode: View | null = null;
+  private scrollNode: ScrollView | null = null;
+  private offset = 0;
+  private readonly cards = new Map<string, View>();
+  private readonly cardRefs = new Map<string, (node: View | null) => void>();
+
+  readonly viewport = (node: View | null) => {
+    this.viewportNode = node;
+  };
+
+  readonly scroll = (node: ScrollView | null) => {
+    this.scrollNode = node;
+  };
+
+  readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    this.offset = event.nativeEvent.contentOffset.y;
+  };
+
+  /** One ref per card, so that a redraw does not detach and attach it again. */
+  card(offerId: string): (node: View | null) => void {
+    let ref = this.cardRefs.get(offerId);
+    if (!ref) {
+      ref = (node) => {
+        if (node) {
+          this.cards.set(offerId, node);
+        } else {
+          this.cards.delete(offerId);
+          this.cardRefs.delete(offerId);
+        }
+      };
+      this.cardRefs.set(offerId, ref);
+    }
+    return ref;
+  }
+
+  async measure(offerId: string) {
+    const [card, viewport] = await Promise.all([spanOf(this.cards.get(offerId)), spanOf(this.viewportNode)]);
+    return card && viewport ? { card, viewport } : undefined;
+  }
+
+  scrollBy(dy: number): void {
+    this.scrollNode?.scrollTo({ y: Math.max(0, this.offset + dy), animated: true });
+  }
+}
+
+/** Brings each new offer into view; the page wires the views it returns. */
+function useOfferInView(offerIds: readonly string[]) {
+  const [views] = useState(() => new OfferPageViews());
+  const [unit] = useState(() => new OfferInView(views));
+  const key = offerIds.join('\n');
+  useEffect(() => {
+    unit.offersShown(key === '' ? [] : key.split('\n'));
+  }, [unit, key]);
+  return {
+    viewportRef: views.viewport,
+    scrollRef: views.scroll,
+    onScroll: views.onScroll,
+    cardRef: (offerId: string) => views.card(offerId),
+    cardLaidOut: (offerId: string) => unit.cardLaidOut(offerId),
+  };
 }
 
 function HomeMap({ centre, myLocationEnabled, controller }: { centre?: LatLng; myLocationEnabled: boolean; controller: DriverHomeController }) {
@@ -210,6 +292,8 @@ function HomeMap({ centre, myLocationEnabled, controller }: { centre?: LatLng; m
         polylines={NO_POLYLINES}
         circles={NO_CIRCLES}
         myLocationEnabled={myLocationEnabled}
+        // The page scrolls over it: a swipe or the wheel on the map moves the page, not the map.
+        inScrollingPage
       />
     </View>
   );
@@ -246,6 +330,7 @@ function InfoCard({ icon, label, value }: { icon: IconName; label: string; value
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.screenBackground },
+  viewport: { flex: 1 },
   appbar: { backgroundColor: Palette.white },
   appbarTitle: { color: Palette.ink, fontWeight: '700' },
   content: { padding: 20, paddingBottom: 40, gap: 12 },

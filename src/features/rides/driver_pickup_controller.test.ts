@@ -314,13 +314,65 @@ describe('outward actions', () => {
     expect(controller.getState().error).toBe(error);
   });
 
-  test('Google Maps gets the pickup point; failure shows its message', async () => {
+  test('Google Maps on the way gets the pickup point with no backend call, busy or not; failure shows its message', async () => {
     const fakes = new RideFakes();
-    const { controller } = await pickup({}, fakes);
+    const { controller } = await pickup({ status: 'ARRIVING' }, fakes);
+    fakes.oneOffFix = () => new Promise(() => undefined);
+    void controller.arrive();
+    await settle();
     fakes.googleMapsAnswer = false;
     await controller.openGoogleMaps();
     expect(fakes.googleMaps).toEqual([[6.45, 3.47]]);
-    expect(controller.getState().error).toBe('Google Maps could not be opened on this device.');
+    expect(fakes.callsTo('navigateToPickup')).toEqual([]);
+    expect(controller.getState()).toMatchObject({ status: 'ARRIVING', error: 'Google Maps could not be opened on this device.' });
+  });
+
+  /** "Open pickup in Google Maps" at ACCEPTED, tapped while the backend has not answered yet. */
+  async function openingGoogleMaps() {
+    const fakes = new RideFakes();
+    const { controller } = await pickup({}, fakes);
+    const setOff = deferred<DriverApiResponse>();
+    fakes.answer = () => setOff.promise;
+    const opening = controller.openGoogleMaps();
+    await settle();
+    return { fakes, controller, setOff, opening };
+  }
+
+  test('Google Maps at ACCEPTED sets off on the backend first, busy until Google Maps is open', async () => {
+    const { fakes, controller, setOff, opening } = await openingGoogleMaps();
+    expect(fakes.callsTo('navigateToPickup')).toEqual([['token-1', 'ride-1']]);
+    expect(fakes.googleMaps).toEqual([]);
+    expect(controller.getState()).toMatchObject({ status: 'ACCEPTED', busy: true });
+    // A second tap while the first is on its way sets off nothing more.
+    await controller.openGoogleMaps();
+    await controller.navigate();
+    expect(fakes.callsTo('navigateToPickup')).toHaveLength(1);
+    setOff.resolve({ success: true });
+    await opening;
+    expect(fakes.googleMaps).toEqual([[6.45, 3.47]]);
+    expect(controller.getState()).toMatchObject({ status: 'ARRIVING', busy: false, error: undefined });
+    expect(fakes.navigation.some((n) => n.kind === 'push')).toBe(false);
+  });
+
+  test.each([
+    ['the backend refuses', () => Promise.reject(new DriverApiException('No connection to Ruvo.')), true, 'ACCEPTED', 'No connection to Ruvo.', []],
+    ['Google Maps does not open', () => Promise.resolve({ success: true }), false, 'ARRIVING', 'Google Maps could not be opened on this device.', [[6.45, 3.47]]],
+  ] as const)('Google Maps at ACCEPTED when %s', async (_name, answer, mapsAnswer, status, error, opened) => {
+    const fakes = new RideFakes();
+    const { controller } = await pickup({}, fakes);
+    fakes.answer = answer;
+    fakes.googleMapsAnswer = mapsAnswer;
+    await controller.openGoogleMaps();
+    expect(controller.getState()).toMatchObject({ status, error, busy: false });
+    expect(fakes.googleMaps).toEqual(opened);
+  });
+
+  test('Google Maps at ACCEPTED on a screen that closed during the call opens nothing', async () => {
+    const { fakes, controller, setOff, opening } = await openingGoogleMaps();
+    controller.dispose();
+    setOff.resolve({ success: true });
+    await opening;
+    expect(fakes.googleMaps).toEqual([]);
   });
 
   test('an action finishing after the screen closed changes nothing', async () => {

@@ -203,9 +203,7 @@ export class DriverPickupController extends ScreenController<PickupState> {
   async navigate(): Promise<void> {
     if (this.getState().busy) return;
     await this.units.operation.run(async () => {
-      await this.units.api.navigateToPickup(this.ride.id);
-      if (!this.isShown) return;
-      this.update({ status: 'ARRIVING' });
+      if (!(await this.setOff())) return;
       await this.deps.navigator.push(Routes.DriverNavigationScreen, {
         latitude: this.ride.pickupLatitude,
         longitude: this.ride.pickupLongitude,
@@ -221,7 +219,31 @@ export class DriverPickupController extends ScreenController<PickupState> {
     this.units.operation.showError(RIDER_CALL_UNAVAILABLE);
   }
 
+  /**
+   * At "ACCEPTED" the backend first learns that the driver set off, as with in-app navigation:
+   * only then does the panel offer "I have arrived" to a driver who follows Google Maps. Once on
+   * the way it only hands the pickup over, busy or not.
+   */
   async openGoogleMaps(): Promise<void> {
+    if (this.getState().status !== 'ACCEPTED') {
+      await this.handPickupToGoogleMaps();
+      return;
+    }
+    if (this.getState().busy) return;
+    await this.units.operation.run(async () => {
+      if (await this.setOff()) await this.handPickupToGoogleMaps();
+    });
+  }
+
+  /** Tells the backend the driver is on the way; false when the screen closed meanwhile. */
+  private async setOff(): Promise<boolean> {
+    await this.units.api.navigateToPickup(this.ride.id);
+    if (!this.isShown) return false;
+    this.update({ status: 'ARRIVING' });
+    return true;
+  }
+
+  private async handPickupToGoogleMaps(): Promise<void> {
     const opened = await this.deps.openGoogleMaps(this.ride.pickupLatitude, this.ride.pickupLongitude);
     if (!opened) this.units.operation.showError(GOOGLE_MAPS_UNAVAILABLE_MESSAGE);
   }

@@ -120,7 +120,8 @@ function ExpandedPickupPanel({ state, controller }: { state: PickupState; contro
           <WrappingButton mode="contained" icon="navigation" disabled={busy} onPress={() => void controller.navigate()} {...filledButtonProps}>
             Navigate to pickup
           </WrappingButton>
-          <WrappingButton mode="outlined" icon="map" onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
+          {/* Here it sets off on the backend first, like the button above. */}
+          <WrappingButton mode="outlined" icon="map" disabled={busy} onPress={() => void controller.openGoogleMaps()} {...outlinedButtonProps}>
             Open pickup in Google Maps
           </WrappingButton>
         </>

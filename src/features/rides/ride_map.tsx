@@ -12,6 +12,7 @@ import {
   Polyline,
   PolylineId,
   type GoogleMapController,
+  type MapPadding,
 } from '@/core/map';
 import { GoogleMap } from '@/core/widgets/google_map';
 import type { RideMapContent } from './ride_map_model';
@@ -41,9 +42,12 @@ export function RideMap({
   vehicleIcon,
   initialTarget,
   initialZoom,
+  padding,
   onCamera,
 }: {
   content: RideMapContent;
+  /** What the details panel covers of the map. */
+  padding: MapPadding;
   vehicleIcon: unknown;
   /** Where the camera starts; read once, when the map is created. */
   initialTarget: GeoPoint;
@@ -89,6 +93,7 @@ export function RideMap({
       polylines={polylines}
       circles={NO_CIRCLES}
       myLocationEnabled={false}
+      padding={padding}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
 import type { GeoPoint } from '@/core/geo';
 import type { ActiveRideMap } from './active_ride_map';
@@ -28,16 +28,22 @@ export function RideMapAndPanel({
   collapsed: ReactNode;
 }) {
   const onCamera = useCallback((camera: RideMapCamera) => map.created(camera), [map]);
+  // The panel covers the lower part of the map: the camera keeps the car, and the pin it goes to,
+  // in the middle of what the panel leaves, and re-centres as the panel opens and closes.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const onPanelHeight = useCallback((height: number) => setPanelHeight(Math.round(height)), []);
+  const padding = useMemo(() => ({ top: 0, left: 0, bottom: panelHeight, right: 0 }), [panelHeight]);
   return (
     <>
       <RideMap
         content={map.content()}
+        padding={padding}
         vehicleIcon={state.vehicleIcon}
         initialTarget={initialTarget}
         initialZoom={initialZoom}
         onCamera={onCamera}
       />
-      <RidePanel kind={kind} expanded={state.panelExpanded} onToggle={() => map.togglePanel()}>
+      <RidePanel kind={kind} expanded={state.panelExpanded} onToggle={() => map.togglePanel()} onHeight={onPanelHeight}>
         {state.panelExpanded ? expanded : collapsed}
       </RidePanel>
     </>

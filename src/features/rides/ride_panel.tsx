@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LayoutAnimation, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { LayoutAnimation, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { MaterialCommunityIcons } from '@/core/widgets/app_icons';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -50,11 +50,14 @@ export function RidePanel({
   kind,
   expanded,
   onToggle,
+  onHeight,
   children,
 }: {
   kind: RidePanelKind;
   expanded: boolean;
   onToggle: () => void;
+  /** The height the panel takes over the map, each time it changes. */
+  onHeight?: (height: number) => void;
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
@@ -70,7 +73,11 @@ export function RidePanel({
   // with large text its content would otherwise run up under the bar and cover its buttons.
   const maxHeight = kind === 'pickup' ? height * PICKUP_PANEL_MAX_HEIGHT : '100%';
   return (
-    <View style={[styles.panel, { maxHeight }]}>
+    <View
+      style={[styles.panel, { maxHeight }]}
+      testID="ride-panel"
+      onLayout={onHeight ? (event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height) : undefined}
+    >
       <ScrollView
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"

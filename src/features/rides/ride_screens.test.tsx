@@ -17,8 +17,14 @@ import { rideFixture, RideFakes } from '@/test_support/ride_test_kit';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import type { DriverApiResponse } from '@/core/api';
 
-// The real map needs the navigation SDK's view; these tests look at the panel.
-jest.mock('./ride_map', () => ({ RideMap: () => null }));
+// The real map needs the navigation SDK's view; these tests look at the panel and what it tells the map.
+const mockMapPaddings: unknown[] = [];
+jest.mock('./ride_map', () => ({
+  RideMap: ({ padding }: { padding: unknown }) => {
+    mockMapPaddings.push(padding);
+    return null;
+  },
+}));
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -81,6 +87,27 @@ describe('pickup screen', () => {
     expect(isDisabled('I have arrived')).toBe(false);
     expect(screen.getByText('Cannot reach the exact pickup point?')).toBeTruthy();
     expect(screen.getByText('Open pickup in Google Maps')).toBeTruthy();
+  });
+
+  test('Google Maps at ACCEPTED: both buttons wait for the backend, then "I have arrived" is offered', async () => {
+    const fakes = new RideFakes();
+    const setOff = deferred<DriverApiResponse>();
+    fakes.answer = () => setOff.promise;
+    pickup(rideFixture(), fakes);
+    await flush();
+    fireEvent.press(button('Open pickup in Google Maps'));
+    await flush();
+    expect(isDisabled('Open pickup in Google Maps')).toBe(true);
+    expect(isDisabled('Navigate to pickup')).toBe(true);
+    await act(async () => {
+      setOff.resolve({ success: true });
+      await Promise.resolve();
+    });
+    await flush();
+    expect(fakes.googleMaps).toEqual([[6.45, 3.47]]);
+    expect(screen.queryByText('Navigate to pickup')).toBeNull();
+    expect(isDisabled('I have arrived')).toBe(false);
+    expect(isDisabled('Open pickup in Google Maps')).toBe(false);
   });
 
   test('while an action runs its controls are disabled but Google Maps and the call stay enabled', async () => {
@@ -156,6 +183,20 @@ describe('trip screen', () => {
     expect(screen.getByText('Kemi · ★ 4.9')).toBeTruthy();
     expect(screen.getByText('00:00')).toBeTruthy();
     expect(screen.queryByText('End trip')).toBeNull();
+  });
+
+  test('the map keeps its camera target above the panel, as tall as the panel is laid out', async () => {
+    const fakes = new RideFakes();
+    const controller = new DriverTripController(rideFixture({ status: 'IN_PROGRESS' }), fakes.deps());
+    show(<DriverTripScreen args={{ ride: controller.ride }} navigator={fakes.deps().navigator} createController={() => controller} />);
+    await flush();
+    const layout = (height: number) =>
+      fireEvent(screen.getByTestId('ride-panel'), 'layout', { nativeEvent: { layout: { x: 0, y: 760 - height, width: 360, height } } });
+    layout(431.6);
+    expect(mockMapPaddings.at(-1)).toEqual({ top: 0, left: 0, bottom: 432, right: 0 });
+    fireEvent.press(button('Minimise trip details and show more map'));
+    layout(118);
+    expect(mockMapPaddings.at(-1)).toEqual({ top: 0, left: 0, bottom: 118, right: 0 });
   });
 
   test.each(['Safety and support', 'Safety centre'])('"%s" opens the safety sheet for the ride; Close shuts it', async (action) => {

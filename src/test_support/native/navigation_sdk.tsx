@@ -29,7 +29,10 @@ import { apkAssetSource, freshAndroidDevice, JavaException, nativeRejection, typ
  *   IllegalArgumentException and otherwise leaves uncaught.
  * - NavViewManager.java / MapViewControllerPropertiesSink.java: view props reach the map once it
  *   is ready; `myLocationEnabled` true without the location permission is GoogleMap's
- *   SecurityException, which on a phone ends the app: recorded in `crashes`.
+ *   SecurityException, which on a phone ends the app: recorded in `crashes`. `mapPadding`
+ *   (setMapPadding) is buffered in the sink until the map exists, then goes to
+ *   MapViewController.setPadding → GoogleMap.setPadding in pixels; a null padding is ignored, so
+ *   the map keeps the padding it had. The camera's target is the centre of the padded region.
  *
  * A test installs it before the binding loads and routes the host component to it:
  *   jest.mock('@googlemaps/react-native-navigation-sdk/lib/commonjs/native/NativeNavViewComponent', () =>
@@ -223,6 +226,15 @@ interface MapFragment {
   readonly circles: Map<string, OverlayRecord>;
   camera: { target: LatLngMap; zoom: number; bearing: number; tilt: number };
   followingPerspective?: number;
+  /** GoogleMap.setPadding, in pixels. */
+  padding: MapPadding;
+}
+
+interface MapPadding {
+  readonly top: number;
+  readonly left: number;
+  readonly bottom: number;
+  readonly right: number;
 }
 
 /** One call that crossed the bridge into NavViewModule. */
@@ -460,6 +472,7 @@ let current: NavigationSdkDouble | undefined;
 interface NavViewProps {
   readonly nativeID: string;
   readonly myLocationEnabled?: boolean;
+  readonly mapPadding?: Partial<MapPadding> | null;
   readonly onMapReady?: (event: { nativeEvent: null }) => void;
 }
 
@@ -470,9 +483,11 @@ interface NavViewProps {
 const NavViewDouble = forwardRef<object, NavViewProps>(function NavViewDouble(props, ref) {
   useImperativeHandle(ref, () => ({}), []);
   const fragmentRef = useRef<MapFragment | undefined>(undefined);
-  const { nativeID, onMapReady, myLocationEnabled } = props;
+  const { nativeID, onMapReady, myLocationEnabled, mapPadding } = props;
   const myLocationRef = useRef(myLocationEnabled);
   myLocationRef.current = myLocationEnabled;
+  // MapViewControllerPropertiesSink: the last padding set before the map exists.
+  const bufferedPadding = useRef<MapPadding | undefined>(undefined);
 
   useEffect(() => {
     const sdk = current;
@@ -484,10 +499,13 @@ const NavViewDouble = forwardRef<object, NavViewProps>(function NavViewDouble(pr
       polylines: new Map(),
       circles: new Map(),
       camera: { target: { lat: 0, lng: 0 }, zoom: 3, bearing: 0, tilt: 0 },
+      padding: { top: 0, left: 0, bottom: 0, right: 0 },
     };
     fragmentRef.current = fragment;
     sdk.navViewModule.createFragment(nativeID, fragment, () => {
       if (myLocationRef.current !== undefined) sdk.applyMyLocation(fragment, myLocationRef.current);
+      if (bufferedPadding.current) fragment.padding = bufferedPadding.current;
+      bufferedPadding.current = undefined;
       onMapReady?.({ nativeEvent: null });
     });
     return () => {
@@ -502,6 +520,19 @@ const NavViewDouble = forwardRef<object, NavViewProps>(function NavViewDouble(pr
     const fragment = fragmentRef.current;
     if (fragment && current && myLocationEnabled !== undefined) current.applyMyLocation(fragment, myLocationEnabled);
   }, [myLocationEnabled]);
+
+  useEffect(() => {
+    // NavViewManager.setMapPadding: `if (padding != null)`, each missing side 0, getInt (whole pixels).
+    if (!mapPadding) return;
+    const side = (value: number | undefined) => {
+      if (value !== undefined && !Number.isInteger(value)) throw new Error(`ReadableMap.getInt: ${value} is not an int`);
+      return value ?? 0;
+    };
+    const padding = { top: side(mapPadding.top), left: side(mapPadding.left), bottom: side(mapPadding.bottom), right: side(mapPadding.right) };
+    const fragment = fragmentRef.current;
+    if (fragment?.ready) fragment.padding = padding;
+    else bufferedPadding.current = padding;
+  }, [mapPadding]);
 
   return createElement('NavView', props);
 });

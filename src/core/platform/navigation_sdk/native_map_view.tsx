@@ -1,5 +1,6 @@
 /** The map view on Android: the binding's MapView, and the controller the app's map sync drives. */
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { PixelRatio } from 'react-native';
 import type { CircleOptions, MapViewController, MarkerOptions, PolylineOptions } from '@googlemaps/react-native-navigation-sdk';
 
 import { argbToRgba, loadLibrary, type Library } from './native_library';
@@ -13,8 +14,10 @@ import type {
   SdkMarkerOptions,
   SdkOverlayHandle,
   SdkOverlayUpdate,
+  SdkPadding,
   SdkPolylineOptions,
 } from './types';
+import { NO_PADDING } from './types';
 
 // Android asset folder the marker images are copied to at build time (see the app config).
 const ANDROID_ASSET_PREFIX = 'assets/';
@@ -235,6 +238,16 @@ class NativeMapController implements SdkMapViewController {
   }
 }
 
+/**
+ * The binding's `mapPadding` reaches GoogleMap.setPadding, which counts in pixels, as whole
+ * numbers (Int32 in the binding's NativeNavViewComponent). Always sent whole: a padding of null leaves the map's old
+ * padding in place (NavViewManager.setMapPadding ignores it).
+ */
+export function nativePadding(padding: SdkPadding): { top: number; left: number; bottom: number; right: number } {
+  const px = (points: number) => PixelRatio.getPixelSizeForLayoutSize(Math.max(0, points));
+  return { top: px(padding.top), left: px(padding.left), bottom: px(padding.bottom), right: px(padding.right) };
+}
+
 export function NativeMapView(props: SdkMapViewProps) {
   const library = loadLibrary();
   if (library === null) return <MapUnavailable style={props.style} />;
@@ -253,6 +266,11 @@ function LoadedMapView({ library, ...props }: SdkMapViewProps & { library: Libra
   );
 
   const { initialCamera } = props;
+  const { top, left, bottom, right } = props.padding ?? NO_PADDING;
+  const mapPadding = useMemo(() => nativePadding({ top, left, bottom, right }), [top, left, bottom, right]);
+  // In a scrolling page nothing is set here: ReactScrollView (android.widget.ScrollView) takes a
+  // vertical drag past the touch slop from its children, and neither the binding's view nor the
+  // map fragment asks it not to, so the page scrolls and the map keeps pans sideways, taps and pinches.
   return (
     <library.MapView
       style={props.style ?? styles.fill}
@@ -267,6 +285,7 @@ function LoadedMapView({ library, ...props }: SdkMapViewProps & { library: Libra
       mapToolbarEnabled={props.mapToolbarEnabled}
       zoomControlsEnabled={props.zoomControlsEnabled}
       mapColorScheme={library.MapColorScheme.FOLLOW_SYSTEM}
+      mapPadding={mapPadding}
       myLocationEnabled={myLocationEnabled}
       myLocationButtonEnabled={myLocationButtonEnabled}
       onMapViewControllerCreated={onMapViewControllerCreated}

@@ -138,6 +138,25 @@ describe('the Android map adapter through NavViewModule', () => {
     unmount();
   });
 
+  it('hands the covered edge to GoogleMap.setPadding in whole pixels, buffered until the map exists, and clears it with zeros', async () => {
+    views.mapsLoadAtOnce = false;
+    const padded = (bottom: number) => (
+      <GoogleMap initialCameraPosition={camera} markers={[]} polylines={[]} circles={[]} myLocationEnabled={false} padding={{ top: 0, left: 0, bottom, right: 0 }} />
+    );
+    try {
+      const { rerender, unmount } = render(padded(300.4));
+      const [nativeID] = [...views.fragments.keys()];
+      views.finishMapLoad(nativeID);
+      expect(views.onlyFragment.padding).toEqual({ top: 0, left: 0, bottom: 901, right: 0 });
+      rerender(padded(0));
+      // A null padding would leave the old one: the panel gone, the car would stay high.
+      expect(views.onlyFragment.padding).toEqual({ top: 0, left: 0, bottom: 0, right: 0 });
+      unmount();
+    } finally {
+      views.mapsLoadAtOnce = true;
+    }
+  });
+
   it('a camera move the binding refuses because the map is gone reaches its caller, and the map’s controller moves nothing once the view left', async () => {
     const sdkControllers: SdkMapViewController[] = [];
     const { MapView } = navigationSdk;

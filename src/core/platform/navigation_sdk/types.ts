@@ -113,6 +113,16 @@ export interface SdkMapViewController {
   removeCircles(handles: readonly SdkOverlayHandle[]): Promise<void>;
 }
 
+/** Screen points (dp on Android, CSS pixels on the web) along each edge of the map. */
+export interface SdkPadding {
+  readonly top: number;
+  readonly left: number;
+  readonly bottom: number;
+  readonly right: number;
+}
+
+export const NO_PADDING: SdkPadding = { top: 0, left: 0, bottom: 0, right: 0 };
+
 export interface SdkMapViewProps {
   readonly initialCamera: SdkCameraPosition;
   readonly mapType: 'normal';
@@ -125,6 +135,13 @@ export interface SdkMapViewProps {
   readonly mapToolbarEnabled: boolean;
   readonly zoomControlsEnabled: boolean;
   readonly colorScheme: 'followSystem';
+  /**
+   * What the screen's own views cover of the map: the camera's target is the centre of the rest,
+   * at once when it changes and for every later move.
+   */
+  readonly padding?: SdkPadding;
+  /** The map sits in a scrolling page: vertical swipes and the mouse wheel over it move the page. */
+  readonly inScrollingPage?: boolean;
   readonly style?: StyleProp<ViewStyle>;
   /** Called each time the SDK has a ready view; a second call means the SDK re-created it. */
   readonly onReady: (controller: SdkMapViewController) => void;

@@ -2,12 +2,24 @@ import { useEffect, useMemo, useState } from 'react';
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle as SvgCircle, G, Image as SvgImage, Line, Path, Polyline as SvgPolyline, Rect } from 'react-native-svg';
 
-import type { SdkCameraPosition, SdkCircleOptions, SdkMarkerOptions, SdkPoint, SdkPolylineOptions } from './types';
-import { argbToCss, DEFAULT_PIN_FILL, DEFAULT_PIN_STROKE, defaultPinPath, markerSize, panned, unrotatedScreenPoint, worldPoint } from './web_projection';
+import { NO_PADDING, type SdkCameraPosition, type SdkCircleOptions, type SdkMarkerOptions, type SdkPadding, type SdkPoint, type SdkPolylineOptions } from './types';
+import {
+  argbToCss,
+  DEFAULT_PIN_FILL,
+  DEFAULT_PIN_STROKE,
+  defaultPinPath,
+  markerSize,
+  paddedCentre,
+  panned,
+  unrotatedScreenPoint,
+  worldPoint,
+} from './web_projection';
 
 const GRID_WORLD_PIXELS = 128;
 const BACKGROUND = '#E9EFEA';
 const GRID = '#D6DFD8';
+// The browser keeps vertical swipes for the page; ViewStyle has no such member outside the web.
+const PAGE_KEEPS_VERTICAL_SWIPES = { touchAction: 'pan-y' } as Record<string, string>;
 
 export interface CanvasContent {
   readonly camera: SdkCameraPosition;
@@ -24,27 +36,32 @@ export function WebMapCanvas({
   style,
   onPan,
   accessibilityLabel,
+  padding = NO_PADDING,
+  inScrollingPage = false,
 }: {
   content: CanvasContent;
   style?: StyleProp<ViewStyle>;
   onPan?: (target: SdkPoint) => void;
   accessibilityLabel?: string;
+  /** What the screen covers of the map; the camera's target is drawn in the middle of the rest. */
+  padding?: SdkPadding;
+  /** In a scrolling page only sideways drags pan the map; the page keeps the vertical ones. */
+  inScrollingPage?: boolean;
 }) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [drag] = useState(() => new DragTracker());
-  useEffect(() => drag.follow(content.camera, onPan));
+  useEffect(() => drag.follow(content.camera, onPan, inScrollingPage));
   const responder = useMemo(() => drag.responder(), [drag]);
 
   const { camera, markers, polylines, circles, myLocation } = content;
   const { width, height } = size;
-  const cx = width / 2;
-  const cy = height / 2;
-  const at = (p: SdkPoint) => unrotatedScreenPoint(p, camera, width, height);
+  const { x: cx, y: cy } = paddedCentre(width, height, padding);
+  const at = (p: SdkPoint) => unrotatedScreenPoint(p, camera, width, height, padding);
   const metresPerPixel = (156_543.03392 * Math.cos((camera.target.latitude * Math.PI) / 180)) / 2 ** camera.zoom;
 
   return (
     <View
-      style={[styles.fill, style]}
+      style={[styles.fill, inScrollingPage ? PAGE_KEEPS_VERTICAL_SWIPES : undefined, style]}
       onLayout={(e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
       accessibilityLabel={accessibilityLabel}
       // A label needs a role to be read; a group keeps the labelled markers inside it reachable.
@@ -55,7 +72,7 @@ export function WebMapCanvas({
         <Svg width={width} height={height}>
           <Rect x={0} y={0} width={width} height={height} fill={BACKGROUND} />
           <G transform={`rotate(${-camera.bearing} ${cx} ${cy})`}>
-            <Grid camera={camera} width={width} height={height} />
+            <Grid camera={camera} width={width} height={height} cx={cx} cy={cy} />
             {circles.map((c, i) => {
               const centre = at(c.center);
               const stroke = argbToCss(c.strokeColor);
@@ -106,16 +123,19 @@ class DragTracker {
   private camera: SdkCameraPosition | undefined;
   private onPan: ((target: SdkPoint) => void) | undefined;
   private start: SdkCameraPosition | undefined;
+  private sidewaysOnly = false;
 
-  follow(camera: SdkCameraPosition, onPan: ((target: SdkPoint) => void) | undefined): void {
+  follow(camera: SdkCameraPosition, onPan: ((target: SdkPoint) => void) | undefined, sidewaysOnly: boolean): void {
     this.camera = camera;
     this.onPan = onPan;
+    this.sidewaysOnly = sidewaysOnly;
   }
 
   responder() {
     return PanResponder.create({
-      onStartShouldSetPanResponder: () => this.onPan !== undefined,
-      onMoveShouldSetPanResponder: () => this.onPan !== undefined,
+      onStartShouldSetPanResponder: () => this.onPan !== undefined && !this.sidewaysOnly,
+      onMoveShouldSetPanResponder: (_event, gesture) =>
+        this.onPan !== undefined && (!this.sidewaysOnly || Math.abs(gesture.dx) > Math.abs(gesture.dy)),
       onPanResponderGrant: () => {
         this.start = this.camera;
       },
@@ -126,20 +146,20 @@ class DragTracker {
   }
 }
 
-function Grid({ camera, width, height }: { camera: SdkCameraPosition; width: number; height: number }) {
+function Grid({ camera, width, height, cx, cy }: { camera: SdkCameraPosition; width: number; height: number; cx: number; cy: number }) {
   // Lines at fixed world positions, so that camera moves are visible without tiles.
   const centre = worldPoint(camera.target, camera.zoom);
-  const reach = Math.hypot(width, height);
+  const reach = Math.hypot(width, height) * 2;
   const lines = [];
   const startX = Math.floor((centre.x - reach) / GRID_WORLD_PIXELS) * GRID_WORLD_PIXELS;
   const startY = Math.floor((centre.y - reach) / GRID_WORLD_PIXELS) * GRID_WORLD_PIXELS;
   for (let x = startX; x <= centre.x + reach; x += GRID_WORLD_PIXELS) {
-    const sx = x - centre.x + width / 2;
-    lines.push(<Line key={`x${x}`} x1={sx} y1={height / 2 - reach} x2={sx} y2={height / 2 + reach} stroke={GRID} strokeWidth={1} />);
+    const sx = x - centre.x + cx;
+    lines.push(<Line key={`x${x}`} x1={sx} y1={cy - reach} x2={sx} y2={cy + reach} stroke={GRID} strokeWidth={1} />);
   }
   for (let y = startY; y <= centre.y + reach; y += GRID_WORLD_PIXELS) {
-    const sy = y - centre.y + height / 2;
-    lines.push(<Line key={`y${y}`} x1={width / 2 - reach} y1={sy} x2={width / 2 + reach} y2={sy} stroke={GRID} strokeWidth={1} />);
+    const sy = y - centre.y + cy;
+    lines.push(<Line key={`y${y}`} x1={cx - reach} y1={sy} x2={cx + reach} y2={sy} stroke={GRID} strokeWidth={1} />);
   }
   return <G>{lines}</G>;
 }

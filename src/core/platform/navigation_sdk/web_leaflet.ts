@@ -1,6 +1,6 @@
 import L from 'leaflet';
 
-import type { SdkCameraPosition, SdkCircleOptions, SdkMarkerOptions, SdkOverlayHandle, SdkPoint, SdkPolylineOptions } from './types';
+import type { SdkCameraPosition, SdkCircleOptions, SdkMarkerOptions, SdkOverlayHandle, SdkPadding, SdkPoint, SdkPolylineOptions } from './types';
 import { LEAFLET_CSS } from './web_leaflet_css';
 import { argbToCss, DEFAULT_PIN_FILL, DEFAULT_PIN_STROKE, defaultPinPath, markerSize } from './web_projection';
 
@@ -18,7 +18,11 @@ export interface TiledMapOptions {
   readonly camera: SdkCameraPosition;
   readonly dragging: boolean;
   readonly zooming: boolean;
-  /** The map's centre or zoom changed, by hand or by the app. */
+  /** In a scrolling page the wheel and vertical swipes scroll the page; sideways drags and pinches stay the map's. */
+  readonly inScrollingPage: boolean;
+  /** What the screen covers of the map: the camera's target sits in the middle of the rest. */
+  readonly padding: SdkPadding;
+  /** The camera's target (the middle of the padded map) or zoom changed, by hand or by the app. */
   readonly onMoved: (target: SdkPoint, zoom: number) => void;
   /** No tile could be loaded: the owner goes back to the drawing without tiles. */
   readonly onTilesFailed: () => void;
@@ -122,19 +126,21 @@ export class TiledMap {
   private tileLoaded = false;
   private tileFailed = false;
   private gaveUp = false;
+  private padding: SdkPadding;
 
   constructor(host: HTMLElement, options: TiledMapOptions) {
     installCss();
+    this.padding = options.padding;
+    // Leaflet's own classes set `touch-action: none`, which keeps every swipe from the page.
+    if (options.inScrollingPage) host.style.touchAction = 'pan-y';
     this.map = L.map(host, {
-      center: latLng(options.camera.target),
-      zoom: options.camera.zoom,
       zoomSnap: 0,
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
       zoomControl: false,
       attributionControl: false,
       dragging: options.dragging,
-      scrollWheelZoom: options.zooming,
+      scrollWheelZoom: options.zooming && !options.inScrollingPage,
       touchZoom: options.zooming,
       doubleClickZoom: options.zooming,
       boxZoom: false,
@@ -154,12 +160,10 @@ export class TiledMap {
       this.gaveUp = true;
       options.onTilesFailed();
     });
+    this.map.setView(this.centreFor(options.camera.target, options.camera.zoom), options.camera.zoom, { animate: false });
     tiles.addTo(this.map);
     // The controller's camera follows the map, whoever moved it, so a fall-back drawing starts there.
-    this.map.on('moveend', () => {
-      const centre = this.map.getCenter();
-      options.onMoved({ latitude: centre.lat, longitude: centre.lng }, this.map.getZoom());
-    });
+    this.map.on('moveend', () => options.onMoved(this.target(), this.map.getZoom()));
     if (typeof ResizeObserver !== 'undefined') {
       // Keeps the centre where it was when the screen lays out again (the panel opens, say).
       this.resize = new ResizeObserver(() => this.map.invalidateSize({ animate: false }));
@@ -169,9 +173,32 @@ export class TiledMap {
 
   /** Moves the camera the way the app asked (an animated move, as the SDK's default). */
   moveCamera(camera: SdkCameraPosition): void {
-    const centre = this.map.getCenter();
-    if (centre.lat === camera.target.latitude && centre.lng === camera.target.longitude && this.map.getZoom() === camera.zoom) return;
-    this.map.setView(latLng(camera.target), camera.zoom, { animate: true });
+    const centre = this.centreFor(camera.target, camera.zoom);
+    if (this.map.getCenter().equals(centre) && this.map.getZoom() === camera.zoom) return;
+    this.map.setView(centre, camera.zoom, { animate: true });
+  }
+
+  /** A new padding keeps the camera's target and moves it into the middle of what is left. */
+  setPadding(padding: SdkPadding): void {
+    const p = this.padding;
+    if (p.top === padding.top && p.left === padding.left && p.bottom === padding.bottom && p.right === padding.right) return;
+    const target = this.target();
+    this.padding = padding;
+    this.map.setView(this.centreFor(target, this.map.getZoom()), this.map.getZoom(), { animate: false });
+  }
+
+  /** Leaflet's centre that puts `target` in the middle of the padded map. */
+  private centreFor(target: SdkPoint, zoom: number): L.LatLng {
+    const { top, left, bottom, right } = this.padding;
+    return this.map.unproject(this.map.project(latLng(target), zoom).add([(right - left) / 2, (bottom - top) / 2]), zoom);
+  }
+
+  /** The point in the middle of the padded map. */
+  private target(): SdkPoint {
+    const { top, left, bottom, right } = this.padding;
+    const zoom = this.map.getZoom();
+    const centre = this.map.unproject(this.map.project(this.map.getCenter(), zoom).subtract([(right - left) / 2, (bottom - top) / 2]), zoom);
+    return { latitude: centre.lat, longitude: centre.lng };
   }
 
   show(content: TiledContent): void {

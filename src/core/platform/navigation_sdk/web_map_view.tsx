@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { EnvConfig } from '@/core/config/env_config';
@@ -14,9 +14,11 @@ import type {
   SdkMarkerOptions,
   SdkOverlayHandle,
   SdkOverlayUpdate,
+  SdkPadding,
   SdkPoint,
   SdkPolylineOptions,
 } from './types';
+import { NO_PADDING } from './types';
 import { WebMapCanvas, type CanvasContent } from './web_canvas';
 import type { TiledContent, TiledMap } from './web_leaflet';
 
@@ -210,13 +212,33 @@ export function WebMapView(props: SdkMapViewProps) {
   useEffect(() => () => store.dispose(), [store]);
 
   const onPan = useCallback((target: SdkPoint) => store.moveTo(target), [store]);
+  const { top, left, bottom, right } = props.padding ?? NO_PADDING;
+  // One value per padding, not per render: the tiled map moves only when the padding changes.
+  const padding = useMemo(() => ({ top, left, bottom, right }), [top, left, bottom, right]);
 
   return (
     <View style={[styles.fill, props.style]}>
       {tileUrl && tiles !== 'none' ? (
-        <TiledLayer store={store} content={content} tileUrl={tileUrl} interactive={props.scrollGesturesEnabled} zooming={props.zoomGesturesEnabled} onState={setTiles} />
+        <TiledLayer
+          store={store}
+          content={content}
+          tileUrl={tileUrl}
+          interactive={props.scrollGesturesEnabled}
+          zooming={props.zoomGesturesEnabled}
+          inScrollingPage={props.inScrollingPage ?? false}
+          padding={padding}
+          onState={setTiles}
+        />
       ) : null}
-      {tiles !== 'shown' ? <WebMapCanvas content={content} onPan={props.scrollGesturesEnabled ? onPan : undefined} accessibilityLabel="Map" /> : null}
+      {tiles !== 'shown' ? (
+        <WebMapCanvas
+          content={content}
+          onPan={props.scrollGesturesEnabled ? onPan : undefined}
+          padding={padding}
+          inScrollingPage={props.inScrollingPage ?? false}
+          accessibilityLabel="Map"
+        />
+      ) : null}
       {content.myLocationEnabled ? (
         <Pressable style={styles.myLocationButton} onPress={() => store.centreOnMyLocation()} accessibilityRole="button" accessibilityLabel="My location">
           <View style={styles.myLocationIcon} />
@@ -238,6 +260,8 @@ function TiledLayer({
   tileUrl,
   interactive,
   zooming,
+  inScrollingPage,
+  padding,
   onState,
 }: {
   store: WebMapStore;
@@ -245,10 +269,14 @@ function TiledLayer({
   tileUrl: string;
   interactive: boolean;
   zooming: boolean;
+  inScrollingPage: boolean;
+  padding: SdkPadding;
   onState: (state: TilesState) => void;
 }) {
   const host = useRef<View>(null);
   const [map, setMap] = useState<TiledMap>();
+  // The padding the map is made with; later ones go to `setPadding`.
+  const [firstPadding] = useState(padding);
 
   useEffect(() => {
     let closed = false;
@@ -268,6 +296,8 @@ function TiledLayer({
           camera: store.getSnapshot().camera,
           dragging: interactive,
           zooming,
+          inScrollingPage,
+          padding: firstPadding,
           onMoved: (target, zoom) => store.moveTo(target, zoom),
           onTilesFailed: () => {
             if (!closed) onState('none');
@@ -285,9 +315,10 @@ function TiledLayer({
       created?.dispose();
       container.remove();
     };
-  }, [store, tileUrl, interactive, zooming, onState]);
+  }, [store, tileUrl, interactive, zooming, inScrollingPage, firstPadding, onState]);
 
   useEffect(() => map?.show(content), [map, content]);
+  useEffect(() => map?.setPadding(padding), [map, padding]);
   const { requestedCamera } = content;
   useEffect(() => map?.moveCamera(requestedCamera), [map, requestedCamera]);
 

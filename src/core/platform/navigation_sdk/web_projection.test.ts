@@ -18,6 +18,14 @@ describe('web map projection', () => {
   });
 
   it.each([
+    [{ top: 0, left: 0, bottom: 400, right: 0 }, { x: 200, y: 100 }],
+    [{ top: 50, left: 40, bottom: 250, right: 0 }, { x: 220, y: 200 }],
+  ])('with the map covered by %j puts the target in the middle of the rest, at %j', (padding, expected) => {
+    const camera = { target: LAGOS, zoom: 16, bearing: 0, tilt: 0 };
+    expect(unrotatedScreenPoint(LAGOS, camera, 400, 600, padding)).toEqual(expected);
+  });
+
+  it.each([
     [0, 100, 0, 'west'],
     [90, 100, 0, 'north'],
     [180, 100, 0, 'east'],

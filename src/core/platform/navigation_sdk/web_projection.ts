@@ -1,4 +1,4 @@
-import type { SdkCameraPosition, SdkPoint } from './types';
+import { NO_PADDING, type SdkCameraPosition, type SdkPadding, type SdkPoint } from './types';
 
 // A local Web-Mercator projection for the web's own map: no tiles, just geometry.
 
@@ -28,14 +28,26 @@ export function fromWorldPoint(world: ScreenPoint, zoom: number): SdkPoint {
   return { latitude, longitude };
 }
 
+/** Where the camera's target sits on a `width` × `height` map: the middle of what `padding` leaves. */
+export function paddedCentre(width: number, height: number, padding: SdkPadding = NO_PADDING): ScreenPoint {
+  return { x: (width + padding.left - padding.right) / 2, y: (height + padding.top - padding.bottom) / 2 };
+}
+
 /**
  * Screen position before the map's rotation: the canvas rotates the whole drawing by −bearing
- * about the centre, so that the camera's bearing points up.
+ * about the camera's target, so that the camera's bearing points up.
  */
-export function unrotatedScreenPoint(point: SdkPoint, camera: SdkCameraPosition, width: number, height: number): ScreenPoint {
+export function unrotatedScreenPoint(
+  point: SdkPoint,
+  camera: SdkCameraPosition,
+  width: number,
+  height: number,
+  padding: SdkPadding = NO_PADDING,
+): ScreenPoint {
   const centre = worldPoint(camera.target, camera.zoom);
   const p = worldPoint(point, camera.zoom);
-  return { x: p.x - centre.x + width / 2, y: p.y - centre.y + height / 2 };
+  const origin = paddedCentre(width, height, padding);
+  return { x: p.x - centre.x + origin.x, y: p.y - centre.y + origin.y };
 }
 
 /** The camera target after dragging the rotated map by (dx, dy) screen pixels. */
