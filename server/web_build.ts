@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { SHARED_CHUNK_META } from '../src/app/shared_chunk';
 import { writePrecompressed } from './web_files';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -82,11 +83,40 @@ export function withIconLink(html: string): string {
   return html.replace(/<\/head>/i, '  <link rel="icon" href="/favicon.ico" sizes="16x16 32x32 48x48" />\n  </head>');
 }
 
-function linkIcon(indexFile: string): void {
+const beforeHeadEnd = (html: string, line: string): string => html.replace(/<\/head>/i, `  ${line}\n  </head>`);
+
+/**
+ * The page asks for the environment file as it is read, rather than once the app's code has come
+ * and run: on a slow link that is a round trip fewer before the first screen. The app's own
+ * request (same address, same mode) is answered from it.
+ */
+export function withEnvironmentPreload(html: string): string {
+  if (/<link\b[^>]*\brel=["']?preload\b[^>]*href=["']?\.env\b/i.test(html) || !/<\/head>/i.test(html)) return html;
+  return beforeHeadEnd(html, '<link rel="preload" href=".env" as="fetch" crossorigin="anonymous" />');
+}
+
+const SHARED_CHUNK_SCRIPT = /<script\b[^>]*\bsrc="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/i;
+
+/**
+ * The code that only the later screens share is left out of the page and named in a meta element
+ * for the app to fetch before the first of those screens (see src/app/shared_chunk.ts).
+ */
+export function withDeferredSharedChunk(html: string): string {
+  const script = SHARED_CHUNK_SCRIPT.exec(html);
+  if (!script || !/<\/head>/i.test(html)) return html;
+  return beforeHeadEnd(html.replace(script[0], ''), `<meta name="${SHARED_CHUNK_META}" content="${script[1]}" />`);
+}
+
+/** The exported page as it is served: named icon, early environment file, shared code on demand. */
+export function servedIndexHtml(html: string): string {
+  return withDeferredSharedChunk(withEnvironmentPreload(withIconLink(html)));
+}
+
+function prepareIndex(indexFile: string): void {
   if (!existsSync(indexFile)) return;
   const html = readFileSync(indexFile, 'utf8');
-  const linked = withIconLink(html);
-  if (linked !== html) writeFileSync(indexFile, linked);
+  const served = servedIndexHtml(html);
+  if (served !== html) writeFileSync(indexFile, served);
 }
 
 /**
@@ -111,7 +141,7 @@ export async function ensureWebBuild(root: string = PROJECT_ROOT): Promise<strin
       const startedAt = new Date();
       process.stdout.write('Building the web app (npx expo export --platform web)…\n');
       await runExport(root, path.basename(partial));
-      linkIcon(path.join(partial, 'index.html'));
+      prepareIndex(path.join(partial, 'index.html'));
       writePrecompressed(partial);
       utimesSync(path.join(partial, 'index.html'), startedAt, startedAt);
       if (existsSync(dist)) renameSync(dist, retired);

@@ -6,19 +6,25 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appDialogs } from '@/core/platform/dialogs';
 import { APP_FONT_FAMILY, DriverTheme } from '@/core/theme/driver_theme';
-import { loadSignInScreens, SessionGate } from '@/features/auth';
+import { loadSignInScreens as loadSignInChunk, SessionGate } from '@/features/auth';
 import { PAPER_SETTINGS } from '@/core/widgets/decorative_icon';
 import { appLinking } from './app_linking';
 import { DialogHost } from './dialog_host';
 import type { StackParamList } from './route_paths';
 import { FIRST_SCREEN, type DriverRouteName, type RouteArgs, type RouteResult } from './routes';
 import { hostFirstScreen, hostScreen, lazyScreen, type ScreenProps } from './screen_host';
+import { loadSharedChunk } from './load_shared_chunk';
 import { navigationRef } from './screen_stack';
 import { loadSignedInScreens } from './signed_in';
 
 export const APP_TITLE = 'Ruvo Driver';
 
 const Stack = createNativeStackNavigator<StackParamList>();
+
+const loadSignInScreens = async () => {
+  await loadSharedChunk();
+  return loadSignInChunk();
+};
 
 /**
  * Every pushed screen by its route, as the loader of its code: the table's types make each
