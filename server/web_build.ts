@@ -107,15 +107,46 @@ export function withDeferredSharedChunk(html: string): string {
   return beforeHeadEnd(html.replace(script[0], ''), `<meta name="${SHARED_CHUNK_META}" content="${script[1]}" />`);
 }
 
-/** The exported page as it is served: named icon, early environment file, shared code on demand. */
-export function servedIndexHtml(html: string): string {
-  return withDeferredSharedChunk(withEnvironmentPreload(withIconLink(html)));
+/**
+ * The icon font the welcome screen draws. Asked for with the page, it is there when the screen
+ * is, instead of a round trip and its bytes after it (blank icons meanwhile); the other set (3 KB
+ * more) is for later screens and is left to them.
+ */
+const FIRST_SCREEN_FONTS = ['ruvo_material_icons'];
+
+/** The addresses of the first screen's fonts in a build folder (`/assets/…/name.<hash>.ttf`). */
+export function firstScreenFonts(root: string): string[] {
+  const found: string[] = [];
+  const visit = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (FIRST_SCREEN_FONTS.some((name) => new RegExp(`^${name}\\.[0-9a-f]+\\.ttf$`).test(entry.name))) {
+        found.push(`/${path.relative(root, full).split(path.sep).join('/')}`);
+      }
+    }
+  };
+  if (existsSync(path.join(root, 'assets'))) visit(path.join(root, 'assets'));
+  return found.sort();
 }
 
-function prepareIndex(indexFile: string): void {
+export function withFontPreloads(html: string, fonts: readonly string[]): string {
+  return fonts.reduce(
+    (page, font) => (page.includes(`href="${font}"`) || !/<\/head>/i.test(page) ? page : beforeHeadEnd(page, `<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin="anonymous" />`)),
+    html,
+  );
+}
+
+/** The exported page as it is served: named icon, early environment file and first icon font, shared code on demand. */
+export function servedIndexHtml(html: string, fonts: readonly string[] = []): string {
+  return withDeferredSharedChunk(withFontPreloads(withEnvironmentPreload(withIconLink(html)), fonts));
+}
+
+function prepareIndex(root: string): void {
+  const indexFile = path.join(root, 'index.html');
   if (!existsSync(indexFile)) return;
   const html = readFileSync(indexFile, 'utf8');
-  const served = servedIndexHtml(html);
+  const served = servedIndexHtml(html, firstScreenFonts(root));
   if (served !== html) writeFileSync(indexFile, served);
 }
 
@@ -141,7 +172,7 @@ export async function ensureWebBuild(root: string = PROJECT_ROOT): Promise<strin
       const startedAt = new Date();
       process.stdout.write('Building the web app (npx expo export --platform web)…\n');
       await runExport(root, path.basename(partial));
-      prepareIndex(path.join(partial, 'index.html'));
+      prepareIndex(partial);
       writePrecompressed(partial);
       utimesSync(path.join(partial, 'index.html'), startedAt, startedAt);
       if (existsSync(dist)) renameSync(dist, retired);
