@@ -13,7 +13,7 @@ import { DialogHost } from './dialog_host';
 import type { StackParamList } from './route_paths';
 import { FIRST_SCREEN, type DriverRouteName, type RouteArgs, type RouteResult } from './routes';
 import { hostFirstScreen, hostScreen, lazyScreen, type ScreenProps } from './screen_host';
-import { loadSharedChunk } from './load_shared_chunk';
+import { beforeLaterScreen } from './later_screens';
 import { navigationRef } from './screen_stack';
 import { loadSignedInScreens } from './signed_in';
 
@@ -22,7 +22,7 @@ export const APP_TITLE = 'Ruvo Driver';
 const Stack = createNativeStackNavigator<StackParamList>();
 
 const loadSignInScreens = async () => {
-  await loadSharedChunk();
+  await beforeLaterScreen();
   return loadSignInChunk();
 };
 
