@@ -7,7 +7,6 @@ import { locationProvider } from './core/platform/location';
 import { platformServiceChecks } from './core/platform/startup';
 import { registerPlatformServices } from './core/platform/startup/register';
 import { textScale } from './core/platform/text_scale';
-import { MaterialIcons } from './core/widgets/app_icons';
 
 /** A native stop that does not answer must not keep the first screen away. */
 export const LEFTOVER_STREAM_STOP_LIMIT_MS = 3_000;
@@ -39,11 +38,6 @@ function stopLeftoverRideStream(): Promise<void> {
 export function main(): Promise<void> {
   registerPlatformServices(platformServiceChecks);
   textScale.follow();
-  // An icon draws nothing until its set's loader has resolved, even with the font at hand (the web
-  // page asks for this one with itself): started now, it has resolved by the time the welcome
-  // screen draws, rather than a beat after. Nothing waits on it; a font that never comes leaves the
-  // icons to load as usual.
-  MaterialIcons.loadFont().catch(() => undefined);
   const leftoverStopped = stopLeftoverRideStream();
   const environmentLoaded = envFileLoader.load().then((text) => EnvConfig.load(text));
   const ready = leftoverStopped.then(() => environmentLoaded);
