@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { decodePng } from './png';
 import { TestBackend } from './test_support';
-import { withIconLink } from './web_build';
+import { firstScreenFonts, servedIndexHtml, withDeferredSharedChunk, withEnvironmentPreload, withIconLink } from './web_build';
 
 /** The images of an ICO file, by the size its directory gives. */
 function icoImages(ico: Buffer): Map<number, Buffer> {
@@ -65,5 +65,44 @@ describe('the favicon', () => {
     expect(linked.split('href="/favicon.ico"').length - 1).toBe(added);
     if (added) expect(linked.indexOf('href="/favicon.ico"')).toBeLessThan(linked.indexOf('</head>'));
     else expect(linked).toBe(html);
+  });
+});
+
+describe('the served page', () => {
+  const exported =
+    '<html><head>\n<title>Ruvo Driver</title>\n</head><body><div id="root"></div>' +
+    '<script src="/_expo/static/js/web/__expo-metro-runtime-1f8f.js" defer></script>' +
+    '<script src="/_expo/static/js/web/__common-b7adf2809c1177b8.js" defer></script>' +
+    '<script src="/_expo/static/js/web/index-5910026ef3ce5fd6.js" defer></script></body></html>';
+
+  test('asks for .env while it is read, and names the shared code instead of loading it, keeping the other scripts in order', () => {
+    const served = servedIndexHtml(exported, ['/assets/assets/fonts/ruvo_material_icons.bd07.ttf']);
+    const head = served.slice(0, served.indexOf('</head>'));
+    expect(head).toContain('<link rel="preload" href=".env" as="fetch" crossorigin="anonymous" />');
+    expect(head).toContain('<link rel="preload" href="/assets/assets/fonts/ruvo_material_icons.bd07.ttf" as="font" type="font/ttf" crossorigin="anonymous" />');
+    expect(head).toContain('<meta name="ruvo-shared-chunk" content="/_expo/static/js/web/__common-b7adf2809c1177b8.js" />');
+    expect(served).not.toContain('<script src="/_expo/static/js/web/__common');
+    expect(served.indexOf('__expo-metro-runtime')).toBeLessThan(served.indexOf('<script src="/_expo/static/js/web/index-'));
+    expect(servedIndexHtml(served, ['/assets/assets/fonts/ruvo_material_icons.bd07.ttf'])).toBe(served);
+  });
+
+  test("the welcome screen's icon font is found in a build by its hashed name; the other set and stray files are not", () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'ruvo-fonts-'));
+    const fonts = path.join(root, 'assets', 'assets', 'fonts');
+    mkdirSync(fonts, { recursive: true });
+    for (const name of ['ruvo_material_icons.bd078ead5ff5.ttf', 'ruvo_material_icons.bd078ead5ff5.ttf.br', 'ruvo_community_icons.e7787ee2.ttf', 'ruvo_material_icons.json']) {
+      writeFileSync(path.join(fonts, name), '');
+    }
+    expect(firstScreenFonts(root)).toEqual(['/assets/assets/fonts/ruvo_material_icons.bd078ead5ff5.ttf']);
+    expect(firstScreenFonts(path.join(root, 'missing'))).toEqual([]);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['a build with no shared code', '<html><head></head><body><script src="/_expo/static/js/web/index-5910.js" defer></script></body></html>'],
+    ['a page without a head', '<script src="/_expo/static/js/web/__common-b7adf2809c1177b8.js" defer></script>'],
+  ])('%s is left alone', (_name, html) => {
+    expect(withDeferredSharedChunk(html)).toBe(html);
+    if (!html.includes('<head>')) expect(withEnvironmentPreload(html)).toBe(html);
   });
 });

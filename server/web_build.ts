@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { SHARED_CHUNK_META } from '../src/app/shared_chunk';
 import { writePrecompressed } from './web_files';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -82,11 +83,71 @@ export function withIconLink(html: string): string {
   return html.replace(/<\/head>/i, '  <link rel="icon" href="/favicon.ico" sizes="16x16 32x32 48x48" />\n  </head>');
 }
 
-function linkIcon(indexFile: string): void {
+const beforeHeadEnd = (html: string, line: string): string => html.replace(/<\/head>/i, `  ${line}\n  </head>`);
+
+/**
+ * The page asks for the environment file as it is read, rather than once the app's code has come
+ * and run: on a slow link that is a round trip fewer before the first screen. The app's own
+ * request (same address, same mode) is answered from it.
+ */
+export function withEnvironmentPreload(html: string): string {
+  if (/<link\b[^>]*\brel=["']?preload\b[^>]*href=["']?\.env\b/i.test(html) || !/<\/head>/i.test(html)) return html;
+  return beforeHeadEnd(html, '<link rel="preload" href=".env" as="fetch" crossorigin="anonymous" />');
+}
+
+const SHARED_CHUNK_SCRIPT = /<script\b[^>]*\bsrc="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/i;
+
+/**
+ * The code that only the later screens share is left out of the page and named in a meta element
+ * for the app to fetch before the first of those screens (see src/app/shared_chunk.ts).
+ */
+export function withDeferredSharedChunk(html: string): string {
+  const script = SHARED_CHUNK_SCRIPT.exec(html);
+  if (!script || !/<\/head>/i.test(html)) return html;
+  return beforeHeadEnd(html.replace(script[0], ''), `<meta name="${SHARED_CHUNK_META}" content="${script[1]}" />`);
+}
+
+/**
+ * The icon font the welcome screen draws. Asked for with the page, it is there when the screen
+ * is, instead of a round trip and its bytes after it (blank icons meanwhile); the other set (3 KB
+ * more) is for later screens and is left to them.
+ */
+const FIRST_SCREEN_FONTS = ['ruvo_material_icons'];
+
+/** The addresses of the first screen's fonts in a build folder (`/assets/…/name.<hash>.ttf`). */
+export function firstScreenFonts(root: string): string[] {
+  const found: string[] = [];
+  const visit = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (FIRST_SCREEN_FONTS.some((name) => new RegExp(`^${name}\\.[0-9a-f]+\\.ttf$`).test(entry.name))) {
+        found.push(`/${path.relative(root, full).split(path.sep).join('/')}`);
+      }
+    }
+  };
+  if (existsSync(path.join(root, 'assets'))) visit(path.join(root, 'assets'));
+  return found.sort();
+}
+
+export function withFontPreloads(html: string, fonts: readonly string[]): string {
+  return fonts.reduce(
+    (page, font) => (page.includes(`href="${font}"`) || !/<\/head>/i.test(page) ? page : beforeHeadEnd(page, `<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin="anonymous" />`)),
+    html,
+  );
+}
+
+/** The exported page as it is served: named icon, early environment file and first icon font, shared code on demand. */
+export function servedIndexHtml(html: string, fonts: readonly string[] = []): string {
+  return withDeferredSharedChunk(withFontPreloads(withEnvironmentPreload(withIconLink(html)), fonts));
+}
+
+function prepareIndex(root: string): void {
+  const indexFile = path.join(root, 'index.html');
   if (!existsSync(indexFile)) return;
   const html = readFileSync(indexFile, 'utf8');
-  const linked = withIconLink(html);
-  if (linked !== html) writeFileSync(indexFile, linked);
+  const served = servedIndexHtml(html, firstScreenFonts(root));
+  if (served !== html) writeFileSync(indexFile, served);
 }
 
 /**
@@ -111,7 +172,7 @@ export async function ensureWebBuild(root: string = PROJECT_ROOT): Promise<strin
       const startedAt = new Date();
       process.stdout.write('Building the web app (npx expo export --platform web)…\n');
       await runExport(root, path.basename(partial));
-      linkIcon(path.join(partial, 'index.html'));
+      prepareIndex(partial);
       writePrecompressed(partial);
       utimesSync(path.join(partial, 'index.html'), startedAt, startedAt);
       if (existsSync(dist)) renameSync(dist, retired);

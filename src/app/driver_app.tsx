@@ -6,19 +6,26 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appDialogs } from '@/core/platform/dialogs';
 import { APP_FONT_FAMILY, DriverTheme } from '@/core/theme/driver_theme';
-import { loadSignInScreens, SessionGate } from '@/features/auth';
+import { loadSignInScreens as loadSignInChunk, SessionGate } from '@/features/auth';
+import { MaterialIcons } from '@/core/widgets/app_icons';
 import { PAPER_SETTINGS } from '@/core/widgets/decorative_icon';
 import { appLinking } from './app_linking';
 import { DialogHost } from './dialog_host';
 import type { StackParamList } from './route_paths';
 import { FIRST_SCREEN, type DriverRouteName, type RouteArgs, type RouteResult } from './routes';
 import { hostFirstScreen, hostScreen, lazyScreen, type ScreenProps } from './screen_host';
+import { beforeLaterScreen } from './later_screens';
 import { navigationRef } from './screen_stack';
 import { loadSignedInScreens } from './signed_in';
 
 export const APP_TITLE = 'Ruvo Driver';
 
 const Stack = createNativeStackNavigator<StackParamList>();
+
+const loadSignInScreens = async () => {
+  await beforeLaterScreen();
+  return loadSignInChunk();
+};
 
 /**
  * Every pushed screen by its route, as the loader of its code: the table's types make each
@@ -89,6 +96,10 @@ export function rootAfter(ready: Promise<void>): ComponentType {
   return function Root() {
     const [loaded, setLoaded] = useState(false);
     useEffect(() => {
+      // An icon draws nothing until its set's loader has resolved, even with the font at hand (the
+      // web page asks for this one with itself): started now, it has resolved by the time the
+      // welcome screen draws, rather than a beat after. Nothing waits on it.
+      MaterialIcons.loadFont().catch(() => undefined);
       let live = true;
       ready.finally(() => {
         if (live) setLoaded(true);

@@ -1,6 +1,6 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import { linkParams, type StackParamList } from './route_paths';
+import { linkParams, type RouteParams, type StackParamList } from './route_paths';
 import type { DriverRouteName, RouteArgs, ScreenRoute } from './routes';
 
 export type { ScreenRoute };
@@ -20,6 +20,12 @@ export interface ScreenNavigator<R = void> {
   popToFirst(): void;
   /** While true, the system back action (and the header's back) leaves this screen alone. */
   setBackBlocked(blocked: boolean): void;
+  /**
+   * Puts what the screen now shows into its address (the driver centre's tab), in place of the
+   * old one: a browser's Back then leaves the screen, as the phone's back does, instead of
+   * stepping through every tab the driver looked at. Optional: test stacks may leave it out.
+   */
+  setAddress?(params: Omit<RouteParams, 'requestId'>): void;
 }
 
 interface Entry {
@@ -116,6 +122,10 @@ export function navigatorFor<R>(requestId: string | undefined, routeKey: string 
       if (requestId === undefined) return;
       const entry = entries.get(requestId);
       if (entry) entry.backBlocked = blocked;
+    },
+    setAddress: (params) => {
+      if (requestId === undefined || !navigationRef.isReady()) return;
+      navigationRef.dispatch({ ...CommonActions.setParams(params), source: routeKey });
     },
   };
 }

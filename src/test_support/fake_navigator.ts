@@ -9,6 +9,7 @@ export class FakeNavigator implements ScreenNavigator<unknown> {
   readonly pops: unknown[] = [];
   readonly replaces: { route: string; args: unknown }[] = [];
   readonly backBlocked: boolean[] = [];
+  readonly addresses: object[] = [];
   firstScreenReturns = 0;
 
   push<A, R>(route: ScreenRoute<A, R>, args: A): Promise<R | undefined> {
@@ -31,5 +32,9 @@ export class FakeNavigator implements ScreenNavigator<unknown> {
 
   setBackBlocked(blocked: boolean): void {
     this.backBlocked.push(blocked);
+  }
+
+  setAddress(params: object): void {
+    this.addresses.push(params);
   }
 }

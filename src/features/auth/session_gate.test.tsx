@@ -9,6 +9,11 @@ import { SessionGateController, type GateApi, type GateSession } from './session
 import { profileFixture, settle } from '@/test_support/auth_test_kit';
 import { FakeNavigator } from '@/test_support/fake_navigator';
 
+// Jest runs no code-splitting import: the status screen's code is here already.
+jest.mock('./status_screen_loader', () => ({
+  loadStatusScreen: async () => (jest.requireActual('./driver_status_screen') as typeof import('./driver_status_screen')).DriverStatusScreen,
+}));
+
 function show(tokens: { access?: string; refresh?: string }, profile: jest.Mock<Promise<DriverProfile>, [string]>) {
   const session: GateSession = {
     accessToken: async () => tokens.access,
@@ -49,7 +54,8 @@ test('an unreachable backend shows recovery; try again reaches the status screen
 
   fireEvent.press(screen.getByText('Try again'));
   await settle();
-  expect(screen.getByText('Retake the licence photo.')).toBeTruthy();
+  // The status screen's code comes when it is first shown.
+  expect(await screen.findByText('Retake the licence photo.')).toBeTruthy();
   fireEvent.press(screen.getByText('Correct application'));
   expect(navigator.pushes).toMatchObject([{ route: Routes.DriverRegistrationScreen.name, args: { initialProfile: draft } }]);
 });

@@ -7,13 +7,16 @@ import { createDriverClient } from '@/core/services/driver_client';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
 import { LazyView, lazyComponent } from '@/core/widgets/lazy_component';
-import { DriverStatusScreen } from './driver_status_screen';
 import { DriverWelcomeScreen } from './driver_welcome_screen';
 import { SessionRecoveryScreen } from './session_recovery_screen';
+import { loadStatusScreen } from './status_screen_loader';
 import { SessionGateController, canContinueApplication, gateContent } from './session_gate_controller';
 
 // Signed-out drivers never need the home screen's code: it comes when a stored session is found.
 const home = lazyComponent(async () => (await loadSignedInScreens()).DriverHomeScreen);
+// Nor the status screen of an applicant. The recovery screen stays in the first load: it is what a
+// driver whose link dropped at start needs, when no code can come.
+const status = lazyComponent(loadStatusScreen);
 
 export type SessionGateProps = ScreenProps<undefined> & ControllerFactory<SessionGateController>;
 
@@ -38,13 +41,8 @@ export function SessionGate({ navigator, createController }: SessionGateProps) {
       return <LazyView lazy={home} props={{ profile: state.profile!, onLogout: logout, navigator }} fallback={<GateLoading />} />;
     case 'status': {
       const profile = state.profile!;
-      return (
-        <DriverStatusScreen
-          profile={profile}
-          onLogout={logout}
-          onContinueApplication={canContinueApplication(profile) ? () => void controller.openApplication(profile) : undefined}
-        />
-      );
+      const onContinueApplication = canContinueApplication(profile) ? () => void controller.openApplication(profile) : undefined;
+      return <LazyView lazy={status} props={{ profile, onLogout: logout, onContinueApplication }} fallback={<GateLoading />} />;
     }
   }
 }

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeNavigator } from '@/test_support/fake_navigator';
 import { flushCentre, inTheme, operationsFakes, selectedTab, showCentre } from '@/test_support/operations_test_kit';
-import { DriverOperationsScreen } from './driver_operations_screen';
+import { CENTRE_TAB_MIN_WIDTH, centreTabLayout, DriverOperationsScreen } from './driver_operations_screen';
 
 describe('frame', () => {
   test.each([
@@ -36,10 +36,24 @@ describe('frame', () => {
     expect(selectedTab()).toEqual(['Trips']);
   });
 
-  test('pressing a tab in the strip switches to it', async () => {
-    await showCentre({ initialTab: 'activity' });
+  test('pressing a tab in the strip switches to it, and the address follows the tab shown', async () => {
+    const { navigator } = await showCentre({ initialTab: 'activity' });
+    expect(navigator.addresses).toEqual([{ tab: 'activity' }]);
     fireEvent.press(screen.getByRole('tab', { name: 'Inbox' }));
     await flushCentre();
     expect(selectedTab()).toEqual(['Inbox']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Safety' }));
+    await flushCentre();
+    expect(navigator.addresses).toEqual([{ tab: 'activity' }, { tab: 'inbox' }, { tab: 'safety' }]);
   });
+});
+
+test.each<[string, number, number, ReturnType<typeof centreTabLayout>]>([
+  ['a 360 px phone shares its width out', 360, 1, { scrollEnabled: false }],
+  ['exactly four of the narrowest tabs', 4 * CENTRE_TAB_MIN_WIDTH, 1, { scrollEnabled: false }],
+  ['a narrower window scrolls', 320, 1, { scrollEnabled: true, tabWidth: CENTRE_TAB_MIN_WIDTH }],
+  ['large text on a 360 px phone scrolls with wider tabs', 360, 1.3, { scrollEnabled: true, tabWidth: Math.ceil(CENTRE_TAB_MIN_WIDTH * 1.3) }],
+  ['small text never makes tabs narrower', 300, 0.85, { scrollEnabled: true, tabWidth: CENTRE_TAB_MIN_WIDTH }],
+])('the tab strip: %s', (_label, width, fontScale, layout) => {
+  expect(centreTabLayout(width, fontScale)).toEqual(layout);
 });

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
@@ -13,7 +13,7 @@ import { Palette } from '@/core/theme/driver_theme';
 import { ScreenTitleBar } from '@/core/widgets/screen_title_bar';
 import { ActivityTab } from './activity_tab';
 import { LoadFailed, Loading } from './centre_blocks';
-import type { DriverCentreTab } from './driver_centre_tabs';
+import { DRIVER_CENTRE_TAB_ORDER, type DriverCentreTab } from './driver_centre_tabs';
 import { DriverOperationsController } from './driver_operations_controller';
 import { InboxTab } from './inbox_tab';
 import { supportContacts } from './operations_format';
@@ -25,12 +25,21 @@ interface TabRoute {
   readonly title: string;
 }
 
-const TAB_ROUTES: TabRoute[] = [
-  { key: 'activity', title: 'Activity' },
-  { key: 'trips', title: 'Trips' },
-  { key: 'inbox', title: 'Inbox' },
-  { key: 'safety', title: 'Safety' },
-];
+const TAB_TITLES: { readonly [T in DriverCentreTab]: string } = { activity: 'Activity', trips: 'Trips', inbox: 'Inbox', safety: 'Safety' };
+const TAB_ROUTES: TabRoute[] = DRIVER_CENTRE_TAB_ORDER.map((key) => ({ key, title: TAB_TITLES[key] }));
+
+/**
+ * The narrowest a tab may get and still show its longest title ("Activity") whole at the system's
+ * text size. Four of them fit a 360 px phone, so there the strip shares its width out; only a
+ * narrower window or larger text makes it scroll, with every tab still that wide.
+ */
+export const CENTRE_TAB_MIN_WIDTH = 84;
+
+/** The strip at a window width and text scale: a fixed tab width when it has to scroll, shared out otherwise. */
+export function centreTabLayout(windowWidth: number, fontScale: number): { readonly scrollEnabled: boolean; readonly tabWidth?: number } {
+  const needed = Math.ceil(CENTRE_TAB_MIN_WIDTH * Math.max(1, fontScale));
+  return windowWidth / TAB_ROUTES.length >= needed ? { scrollEnabled: false } : { scrollEnabled: true, tabWidth: needed };
+}
 
 /** The driver centre: the frame with its four tabs, the trip sheet, the incident dialog and the notice. */
 export function DriverOperationsScreen({
@@ -44,8 +53,10 @@ export function DriverOperationsScreen({
         // A screen restored without its arguments opens on the first tab rather than failing.
         new DriverOperationsController(args ?? { initialTab: 'activity' }, { ...createDriverClient(), launcher: urlLauncher, shareSheet })),
   );
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const navigationState = useMemo(() => ({ index: state.tabIndex, routes: TAB_ROUTES }), [state.tabIndex]);
+  const shownTab = DRIVER_CENTRE_TAB_ORDER[state.tabIndex];
+  useEffect(() => navigator.setAddress?.({ tab: shownTab }), [navigator, shownTab]);
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
     if (state.loading) return <Loading />;
@@ -78,7 +89,7 @@ export function DriverOperationsScreen({
       <TabView
         navigationState={navigationState}
         renderScene={renderScene}
-        renderTabBar={(props) => <CentreTabBar {...props} />}
+        renderTabBar={(props) => <CentreTabBar {...props} fit={centreTabLayout(width, fontScale)} />}
         onIndexChange={(index) => controller.selectTab(index)}
         initialLayout={{ width }}
         style={styles.grow}
@@ -104,13 +115,13 @@ export function DriverOperationsScreen({
   );
 }
 
-function CentreTabBar(props: TabBarProps<TabRoute>) {
+function CentreTabBar({ fit, ...props }: TabBarProps<TabRoute> & { readonly fit: ReturnType<typeof centreTabLayout> }) {
   return (
     <TabBar
       {...props}
-      scrollEnabled
+      scrollEnabled={fit.scrollEnabled}
       style={styles.tabBar}
-      tabStyle={styles.tab}
+      tabStyle={fit.tabWidth === undefined ? styles.tab : [styles.tab, { width: fit.tabWidth }]}
       activeColor={Palette.deepGreen}
       inactiveColor={Palette.mutedText}
       indicatorStyle={styles.indicator}
@@ -122,6 +133,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.screenBackground },
   grow: { flex: 1 },
   tabBar: { backgroundColor: Palette.white, elevation: 0, shadowOpacity: 0, borderBottomWidth: 1, borderBottomColor: Palette.cardBorder },
-  tab: { width: 'auto', minWidth: 96, paddingHorizontal: 16 },
+  tab: { paddingHorizontal: 8 },
   indicator: { backgroundColor: Palette.brandGreen, height: 3 },
 });
