@@ -8,12 +8,14 @@ import type { OfferAlert, OfferAlerts } from './types';
  * missing native module costs the alerts and never the start of the app.
  */
 function notifications() {
-  return Promise.all([
-    import('expo-notifications/build/dismissNotificationAsync'),
-    import('expo-notifications/build/NotificationsEmitter'),
-    import('expo-notifications/build/scheduleNotificationAsync'),
-    import('expo-notifications/build/setNotificationChannelAsync'),
-  ]).then(([dismiss, emitter, schedule, channel]) => ({ ...dismiss, ...emitter, ...schedule, ...channel }));
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, as said above */
+  return Promise.resolve().then(() => ({
+    ...(require('expo-notifications/build/dismissNotificationAsync') as typeof import('expo-notifications/build/dismissNotificationAsync')),
+    ...(require('expo-notifications/build/NotificationsEmitter') as typeof import('expo-notifications/build/NotificationsEmitter')),
+    ...(require('expo-notifications/build/scheduleNotificationAsync') as typeof import('expo-notifications/build/scheduleNotificationAsync')),
+    ...(require('expo-notifications/build/setNotificationChannelAsync') as typeof import('expo-notifications/build/setNotificationChannelAsync')),
+  }));
+  /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
 export const RIDE_OFFERS_CHANNEL_ID = 'ride-offers';
