@@ -6,14 +6,16 @@ jest.mock('../../../../node_modules/expo-keep-awake/src/ExpoKeepAwake', () => je
 
 const native = expoKeepAwakeDouble();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Read through a function: the assignments below would otherwise narrow the type for good. */
+const screenOn = () => native.activity?.keepScreenOn;
 
 test('keeps the window on and lets it go', async () => {
   keepAwake.keepOn();
   await flush();
-  expect(native.activity?.keepScreenOn).toBe(true);
+  expect(screenOn()).toBe(true);
   keepAwake.release();
   await flush();
-  expect(native.activity?.keepScreenOn).toBe(false);
+  expect(screenOn()).toBe(false);
   expect(native.tags.size).toBe(0);
 });
 
@@ -29,7 +31,7 @@ test('a release that found no Activity does not stop the next Activity from bein
   native.recreateActivity();
   keepAwake.keepOn();
   await flush();
-  expect(native.activity?.keepScreenOn).toBe(true);
+  expect(screenOn()).toBe(true);
   keepAwake.release();
   await flush();
 });
@@ -39,5 +41,5 @@ test('keeping on without an Activity is refused quietly', async () => {
   expect(() => keepAwake.keepOn()).not.toThrow();
   await flush();
   native.recreateActivity();
-  expect(native.activity?.keepScreenOn).toBe(false);
+  expect(screenOn()).toBe(false);
 });
