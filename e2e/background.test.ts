@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { API_PREFIX } from '../server/app';
-import { devGet, devPost, press, see, setUpJourney, signIn, text, until } from './harness';
+import { devGet, devPost, press, see, setTabHidden, setUpJourney, signIn, text, until } from './harness';
 
 const journey = setUpJourney();
 
@@ -44,15 +44,6 @@ const RECORD_NOTIFICATIONS = `
   };
   Object.defineProperty(window, 'Notification', { configurable: true, writable: true, value: RecordingNotification });
 `;
-
-/** The tab goes behind another one (or the phone's screen locks): the page reads as hidden. */
-async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (isHidden ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 function notifications(page: Page): Promise<RecordedNotification[]> {
   return page.evaluate(() => (window as unknown as { __notifications: RecordedNotification[] }).__notifications);

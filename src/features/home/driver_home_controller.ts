@@ -194,16 +194,8 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     });
     this.presenceHeartbeat = new PresenceHeartbeat(this.slice(), client, () => this.presence.homeLoopsWanted);
     this.subscribe(() => this.presence.sync());
-    deps.onlineService.setFixHandler((position) => this.backgroundFix(position));
-    deps.onlineService.setGoOfflineHandler(() => void this.setOnline(false));
-    const stopListening = deps.offerAlerts.onOpened(() => {
-      // Opening the alert brings the app (or the tab) to the front, which loads the offers.
-    });
-    this.own(() => {
-      deps.onlineService.setFixHandler(undefined);
-      deps.onlineService.setGoOfflineHandler(undefined);
-      stopListening();
-    });
+    this.own(deps.onlineService.setFixHandler((position) => this.backgroundFix(position)));
+    this.own(deps.onlineService.setGoOfflineHandler(() => void this.setOnline(false)));
   }
 
   /**

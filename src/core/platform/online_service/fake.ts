@@ -21,12 +21,18 @@ export class FakeOnlineService implements OnlineService {
     this.running = false;
   }
 
-  setFixHandler(handler: ((position: DevicePosition) => Promise<void>) | undefined): void {
+  setFixHandler(handler: (position: DevicePosition) => Promise<void>): () => void {
     this.fixHandler = handler;
+    return () => {
+      if (this.fixHandler === handler) this.fixHandler = undefined;
+    };
   }
 
-  setGoOfflineHandler(handler: (() => void) | undefined): void {
+  setGoOfflineHandler(handler: () => void): () => void {
     this.goOfflineHandler = handler;
+    return () => {
+      if (this.goOfflineHandler === handler) this.goOfflineHandler = undefined;
+    };
   }
 
   /** The service delivers a fix, as its location task would. */

@@ -146,9 +146,15 @@ export const onlineService: OnlineService = {
 
   setFixHandler(handler) {
     fixHandler = handler;
+    return () => {
+      if (fixHandler === handler) fixHandler = undefined;
+    };
   },
 
   setGoOfflineHandler(handler) {
     goOfflineHandler = handler;
+    return () => {
+      if (goOfflineHandler === handler) goOfflineHandler = undefined;
+    };
   },
 };

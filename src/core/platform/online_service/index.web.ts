@@ -4,6 +4,6 @@ import type { OnlineService } from './types';
 export const onlineService: OnlineService = {
   start: () => Promise.resolve(true),
   stop() {},
-  setFixHandler() {},
-  setGoOfflineHandler() {},
+  setFixHandler: () => () => undefined,
+  setGoOfflineHandler: () => () => undefined,
 };

@@ -78,7 +78,7 @@ test('in the background each fix reaches the handler, and the task ends only onc
   await onlineService.start();
   const work = new Deferred<void>();
   const positions: DevicePosition[] = [];
-  onlineService.setFixHandler((position) => {
+  const remove = onlineService.setFixHandler((position) => {
     positions.push(position);
     return work.promise;
   });
@@ -92,17 +92,19 @@ test('in the background each fix reaches the handler, and the task ends only onc
   work.resolve();
   await flush();
   expect(location.taskManager.finished.slice(finishedBefore)).toEqual([ONLINE_LOCATION_TASK]);
-  onlineService.setFixHandler(undefined);
+  remove();
 });
 
 test('"Go offline" on the notification reaches the app and leaves it in the background', async () => {
   await onlineService.start();
   const pressed = jest.fn();
-  onlineService.setGoOfflineHandler(pressed);
+  const stale = onlineService.setGoOfflineHandler(() => undefined);
+  const remove = onlineService.setGoOfflineHandler(pressed);
+  stale(); // an older home screen's cleanup leaves the newer one's handler in place
   device.foregrounded = false;
   notifications.foregrounded = false;
   notifications.press(ONLINE_NOTIFICATION_ID, GO_OFFLINE_ACTION_ID);
   expect(pressed).toHaveBeenCalledTimes(1);
   expect(notifications.foregrounded).toBe(false);
-  onlineService.setGoOfflineHandler(undefined);
+  remove();
 });

@@ -13,10 +13,12 @@ export interface OnlineService {
   start(): Promise<boolean>;
   stop(): void;
   /**
-   * Where the service's fixes go. The service keeps JavaScript awake until the returned promise
-   * settles, so the work of one fix (a publish, a load) is awaited there.
+   * Where the service's fixes go (the newest handler set wins). The service keeps JavaScript
+   * awake until the handler's promise settles, so the work of one fix (a publish, a load) is
+   * awaited there. The returned function removes the handler if it is still the one set: a home
+   * screen made before the old one is gone must not lose its handler to the old one's cleanup.
    */
-  setFixHandler(handler: ((position: DevicePosition) => Promise<void>) | undefined): void;
-  /** The notification's "Go offline" action. */
-  setGoOfflineHandler(handler: (() => void) | undefined): void;
+  setFixHandler(handler: (position: DevicePosition) => Promise<void>): () => void;
+  /** The notification's "Go offline" action; the same rule for the returned removal. */
+  setGoOfflineHandler(handler: () => void): () => void;
 }
