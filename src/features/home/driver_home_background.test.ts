@@ -24,11 +24,23 @@ function setup(online = false) {
   return { ...fakes, controller };
 }
 
-async function onlineSetup() {
-  const world = setup(true);
+/** A started controller, settled: online at the backend already, or offline. */
+async function started(online: boolean) {
+  const world = setup(online);
   world.controller.start();
   await flush();
   return world;
+}
+
+const onlineSetup = () => started(true);
+
+/** Offline, with the switch to online under way and waiting on its first fix. */
+async function switchingOnline() {
+  const world = await started(false);
+  const fix = new Deferred<DevicePosition>();
+  world.locationAccess.fixes.next(fix);
+  const switching = world.controller.setOnline(true);
+  return { ...world, fix, switching };
 }
 
 const offersOf = (...ids: string[]): DriverRideOffers => ({
@@ -62,12 +74,7 @@ describe('coming back', () => {
   });
 
   test('ten rounds while the go-online permission prompt is up (Android reports it as a pause) leave one of each', async () => {
-    const world = setup();
-    world.controller.start();
-    await flush();
-    const fix = new Deferred<DevicePosition>();
-    world.locationAccess.fixes.next(fix);
-    const switching = world.controller.setOnline(true);
+    const { fix, switching, ...world } = await switchingOnline();
     await flush();
     for (let round = 0; round < 10; round += 1) {
       world.controller.paused();
@@ -88,9 +95,7 @@ describe('coming back', () => {
   });
 
   test('an offline driver in the background has nothing running and asks for nothing', async () => {
-    const world = setup();
-    world.controller.start();
-    await flush();
+    const world = await started(false);
     world.controller.paused();
     await advance(60_000);
     expect(world.api.offerCalls).toHaveLength(0);
@@ -138,9 +143,7 @@ describe('a ride screen covering home', () => {
 
 describe('the screen kept on', () => {
   test('while home is shown in front with the driver online, and at no other time', async () => {
-    const world = setup();
-    world.controller.start();
-    await flush();
+    const world = await started(false);
     expect(world.keepAwake.on).toBe(false);
     await world.controller.setOnline(true);
     expect(world.keepAwake.on).toBe(true);
@@ -158,9 +161,7 @@ describe('the screen kept on', () => {
 
 describe('the background service', () => {
   test('starts while in front when going online, and stops offline, on leaving the screen and on "Go offline"', async () => {
-    const world = setup();
-    world.controller.start();
-    await flush();
+    const world = await started(false);
     await world.controller.setOnline(true);
     expect(world.onlineService).toMatchObject({ running: true, starts: 1 });
     await world.controller.setOnline(false);
@@ -182,12 +183,7 @@ describe('the background service', () => {
   });
 
   test('a switch that finishes while the app is away waits for the front to start the service; a refused start is tried again there', async () => {
-    const world = setup();
-    world.controller.start();
-    await flush();
-    const fix = new Deferred<DevicePosition>();
-    world.locationAccess.fixes.next(fix);
-    const switching = world.controller.setOnline(true);
+    const { fix, switching, ...world } = await switchingOnline();
     world.controller.paused();
     fix.resolve(positionFixture(6.6, 3.3));
     await switching;
