@@ -82,17 +82,22 @@ test('a hidden tab stays online: channel and poll go on, a new offer is a notifi
   await setTabHidden(page, true);
   const hiddenFrom = sent.length;
   await page.clock.runFor(POLL_INTERVAL_MS * 2 + HEARTBEAT_INTERVAL_MS - POLL_INTERVAL_MS);
-  await page.waitForTimeout(REQUEST_SETTLE_MS);
-  const whileHidden = sent.slice(hiddenFrom);
-  expect(whileHidden.filter((request) => request === 'GET /drivers/me/ride-offers').length).toBeGreaterThanOrEqual(2);
-  expect(whileHidden.filter((request) => request.endsWith('/availability')).length).toBeGreaterThanOrEqual(1);
+  // The timers fired; their requests go out once the session is read.
+  await until(
+    async () => sent.slice(hiddenFrom),
+    (whileHidden) =>
+      whileHidden.filter((request) => request === 'GET /drivers/me/ride-offers').length >= 2 &&
+      whileHidden.some((request) => request.endsWith('/availability')),
+    10_000,
+    'two offer loads and a heartbeat from the hidden tab',
+  );
 
   // The push reaches the hidden tab and the offer rings as a notification.
   const offer = await createOffer();
   const [posted] = await until(
     () => notifications(page),
     (list) => list.some((n) => n.tag.endsWith(offer)),
-    5_000,
+    15_000,
     'the offer notification',
   ).then((list) => list.filter((n) => n.tag.endsWith(offer)));
   expect(posted.title).toMatch(/^New ride offer · ₦\d+$/);

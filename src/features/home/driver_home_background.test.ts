@@ -219,6 +219,19 @@ describe('the background service', () => {
     world.controller.dispose();
   });
 
+  test('a store read that finds no token (one that timed out reads the same) does not end the service', async () => {
+    const world = await onlineSetup();
+    world.session.token = undefined;
+    await advance(8_000);
+    world.session.token = 'access-1';
+    expect(world.onlineService.running).toBe(true);
+    world.controller.paused();
+    world.api.offers.next(offersOf('A'));
+    await advance(8_000);
+    expect(world.offerAlerts.rang).toEqual(['A']);
+    world.controller.dispose();
+  });
+
   test('in the background each fix of the service is the heartbeat, and loads the offers when a poll is due', async () => {
     const world = await onlineSetup();
     world.controller.paused();
@@ -275,6 +288,21 @@ describe('offer alerts', () => {
 
     world.controller.resumed();
     expect(world.offerAlerts.shown.size).toBe(0);
+    world.controller.dispose();
+  });
+
+  test('a shown alert’s time left is rewritten at most every 5 s, without ringing again', async () => {
+    const world = await onlineSetup();
+    world.controller.paused();
+    world.api.offers.next(offersOf('A'));
+    await world.controller.loadOffers();
+    const body = () => world.offerAlerts.shown.get('A')?.body;
+    expect(body()).toMatch(/Offer available for 1 min$/);
+    await advance(4_000); // the countdown redraws every second; the alert waits for its step
+    expect(body()).toMatch(/Offer available for 1 min$/);
+    await advance(1_100);
+    expect(body()).toMatch(/Offer available for 5\d sec$/);
+    expect(world.offerAlerts.rang).toEqual(['A']);
     world.controller.dispose();
   });
 

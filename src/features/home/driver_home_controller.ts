@@ -147,14 +147,9 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       () => this.presence.lostAccess(),
       () => (this.lastOffersLoadAt = this.scheduler.now()),
     );
-    const client = bindSession(api, {
-      accessToken: async () => {
-        const token = await deps.session.accessToken();
-        // Signed out on this phone (or the store lost the token): nobody is online here any more.
-        if (token === undefined || token === null || token === '') this.presence.lostAccess();
-        return token;
-      },
-    });
+    // No token in the store is not taken as lost access: a read that timed out reads the same,
+    // and signing out closes this screen anyway.
+    const client = bindSession(api, deps.session);
     this.switchApi = client.withBinding({ sessionExpiredMessage: SESSION_EXPIRED_SWITCH_MESSAGE });
     this.locationAccess = deps.locationAccess;
     this.locationProvider = deps.locationProvider;
