@@ -95,9 +95,25 @@ async function postOnlineNotification(): Promise<void> {
   });
 }
 
-/** Starts and stops are chained, so a stop that overtakes its start still stops the service. */
-let chain: Promise<unknown> = Promise.resolve();
 let wanted = false;
+
+async function stopUnlessWanted(): Promise<void> {
+  if (wanted) return;
+  await notifications()
+    .then(({ dismissNotificationAsync }) => dismissNotificationAsync(ONLINE_NOTIFICATION_ID))
+    .catch(ignore);
+  if (await Location.hasStartedLocationUpdatesAsync(ONLINE_LOCATION_TASK)) {
+    await Location.stopLocationUpdatesAsync(ONLINE_LOCATION_TASK);
+  }
+}
+
+/**
+ * Starts and stops are chained, so a stop that overtakes its start still stops the service. The
+ * chain begins with the stop of a service an earlier run left (the process ended while online:
+ * Android restores the persisted task, and the "You are online" notification outlives the
+ * process): no home screen of this run feeds it yet, and the one that opens online starts its own.
+ */
+let chain: Promise<unknown> = stopUnlessWanted().catch(ignore);
 
 export const onlineService: OnlineService = {
   start() {
@@ -131,17 +147,7 @@ export const onlineService: OnlineService = {
 
   stop() {
     wanted = false;
-    chain = chain
-      .then(async () => {
-        if (wanted) return;
-        await notifications()
-          .then(({ dismissNotificationAsync }) => dismissNotificationAsync(ONLINE_NOTIFICATION_ID))
-          .catch(ignore);
-        if (await Location.hasStartedLocationUpdatesAsync(ONLINE_LOCATION_TASK)) {
-          await Location.stopLocationUpdatesAsync(ONLINE_LOCATION_TASK);
-        }
-      })
-      .catch(ignore);
+    chain = chain.then(stopUnlessWanted).catch(ignore);
   },
 
   setFixHandler(handler) {

@@ -108,3 +108,19 @@ test('"Go offline" on the notification reaches the app and leaves it in the back
   expect(notifications.foregrounded).toBe(false);
   remove();
 });
+
+// Last: a relaunch ends this file's JavaScript context on the phone.
+test('a service and notification left by an earlier run are stopped when the app starts again', async () => {
+  await onlineService.start();
+  // The process ends while online (not swiped away: the system reclaimed it); the phone keeps the task and the notification.
+  location.relaunch();
+  expect(location.services.has(ONLINE_LOCATION_TASK)).toBe(true);
+  expect(notifications.shown.has(ONLINE_NOTIFICATION_ID)).toBe(true);
+  jest.isolateModules(() => {
+    jest.requireActual('./index.native');
+  });
+  await flush();
+  expect(location.services.has(ONLINE_LOCATION_TASK)).toBe(false);
+  expect(location.tasks.has(ONLINE_LOCATION_TASK)).toBe(false);
+  expect(notifications.shown.has(ONLINE_NOTIFICATION_ID)).toBe(false);
+});
