@@ -271,6 +271,16 @@ describe('offer alerts', () => {
     world.controller.dispose();
   });
 
+  test('a driver online since an earlier run is asked (or told of the refusal) when home opens', async () => {
+    const world = setup(true);
+    world.notificationPermission.answer = false;
+    world.controller.start();
+    await flush();
+    expect(world.notificationPermission.requestCount).toBe(1);
+    expect(world.controller.getState().alertsRefusedMessage).toBe(ALERTS_REFUSED_MESSAGE);
+    world.controller.dispose();
+  });
+
   test('a new offer rings only while the app is away; it is withdrawn when it leaves the list or the driver comes back', async () => {
     const world = await onlineSetup();
     world.api.offers.next(offersOf('A'));

@@ -206,8 +206,11 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   override start(): void {
     void this.refreshMyLocationLayer();
     this.presence.sync();
-    if (this.getState().online) this.startOnlineServices();
-    else void this.locateForMap();
+    if (this.getState().online) {
+      this.startOnlineServices();
+      // Online since an earlier run: its answer (or a refusal to say once) is this run's too.
+      void this.presence.askForAlertsOnce();
+    } else void this.locateForMap();
   }
 
   /**
