@@ -4,7 +4,7 @@
 // after which the backend's stored trace is set beside the positions the page was given.
 import type { Page, Request } from 'playwright-core';
 
-import { acceptOffer, LAGOS, north, startTrip } from '../e2e/harness';
+import { acceptOffer, LAGOS, north, setTabHidden, startTrip } from '../e2e/harness';
 import { countersBetween, type LinkOutage, type LinkProfileName } from '../e2e/shaped_link';
 import {
   GPS_RECONNECTING_NOTICE,
@@ -190,6 +190,10 @@ export async function runFieldShiftBench(): Promise<BenchSection> {
     phone.link.setProfile('b');
 
     windowRows(add, '(b) online on home, standing, foreground', await measureWindow(phone, requests, HOME_WINDOW_MS));
+    // The tab hidden (the browser's stand-in for the app in the background): the driver stays reachable.
+    await setTabHidden(phone.page, true);
+    windowRows(add, '(b) online on home, standing, tab hidden', await measureWindow(phone, requests, HOME_WINDOW_MS));
+    await setTabHidden(phone.page, false);
 
     const token = await backend.signIn(FIELD_DRIVER);
     for (const profile of ['b', 'c'] as const satisfies readonly LinkProfileName[]) {
@@ -248,6 +252,7 @@ export async function runFieldShiftBench(): Promise<BenchSection> {
   const notes = [
     'Field, shift: one driver on a 360×760 phone behind the shaped link (profiles as in the first load). Signed in and online on an unshaped link, then every window on the profile named. ' +
       'Data per hour: payload bytes the link carried both ways over the window, scaled to an hour (and to 10 minutes); map tiles are answered to the page from the backend outside the link (a Playwright route), so they are in no figure, and their count is given. ' +
+      'Tab hidden: the same 60 s with the page reporting itself hidden (what the web build sees when the app goes to the background); the browser\'s own throttling of hidden tabs is not emulated. On Android the background service carries the loops instead: a fix every 10 s, each one published, and an offer load when 8 s have passed since the last, so about 6 loads a minute rather than 7.5. ' +
       'Offer created → card: from the request that creates the offer at the backend to the animation frame in which the card is first in the page; each offer is created while no offer load of the page is on its way (one that happens to be in flight would bring it sooner than the push can) and declined before the next. ' +
       'The trip: accepted, driven to the pickup, started with the code, then driven along its route at 10 m every second. The drops, one after the trip window and one 20 s later: the link cut for 30 s (offline: its connections reset and the browser offline; blackhole: nothing crosses, the browser believes it is connected), then 20 s of driving; "samples stored" are the ride\'s samples at the backend recorded during the drop, "positions taken" the positions handed to the page in it.',
   ];

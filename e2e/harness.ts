@@ -506,6 +506,19 @@ export async function cancelActiveRide(email: string): Promise<void> {
 export const readCode = (to: string, options?: { after?: number; channel?: 'email' | 'sms' }) => active().readCode(to, options);
 
 /** Text shown on the page, matched whole. */
+/**
+ * The tab goes behind another one (or the phone's screen locks): the page reads as hidden. The
+ * browser's own throttling of hidden tabs is not emulated; the app's reaction to the change is.
+ */
+export async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
+  // A script text: the bench's transpiler would wrap a function's inner functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${hidden ? 'hidden' : 'visible'}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${hidden} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
 export function text(page: Page, value: string | RegExp): Locator {
   return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).first();
 }

@@ -1,7 +1,7 @@
 /**
  * Two hundred trips to the background and back: the home screen (with its real realtime channel
- * against a socket.io server) and the pickup and trip screens must hold exactly the timers,
- * streams and sockets they held after the first trip.
+ * against a socket.io server, kept while the driver is online in the background) and the pickup
+ * and trip screens must hold exactly the timers, streams and sockets they held after the first trip.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -83,9 +83,10 @@ describe('home screen, online, with its realtime channel', () => {
       controller.resumed();
     }
     expect(await settled()).toEqual(afterOne);
-    // The returns that were given time really restarted the online services.
-    expect(fakes.locationAccess.calls).toBeGreaterThan(CYCLES / 3);
-    expect(fakes.api.offerCalls.length).toBeGreaterThan(CYCLES / 3);
+    // An online driver's loops run on in the background: each return loads the offers once and
+    // starts nothing again (the one first fix is the start's).
+    expect(fakes.locationAccess.calls).toBe(1);
+    expect(fakes.api.offerCalls.length).toBeGreaterThanOrEqual(CYCLES);
 
     controller.dispose();
     await waitFor(() => serverSockets() === 0, SOCKET_WAIT_MS);

@@ -1,4 +1,8 @@
 import { FakeDialogs } from '@/core/platform/dialogs/fake';
+import { FakeKeepAwake } from '@/core/platform/keep_awake/fake';
+import { FakeNotificationPermission } from '@/core/platform/notification_permission/fake';
+import { FakeOfferAlerts } from '@/core/platform/offer_alerts/fake';
+import { FakeOnlineService } from '@/core/platform/online_service/fake';
 import { Deferred } from './deferred';
 import { FakeNavigator } from './fake_navigator';
 import { FakeSession } from './fake_session';
@@ -245,6 +249,10 @@ export function homeFakes(profile: DriverProfile = approvedProfile()) {
   const locationProvider = new FakeStreamProvider();
   const feedback = new FakeFeedback();
   const navigator = new FakeNavigator();
+  const keepAwake = new FakeKeepAwake();
+  const offerAlerts = new FakeOfferAlerts();
+  const onlineService = new FakeOnlineService();
+  const notificationPermission = new FakeNotificationPermission();
   const deps: DriverHomeDeps = {
     profile,
     navigator,
@@ -255,8 +263,12 @@ export function homeFakes(profile: DriverProfile = approvedProfile()) {
     locationProvider,
     feedback,
     dialogs: new FakeDialogs(),
+    keepAwake,
+    offerAlerts,
+    onlineService,
+    notificationPermission,
   };
-  return { api, session, realtime, locationAccess, locationProvider, feedback, navigator, deps };
+  return { api, session, realtime, locationAccess, locationProvider, feedback, navigator, keepAwake, offerAlerts, onlineService, notificationPermission, deps };
 }
 
 export { Deferred, FakeNavigator };

@@ -321,29 +321,25 @@ describe('position stream and publishing', () => {
 });
 
 describe('app lifecycle', () => {
-  test('background while online stops everything without an availability call; foreground restarts all four', async () => {
+  test('background while online keeps every loop and tells the backend nothing new; foreground loads once', async () => {
     const { controller, api, realtime, locationProvider } = await onlineSetup();
     realtime.onConnectionChanged?.(true);
     await flush();
-    const availability = api.availabilityCalls.length;
+    const offerCalls = api.offerCalls.length;
 
     controller.paused();
-    expect(controller.getState()).toMatchObject({ online: true, realtimeConnected: false });
-    expect(realtime.open).toBe(false);
-    expect(locationProvider.active).toHaveLength(0);
-    const offerCalls = api.offerCalls.length;
-    await advance(30_000);
-    expect(api.offerCalls).toHaveLength(offerCalls);
-    expect(api.availabilityCalls).toHaveLength(availability);
+    expect(controller.getState()).toMatchObject({ online: true, realtimeConnected: true });
+    expect(realtime.open).toBe(true);
+    expect(locationProvider.active).toHaveLength(1);
+    await advance(24_000); // a hidden tab's timers go on
+    expect(api.offerCalls).toHaveLength(offerCalls + 3);
+    expect(api.availabilityCalls.every((call) => call.isOnline)).toBe(true);
 
     controller.resumed();
     await flush();
-    expect(realtime.open).toBe(true);
-    expect(api.offerCalls).toHaveLength(offerCalls + 1);
-    expect(locationProvider.active).toHaveLength(1);
-    await advance(10_000);
-    expect(api.offerCalls).toHaveLength(offerCalls + 2);
-    expect(api.published.length).toBeGreaterThan(availability); // first fix and heartbeat
+    expect(api.offerCalls).toHaveLength(offerCalls + 4);
+    expect(realtime.connects).toBe(1);
+    expect(locationProvider.watches).toHaveLength(1);
     controller.dispose();
   });
 
@@ -366,20 +362,6 @@ describe('app lifecycle', () => {
     expect(controller.liveResourceCount).toBe(0);
     expect(locationProvider.active).toHaveLength(0);
     expect(realtime.open).toBe(false);
-  });
-
-  test('going to the background during the first fix: the late fix is neither published nor subscribed', async () => {
-    const { controller, api, locationAccess, locationProvider } = setup({ isOnline: true });
-    const fix = new Deferred<DevicePosition>();
-    locationAccess.fixes.next(fix);
-    controller.start();
-    await flush();
-    controller.paused();
-    fix.resolve(positionFixture(6, 3));
-    await flush();
-    expect(api.published).toHaveLength(0);
-    expect(locationProvider.watches).toHaveLength(0);
-    controller.dispose();
   });
 
   test('foreground while offline only re-centres the map', async () => {

@@ -12,6 +12,11 @@ import { ScreenController } from '@/core/state/screen_controller';
 import type { Scheduler } from '@/core/services/scheduler';
 import { serverClock, type ServerTime } from '@/core/services/server_clock';
 import { CameraUpdate } from '@/core/map';
+import { DriverApiException } from '@/core/api';
+import type { KeepAwake } from '@/core/platform/keep_awake/types';
+import type { NotificationPermission } from '@/core/platform/notification_permission/types';
+import type { OfferAlerts } from '@/core/platform/offer_alerts/types';
+import type { OnlineService } from '@/core/platform/online_service/types';
 import { AvailabilityPublisher } from './availability_publisher';
 import {
   type DriverHomeState,
@@ -24,8 +29,10 @@ import {
   type HomeRealtime,
   type HomeSession,
 } from './driver_home_ports';
-import { OfferFeed } from './offer_feed';
+import { OFFER_POLL_INTERVAL_MS, OfferFeed } from './offer_feed';
 import { OnlinePositionRequest } from './online_position_request';
+import { OnlinePresence } from './online_presence';
+import { PresenceHeartbeat } from './presence_heartbeat';
 
 export const MAP_FOCUS_ZOOM = 16;
 export const SESSION_EXPIRED_SWITCH_MESSAGE = 'Your session has expired. Please log in again.';
@@ -45,12 +52,37 @@ export interface DriverHomeDeps {
   readonly scheduler?: Scheduler;
   /** The backend's clock for the offers' countdowns; the process-wide estimate by default. */
   readonly serverTime?: ServerTime;
+  readonly keepAwake: KeepAwake;
+  readonly offerAlerts: OfferAlerts;
+  readonly onlineService: OnlineService;
+  readonly notificationPermission: NotificationPermission;
 }
 
 function ignore(): void {}
 
 function toLatLng(position: DevicePosition): LatLng {
   return new LatLng(position.latitude, position.longitude);
+}
+
+/**
+ * The home screen's calls, watched for the backend's refusal of the driver themselves: a session
+ * that could not be renewed (401) or access withdrawn (403, a suspension).
+ */
+function watchedForLostAccess(api: HomeApi, lost: () => void, offersLoaded: () => void): HomeApi {
+  const watch = <T>(call: Promise<T>): Promise<T> =>
+    call.catch((error: unknown) => {
+      if (error instanceof DriverApiException && (error.isUnauthorized || error.statusCode === 403)) lost();
+      throw error;
+    });
+  return {
+    updateAvailability: (token, isOnline, latitude, longitude) => watch(api.updateAvailability(token, isOnline, latitude, longitude)),
+    rideOffers: (token) => {
+      offersLoaded();
+      return watch(api.rideOffers(token));
+    },
+    acceptRide: (token, offerId) => api.acceptRide(token, offerId),
+    declineRide: (token, offerId) => api.declineRide(token, offerId),
+  };
 }
 
 /** The screen a ride is served on, by its status. */
@@ -75,8 +107,11 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   private readonly positions: OnlinePositionRequest;
   private readonly publisher: AvailabilityPublisher;
   private readonly feed: OfferFeed;
+  private readonly presence: OnlinePresence;
+  private readonly presenceHeartbeat: PresenceHeartbeat;
   private mapController?: HomeMapController;
   private openingRide = false;
+  private lastOffersLoadAt = Number.NEGATIVE_INFINITY;
 
   constructor(deps: DriverHomeDeps) {
     const { profile } = deps;
@@ -99,7 +134,22 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       deps.scheduler,
     );
     this.navigator = deps.navigator;
-    const client = bindSession(deps.api, deps.session);
+    this.presence = new OnlinePresence({
+      slice: this.slice('alertsRefusedMessage'),
+      keepAwake: deps.keepAwake,
+      alerts: deps.offerAlerts,
+      service: deps.onlineService,
+      notificationPermission: deps.notificationPermission,
+      serverTime,
+    });
+    const api = watchedForLostAccess(
+      deps.api,
+      () => this.presence.lostAccess(),
+      () => (this.lastOffersLoadAt = this.scheduler.now()),
+    );
+    // No token in the store is not taken as lost access: a read that timed out reads the same,
+    // and signing out closes this screen anyway.
+    const client = bindSession(api, deps.session);
     this.switchApi = client.withBinding({ sessionExpiredMessage: SESSION_EXPIRED_SWITCH_MESSAGE });
     this.locationAccess = deps.locationAccess;
     this.locationProvider = deps.locationProvider;
@@ -137,19 +187,47 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
         if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLng(centre));
       },
     });
+    this.presenceHeartbeat = new PresenceHeartbeat(this.slice(), client, () => this.presence.homeLoopsWanted);
+    this.subscribe(() => this.presence.sync());
+    this.own(deps.onlineService.setFixHandler((position) => this.backgroundFix(position)));
+    this.own(deps.onlineService.setGoOfflineHandler(() => void this.setOnline(false)));
+  }
+
+  /**
+   * A fix of the background service. With the app away, JavaScript's own timers do not run on
+   * Android, so each fix carries the heartbeat and, when one is due, the offer poll.
+   */
+  private async backgroundFix(position: DevicePosition): Promise<void> {
+    if (this.presence.inFront || !this.presence.homeLoopsWanted) return;
+    const loadDue = this.scheduler.now() - this.lastOffersLoadAt >= OFFER_POLL_INTERVAL_MS;
+    await Promise.all([this.publisher.publishDriverPosition(position), loadDue ? this.feed.loadOffers().catch(ignore) : undefined]);
   }
 
   override start(): void {
     void this.refreshMyLocationLayer();
-    if (this.getState().online) this.startOnlineServices();
-    else void this.locateForMap();
+    this.presence.sync();
+    if (this.getState().online) {
+      this.startOnlineServices();
+      // Online since an earlier run: its answer (or a refusal to say once) is this run's too.
+      void this.presence.askForAlertsOnce();
+    } else void this.locateForMap();
   }
 
+  /**
+   * Back in front. An online driver's loops ran on while the app was away (or were carried by the
+   * background service), so they are not started again: one load shows the offers of now.
+   */
   override resumed(): void {
     // The driver may have granted the permission in the system settings meanwhile.
     void this.refreshMyLocationLayer();
-    if (this.getState().online) this.startOnlineServices();
-    else void this.locateForMap();
+    this.presence.resumed();
+    if (!this.getState().online) {
+      void this.locateForMap();
+      return;
+    }
+    if (!this.presence.homeLoopsWanted) return;
+    if (this.feed.polling) this.feed.refreshOffers();
+    else this.startOnlineServices();
   }
 
   /** Switches the map's device-location layer on once the location permission is there. */
@@ -163,9 +241,13 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     }
   }
 
+  /**
+   * An online driver stays reachable in the background: the loops go on (in a hidden tab they
+   * run; on Android the background service carries them) and offers ring as notifications. An
+   * offline driver has nothing running to stop.
+   */
   override paused(): void {
-    if (!this.getState().online) return;
-    this.stopOnlineServices();
+    this.presence.paused();
   }
 
   /** The map view is ready: keep its camera and bring it to the driver. */
@@ -190,8 +272,10 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     // Without a session there is no point in asking for location access.
     await this.switchApi.requireSession();
     const position = await this.currentPosition();
+    await this.presence.askForAlertsOnce();
     await this.switchApi.updateAvailability(true, position.latitude, position.longitude);
     if (!this.isShown) return;
+    this.presence.wentOnline();
     this.update({ online: true, mapCentre: toLatLng(position), lastPublishedAt: this.scheduler.now() });
     this.startOnlineServices();
   }
@@ -209,12 +293,18 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
   private startOnlineServices(): void {
     this.feed.start();
     this.publisher.start();
+    this.presenceHeartbeat.start();
   }
 
-  /** Going offline and going to the background both stop everything; neither tells the backend. */
+  /** Going offline and a ride screen covering home both stop them; neither tells the backend. */
   private stopOnlineServices(): void {
     this.feed.stop();
     this.publisher.stop();
+    this.presenceHeartbeat.stop();
+  }
+
+  dismissAlertsRefusedMessage(): void {
+    this.presence.dismissAlertsRefusedMessage();
   }
 
   private currentPosition(): Promise<DevicePosition> {
@@ -250,11 +340,17 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     return this.feed.actOnRide(offer, accept);
   }
 
-  /** Opens the pickup or trip screen for the active ride; back here, the feed is read again. */
+  /**
+   * Opens the pickup or trip screen for the active ride. While the ride screens cover home they
+   * keep their own heartbeat, poll and channel, so home's pause; back here they run again, starting
+   * with a load of the feed.
+   */
   async openActiveRide(): Promise<void> {
     const ride = this.getState().activeRide;
     if (!ride || this.openingRide) return;
     this.openingRide = true;
+    this.presence.cover(true);
+    this.stopOnlineServices();
     try {
       await this.navigator.push(activeRideRoute(ride), { ride });
     } catch {
@@ -262,7 +358,9 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     } finally {
       this.openingRide = false;
     }
-    if (this.isShown) this.refreshOffers();
+    if (!this.isShown) return;
+    this.presence.cover(false);
+    if (this.getState().online) this.startOnlineServices();
   }
 
   openDriverCentre(initialTab: DriverCentreTab): void {

@@ -5,6 +5,10 @@ import { DriverRealtimeService } from '@/core/services/driver_realtime_service';
 import { createDriverClient } from '@/core/services/driver_client';
 import { TripEventFeedback } from '@/core/services/trip_event_feedback';
 import { appDialogs } from '@/core/platform/dialogs';
+import { keepAwake } from '@/core/platform/keep_awake';
+import { notificationPermission } from '@/core/platform/notification_permission';
+import { offerAlerts } from '@/core/platform/offer_alerts';
+import { onlineService } from '@/core/platform/online_service';
 import type { DriverProfile } from '@/core/api';
 import { DriverHomeController } from './driver_home_controller';
 
@@ -19,5 +23,9 @@ export function createDriverHomeController(profile: DriverProfile, navigator: Sc
     locationProvider,
     feedback: TripEventFeedback,
     dialogs: appDialogs,
+    keepAwake,
+    offerAlerts,
+    onlineService,
+    notificationPermission,
   });
 }

@@ -60,6 +60,8 @@ export interface DriverHomeState {
   readonly actingRideId?: string;
   /** The backend's time (as this phone estimates it) at the last redraw of the offers' countdowns. */
   readonly serverNow: number;
+  /** Said once when the driver refused notifications: offers cannot ring in the background. */
+  readonly alertsRefusedMessage?: string;
 }
 
 /** A unit's share of the home screen: it writes only the fields `K`. */

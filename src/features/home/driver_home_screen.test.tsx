@@ -155,4 +155,14 @@ describe('DriverHomeScreen', () => {
       ['DriverOperationsScreen', { initialTab: 'inbox' }],
     ]);
   });
+
+  test('notifications refused when going online: the home screen says once that offers cannot ring in the background', async () => {
+    renderHome({ lastLatitude: 6.5, lastLongitude: 3.4 }, (fakes) => (fakes.notificationPermission.answer = false));
+    await settle();
+    fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
+    await settle();
+    expect(screen.getByText(/ride offers cannot ring while the app is in the background/)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    expect(screen.queryByText(/ride offers cannot ring/)).toBeNull();
+  });
 });

@@ -127,6 +127,13 @@ export function DriverHomeScreen({ profile, onLogout, navigator, createControlle
           </Button>
         ) : null}
 
+        {state.alertsRefusedMessage !== undefined ? (
+          <View style={styles.statusLine} accessibilityRole="alert">
+            <Text style={[styles.statusLineText, styles.alertsRefusedText]}>{state.alertsRefusedMessage}</Text>
+            <IconButton icon="close" size={18} accessibilityLabel="Dismiss" onPress={() => controller.dismissAlertsRefusedMessage()} />
+          </View>
+        ) : null}
+
         {online && state.lastPublishedAt !== undefined ? (
           <View style={styles.statusLine}>
             <MaterialCommunityIcons aria-hidden name="crosshairs-gps" size={16} color={Palette.brandGreen} />
@@ -347,6 +354,7 @@ const styles = StyleSheet.create({
   settingsButton: { alignSelf: 'flex-start' },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusLineText: { fontSize: 13, fontWeight: '600' },
+  alertsRefusedText: { flex: 1, color: Palette.warningAmber },
   map: { height: MAP_HEIGHT, borderRadius: 20, overflow: 'hidden' },
   mapPlaceholder: {
     backgroundColor: Palette.softGreen,

@@ -38,7 +38,7 @@ import { freshAndroidDevice, JavaException, nativeRejection, onePerPhone, RECEIV
 type Listener = (event: never) => void;
 
 /** The part of Expo's native-module event emitter the libraries use. */
-class NativeEvents {
+export class NativeEvents {
   private readonly listeners = new Map<string, Set<Listener>>();
 
   addListener(eventName: string, listener: Listener): { remove(): void } {

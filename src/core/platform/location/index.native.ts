@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { Linking } from 'react-native';
 
+import { toDevicePosition } from './expo_position';
 import type {
   DevicePosition,
   ForegroundNotificationSettings,
@@ -21,19 +22,6 @@ interface TaskListener {
 }
 
 const taskListeners = new Set<TaskListener>();
-
-/** Position fields of expo-location as the app reads them; speed and heading may be null. */
-function toDevicePosition(location: Location.LocationObject): DevicePosition {
-  const { coords } = location;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy ?? Number.NaN,
-    heading: coords.heading ?? -1,
-    speed: coords.speed ?? -1,
-    timestamp: Number.isFinite(location.timestamp) ? new Date(location.timestamp) : undefined,
-  };
-}
 
 function toExpoAccuracy(accuracy: LocationAccuracy): Location.LocationAccuracy {
   switch (accuracy) {
