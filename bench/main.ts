@@ -33,6 +33,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   { name: 'account bounds', run: async () => (await import('./account_bounds_bench')).runAccountBoundsBench() },
   { name: 'field conditions: first load', run: async () => (await import('./field_first_load_bench')).runFieldFirstLoadBench() },
   { name: 'field conditions: a shift', run: async () => (await import('./field_shift_bench')).runFieldShiftBench() },
+  { name: 'field conditions: the home feed', run: async () => (await import('./field_feed_bench')).runFieldFeedBench() },
 ];
 
 function table(rows: readonly BenchRow[]): string {

@@ -91,6 +91,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
         busy: false,
         mapCentre: knownCentre,
         realtimeConnected: false,
+        liveLocationConnected: false,
         locationNeedsSettings: false,
         myLocationEnabled: false,
         offers: [],
@@ -124,9 +125,10 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       rideEnded: () => {
         if (!this.publisher.streaming && this.feed.polling) void this.publisher.startOnlineLocationStream();
       },
+      reconnected: () => this.publisher.reconnected(),
     });
     this.publisher = new AvailabilityPublisher({
-      slice: this.slice('locationMessage'),
+      slice: this.slice('locationMessage', 'liveLocationConnected'),
       api: client,
       locationProvider: deps.locationProvider,
       currentPosition: () => this.currentPosition(),
@@ -136,6 +138,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
         // Follows the published position, keeping the zoom.
         if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLng(centre));
       },
+      reconnected: () => this.feed.reconnected(),
     });
   }
 
@@ -193,6 +196,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     await this.switchApi.updateAvailability(true, position.latitude, position.longitude);
     if (!this.isShown) return;
     this.update({ online: true, mapCentre: toLatLng(position), lastPublishedAt: this.scheduler.now() });
+    this.publisher.confirmed();
     this.startOnlineServices();
   }
 

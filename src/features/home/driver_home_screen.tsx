@@ -123,7 +123,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator, createControlle
           </Button>
         ) : null}
 
-        {online && state.lastPublishedAt !== undefined ? (
+        {online && state.liveLocationConnected ? (
           <View style={styles.statusLine}>
             <MaterialCommunityIcons aria-hidden name="crosshairs-gps" size={16} color={Palette.brandGreen} />
             <Text style={[styles.statusLineText, { color: Palette.brandGreen }]}>Live location connected</Text>
