@@ -13,6 +13,8 @@ import { offerToCard, PageRequests } from './field_shift_bench';
 import { FIELD_DRIVER, FieldRig, seconds, type FieldPhone } from './field_support';
 
 const OFFER_SAMPLES = 7;
+/** Drops of each kind: where the loops' own periods fall against the link's return differs each time. */
+const DROPS_PER_KIND = 3;
 const DROP_MS = 30_000;
 /** Where in the drop the offer is created: the link is back 20 s later. */
 const OFFER_INTO_DROP_MS = 10_000;
@@ -34,6 +36,13 @@ async function linesShown(page: Page): Promise<string> {
   const text = await page.evaluate(() => document.body.innerText);
   const shown = HOME_LINES.filter((line) => text.includes(line)).map((line) => `"${line}"`);
   return shown.length > 0 ? shown.join(', ') : 'none of them';
+}
+
+/** Each distinct reading once, with how many drops gave it. */
+function tally(readings: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const reading of readings) counts.set(reading, (counts.get(reading) ?? 0) + 1);
+  return [...counts.entries()].map(([reading, count]) => `${count}× ${reading}`).join(' | ');
 }
 
 interface HomeDrop {
@@ -90,11 +99,16 @@ export async function runFieldFeedBench(): Promise<BenchSection> {
     }
     phone.link.setProfile('b');
     for (const kind of ['offline', 'blackhole'] as const satisfies readonly LinkOutage[]) {
-      const drop = await dropOnHome(phone, kind);
-      const what = `(b) 30 s ${kind} drop on home, offer created 10 s into it`;
-      add(`${what}: link back → its card shown; seconds of its minute left then`, `${seconds(drop.cardAfterMs, 2)}; ${drop.secondsLeft.toFixed(1)} s`);
-      add(`${what}: status lines at the end of the drop`, drop.linesAtEnd);
-      add(`${what}: status lines ${seconds(LINES_SETTLE_MS, 0)} after the link is back`, drop.linesAfter);
+      const drops: HomeDrop[] = [];
+      for (let i = 0; i < DROPS_PER_KIND; i += 1) drops.push(await dropOnHome(phone, kind));
+      const what = `(b) 30 s ${kind} drop on home, offer created 10 s into it (${drops.length} drops)`;
+      const after = drops.map((drop) => drop.cardAfterMs);
+      add(
+        `${what}: link back → its card shown, median (each); seconds of its minute left, median`,
+        `${seconds(median(after), 2)} (${after.map((value) => seconds(value, 2)).join(' / ')}); ${median(drops.map((drop) => drop.secondsLeft)).toFixed(1)} s`,
+      );
+      add(`${what}: status lines at the end of the drop`, tally(drops.map((drop) => drop.linesAtEnd)));
+      add(`${what}: status lines ${seconds(LINES_SETTLE_MS, 0)} after the link is back`, tally(drops.map((drop) => drop.linesAfter)));
     }
     await phone.close();
   } finally {

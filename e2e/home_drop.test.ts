@@ -1,9 +1,9 @@
 // The home screen of a driver waiting online, behind a (b) link: the lines while the link is cut
 // for 30 s and once it is back, the offer made during the drop; and offers that arrive in the
 // push itself, with no offer load getting through.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { devPost, press, see, setUpJourney, signIn, text } from './harness';
+import { devPost, press, see, setUpJourney, signIn, text, until } from './harness';
 
 const journey = setUpJourney();
 
@@ -59,12 +59,19 @@ test('a 30 s drop on home: no line claims a connection while nothing gets throug
 
 test('with every offer load refused on its way, an offer still reaches its card from the push alone', async () => {
   const { page } = await journey.newShapedPage('b');
-  await onlineOnHome(page);
+  const isLoad = (request: Request) => new URL(request.url()).pathname === OFFERS_PATH;
+  const loadsOut = new Set<Request>();
   let loadsAnswered = 0;
-  await page.route(`**${OFFERS_PATH}`, (route) => route.abort('internetdisconnected'));
+  page.on('request', (request) => void (isLoad(request) && loadsOut.add(request)));
+  page.on('requestfailed', (request) => void loadsOut.delete(request));
   page.on('requestfinished', (request) => {
-    if (new URL(request.url()).pathname === OFFERS_PATH) loadsAnswered += 1;
+    if (loadsOut.delete(request)) loadsAnswered += 1;
   });
+  await onlineOnHome(page);
+  await page.route(`**${OFFERS_PATH}`, (route) => route.abort('internetdisconnected'));
+  // A load asked before the route may still be crossing the link, and could bring the offer itself.
+  await until(async () => loadsOut.size, (size) => size === 0, FAILURE_SEEN_MS, 'the loads on their way to end');
+  loadsAnswered = 0;
 
   const pushed = await createOffer();
   await offerCard(page, pushed).waitFor({ state: 'visible' });
