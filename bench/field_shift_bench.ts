@@ -40,7 +40,7 @@ interface AskedRequest {
 }
 
 /** Every request the page makes (ids in paths made alike, so they group by endpoint), and the offer loads in flight. */
-class PageRequests {
+export class PageRequests {
   readonly asked: AskedRequest[] = [];
   private offerLoadsInFlight = new Set<Request>();
 
@@ -135,7 +135,7 @@ function windowRows(add: (label: string, value: string) => void, what: string, w
  * while no offer load is on its way, so that the card comes by the push (and the load it sets
  * off), not by a load that happened to be asked just before.
  */
-async function offerToCard(phone: FieldPhone, requests: PageRequests, token: string): Promise<number> {
+export async function offerToCard(phone: FieldPhone, requests: PageRequests, token: string): Promise<number> {
   await requests.noOfferLoadInFlight();
   const created = wallNow();
   const id = await phone.backend.createOffer(FIELD_DRIVER, OFFER_TTL_S);

@@ -34,6 +34,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   { name: 'field conditions: first load', run: async () => (await import('./field_first_load_bench')).runFieldFirstLoadBench() },
   { name: 'field conditions: a shift', run: async () => (await import('./field_shift_bench')).runFieldShiftBench() },
   { name: 'field conditions: offer in view', run: async () => (await import('./field_offer_in_view_bench')).runFieldOfferInViewBench() },
+  { name: 'field conditions: the home feed', run: async () => (await import('./field_feed_bench')).runFieldFeedBench() },
 ];
 
 function table(rows: readonly BenchRow[]): string {

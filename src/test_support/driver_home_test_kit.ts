@@ -84,14 +84,14 @@ export class FakeHomeRealtime implements HomeRealtime {
   /** Connected and not disposed since. */
   open = false;
   onConnectionChanged?: (connected: boolean) => void;
-  onOffersChanged?: () => void;
+  onOffersChanged?: (payload?: unknown) => void;
   tokenProvider?: () => Promise<string | null | undefined>;
 
   connect(
     _token: string,
     tokenProvider: () => Promise<string | null | undefined>,
     onConnectionChanged: (connected: boolean) => void,
-    onOffersChanged: () => void,
+    onOffersChanged: (payload: unknown) => void,
   ): void {
     this.connects += 1;
     this.open = true;

@@ -27,15 +27,15 @@ describe('DriverRealtimeService against a socket.io server', () => {
   let scheduler: ManualScheduler;
   let service: DriverRealtimeService;
   let states: boolean[];
-  let offerPushes: number;
+  let offerPushes: unknown[];
 
   const connect = (token = 'token-1', provider: () => Promise<string | undefined> = async () => undefined) =>
     service.connect(
       token,
       provider,
       (connected) => states.push(connected),
-      () => {
-        offerPushes += 1;
+      (payload) => {
+        offerPushes.push(payload);
       },
     );
 
@@ -45,7 +45,7 @@ describe('DriverRealtimeService against a socket.io server', () => {
     scheduler = new ManualScheduler();
     service = new DriverRealtimeService({ scheduler });
     states = [];
-    offerPushes = 0;
+    offerPushes = [];
   });
 
   afterEach(async () => {
@@ -54,7 +54,7 @@ describe('DriverRealtimeService against a socket.io server', () => {
     expect(DriverRealtimeService.liveResourceCount).toEqual({ sockets: 0, watchdogs: 0 });
   });
 
-  test('joins /realtime over WebSocket with the token and passes the offers push on, whatever it carries', async () => {
+  test('joins /realtime over WebSocket with the token and passes the offers push on with what it carries', async () => {
     connect('token-1');
     await waitFor(() => states.includes(true));
     expect(server.tokens).toEqual(['token-1']);
@@ -63,7 +63,8 @@ describe('DriverRealtimeService against a socket.io server', () => {
     server.sockets[0].emit('driver.offers.changed', { junk: [1, 2, 3] });
     server.sockets[0].emit('driver.offers.changed');
     server.sockets[0].emit('something.else', 'ignored');
-    await waitFor(() => offerPushes === 2);
+    await waitFor(() => offerPushes.length === 2);
+    expect(offerPushes).toEqual([{ junk: [1, 2, 3] }, undefined]);
   });
 
   test('an owner callback that throws does not break the channel', async () => {

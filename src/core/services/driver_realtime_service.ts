@@ -28,6 +28,9 @@ export interface RideLocationPayload {
   readonly sequence: number;
 }
 
+/** Hears `driver.offers.changed` with whatever it carried, unread: the owner decodes what it uses. */
+export type OffersChangedHandler = (payload: unknown) => void;
+
 /** The newest stored access token, or none. */
 export type RealtimeTokenProvider = () => Promise<string | null | undefined>;
 
@@ -94,7 +97,7 @@ export class DriverRealtimeService {
     accessToken: string,
     tokenProvider: RealtimeTokenProvider,
     onConnectionChanged: (connected: boolean) => void,
-    onOffersChanged: () => void,
+    onOffersChanged: OffersChangedHandler,
   ): void {
     this.open(accessToken, tokenProvider, onConnectionChanged, onOffersChanged);
   }
@@ -135,7 +138,7 @@ export class DriverRealtimeService {
     accessToken: string,
     tokenProvider: RealtimeTokenProvider,
     onConnectionChanged: (connected: boolean) => void,
-    onOffersChanged: () => void,
+    onOffersChanged: OffersChangedHandler,
   ): void {
     this.generation += 1;
     const generation = this.generation;
@@ -178,8 +181,8 @@ export class DriverRealtimeService {
       });
       socket.on('connect_error', () => report(false));
       socket.io.on('error', () => report(false));
-      socket.on(OFFERS_CHANGED_EVENT, () => {
-        if (isCurrent()) safely(onOffersChanged);
+      socket.on(OFFERS_CHANGED_EVENT, (payload: unknown) => {
+        if (isCurrent()) safely(() => onOffersChanged(payload));
       });
       socket.connect();
     }
@@ -235,7 +238,7 @@ export async function connectWithSession(
   channel: Pick<DriverRealtimeService, 'connect'>,
   session: AccessTokenSource,
   onConnectionChanged: (connected: boolean) => void,
-  onOffersChanged: () => void,
+  onOffersChanged: OffersChangedHandler,
   stillWanted: () => boolean = () => true,
 ): Promise<boolean> {
   let token: string | null | undefined;

@@ -5,7 +5,7 @@
 
 /** The realtime channel's namespace, on the API's host. */
 export const REALTIME_NAMESPACE = '/realtime';
-/** Pushed to the driver when the offers changed: the app loads them at once. */
+/** Pushed to the driver when the offers changed, with the offers and active ride as the offers answer gives them (bare for a driver who may not see them): the app shows them, or loads them when the push has none. */
 export const OFFERS_CHANGED_EVENT = 'driver.offers.changed';
 /** One ride location sample from the app, acknowledged by the backend. */
 export const RIDE_LOCATION_EVENT = 'driver.location.update';

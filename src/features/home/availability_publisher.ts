@@ -11,6 +11,8 @@ export const FIRST_FIX_LIMIT_MS = 12_000;
 export const ONLINE_STREAM_DISTANCE_FILTER_M = 10;
 /** Consecutive location or publish failures before the driver is warned. */
 export const LOCATION_FAILURE_WARNING_THRESHOLD = 3;
+/** How long one successful publication vouches for the live location: two heartbeats. */
+export const LIVE_LOCATION_FRESH_MS = 2 * POSITION_HEARTBEAT_INTERVAL_MS;
 export const LOCATION_RECONNECTING_MESSAGE = 'Live location is reconnecting. Keep GPS on; Ruvo will retry automatically.';
 
 const ONLINE_STREAM_SETTINGS: PositionStreamSettings = {
@@ -20,15 +22,19 @@ const ONLINE_STREAM_SETTINGS: PositionStreamSettings = {
 
 class FirstFixTimeout extends Error {}
 
+type PublisherSlice = HomeSlice<'locationMessage' | 'liveLocationConnected'>;
+
 export interface AvailabilityPublisherDeps {
-  /** The warning line about live location is this unit's. */
-  readonly slice: HomeSlice<'locationMessage'>;
+  /** The warning line and the connected line about live location are this unit's. */
+  readonly slice: PublisherSlice;
   readonly api: Pick<HomeClient, 'withBinding'>;
   readonly locationProvider: Pick<HomeLocationProvider, 'watchPositions'>;
   /** The shared one-shot request of the screen. */
   readonly currentPosition: () => Promise<DevicePosition>;
   /** A position reached the backend: the screen centres its map there. */
   readonly published: (centre: LatLng) => Promise<void>;
+  /** A publication got through after one had failed: the backend can be reached again. */
+  readonly reconnected?: () => void;
 }
 
 /**
@@ -38,7 +44,7 @@ export interface AvailabilityPublisherDeps {
  * neither publishes nor subscribes).
  */
 export class AvailabilityPublisher {
-  private readonly slice: HomeSlice<'locationMessage'>;
+  private readonly slice: PublisherSlice;
   private readonly deps: AvailabilityPublisherDeps;
   /** Looks once more after the token read: a position must not go out behind the offline switch. */
   private readonly api: Pick<HomeClient, 'updateAvailability'>;
@@ -48,6 +54,10 @@ export class AvailabilityPublisher {
   private locationStreamGeneration = 0;
   private lastPosition?: DevicePosition;
   private locationFailures = 0;
+  /** The newest publication failed; the next one that gets through says the backend is back. */
+  private publicationFailed = false;
+  /** Takes the connected line away once two heartbeats pass without a publication getting through. */
+  private freshTimer?: Owned;
   /** Set while the offline switch waits for the backend, so no position sneaks out after it. */
   private holdingBack = false;
 
@@ -79,6 +89,7 @@ export class AvailabilityPublisher {
     this.locationSubscription?.release();
     this.locationSubscription = undefined;
     this.locationStreamGeneration += 1;
+    this.notConnected();
   }
 
   /** Keeps positions back while `work` (the offline switch) runs. */
@@ -94,6 +105,8 @@ export class AvailabilityPublisher {
   /** Offline: no warning, and the failures start again from nought. */
   reset(): void {
     this.locationFailures = 0;
+    this.publicationFailed = false;
+    this.notConnected();
     this.slice.update({ locationMessage: undefined });
   }
 
@@ -136,6 +149,18 @@ export class AvailabilityPublisher {
     );
   }
 
+  /** An availability update with a position reached the backend (this unit's or the online switch's). */
+  confirmed(): void {
+    this.freshTimer?.release();
+    this.slice.update({ liveLocationConnected: true });
+    this.freshTimer = this.slice.timeout(() => this.notConnected(), LIVE_LOCATION_FRESH_MS);
+  }
+
+  /** Another of the screen's requests got through after failing: a failed publication is retried now, not at the next heartbeat. */
+  reconnected(): void {
+    if (this.publicationFailed && this.lastPosition) void this.publishDriverPosition(this.lastPosition);
+  }
+
   publishDriverPosition(position: DevicePosition): Promise<void> {
     if (!this.mayPublish()) return Promise.resolve();
     return this.slot.offer(position);
@@ -147,10 +172,17 @@ export class AvailabilityPublisher {
       if (!this.slice.isShown || !this.slice.state().online) return;
       this.locationFailures = 0;
       this.slice.update({ locationMessage: undefined });
+      this.confirmed();
+      if (this.publicationFailed) {
+        this.publicationFailed = false;
+        this.deps.reconnected?.();
+      }
       await this.deps.published(new LatLng(position.latitude, position.longitude));
     } catch (error) {
       // Signed out, or no longer wanted once the token was read: nothing was sent, nothing failed.
       if (error instanceof SessionMissingError || error instanceof CallWithdrawnError) return;
+      this.publicationFailed = true;
+      this.notConnected();
       this.recordLocationFailure();
     }
   }
@@ -161,6 +193,12 @@ export class AvailabilityPublisher {
     if (this.locationFailures >= LOCATION_FAILURE_WARNING_THRESHOLD) {
       this.slice.update({ locationMessage: LOCATION_RECONNECTING_MESSAGE });
     }
+  }
+
+  private notConnected(): void {
+    this.freshTimer?.release();
+    this.freshTimer = undefined;
+    this.slice.update({ liveLocationConnected: false });
   }
 
   private mayPublish(): boolean {

@@ -1,12 +1,12 @@
-import { DriverApiException, DriverDecodingError, SESSION_EXPIRED_MESSAGE } from '@/core/api';
-import { LOCATION_RECONNECTING_MESSAGE } from './availability_publisher';
+import { CONNECTION_MESSAGE, DriverApiException, DriverDecodingError, SESSION_EXPIRED_MESSAGE } from '@/core/api';
+import { LIVE_LOCATION_FRESH_MS, LOCATION_RECONNECTING_MESSAGE } from './availability_publisher';
 import {
   DriverHomeController,
   MAP_LOCATION_UNAVAILABLE_MESSAGE,
   SESSION_EXPIRED_SWITCH_MESSAGE,
   SWITCH_FAILED_MESSAGE,
 } from './driver_home_controller';
-import { RIDE_ACCEPTED_MESSAGE } from './offer_feed';
+import { RECONNECT_PROBE_INTERVAL_MS, RIDE_ACCEPTED_MESSAGE } from './offer_feed';
 import { GPS_TOO_SLOW_MESSAGE } from './online_position_request';
 import { offerExpiryLabel } from './driver_home_format';
 import {
@@ -433,7 +433,7 @@ describe('offer feed', () => {
     controller.dispose();
   });
 
-  test('a 409 leaves the message untouched; other refusals show; an unreadable answer is quiet and polling goes on', async () => {
+  test('a 409 leaves the message untouched; other refusals show until a load gets through; an unreadable answer is quiet and polling goes on', async () => {
     const { controller, api } = await onlineSetup();
     api.offers.next(new DriverApiException('Ruvo is busy.', 503));
     await controller.loadOffers();
@@ -442,8 +442,8 @@ describe('offer feed', () => {
     api.offers.next(new DriverApiException('Conflict', 409), offers('A'));
     await controller.loadOffers();
     expect(controller.getState().error).toBe('Ruvo is busy.');
-    await controller.loadOffers(); // a later success keeps the message
-    expect(controller.getState().error).toBe('Ruvo is busy.');
+    await controller.loadOffers(); // a later success takes the load's message away
+    expect(controller.getState().error).toBeUndefined();
 
     api.offers.next(new DriverDecodingError('offers[0].id'));
     const calls = api.offerCalls.length;
@@ -573,7 +573,8 @@ describe('offer countdown against the backend clock', () => {
     await advance(1_000);
     expect(controller.getState().offers).toEqual([]);
     await advance(3_000);
-    expect(api.offerCalls).toHaveLength(loadsBefore + 1);
+    // The refresh, and the one reconnect probe after its failure (which got through): not one per countdown step.
+    expect(api.offerCalls).toHaveLength(loadsBefore + 2);
     controller.dispose();
   });
 });
@@ -626,8 +627,10 @@ describe('accepting and declining', () => {
     expect(controller.getState().actingRideId).toBe('A');
     const calls = api.offerCalls.length;
     realtime.onOffersChanged?.();
+    realtime.onOffersChanged?.({ reason: 'offer.created', offers: [offerFixture('A'), offerFixture('Z')] });
     await flush();
     expect(api.offerCalls).toHaveLength(calls);
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['A']);
 
     accepting.resolve(offerFixture('A', { status: 'ACCEPTED' }));
     await accept;
@@ -726,3 +729,171 @@ describe('online timers at their stated periods', () => {
     world.controller.dispose();
   });
 });
+
+describe('the live location line', () => {
+  test('holds only while the last publication got through, within two heartbeats', async () => {
+    const { controller, api, locationProvider } = setup();
+    const connected = () => controller.getState().liveLocationConnected;
+    expect(connected()).toBe(false);
+    await controller.setOnline(true);
+    expect(connected()).toBe(true);
+    await flush();
+
+    api.availability.next(new DriverApiException(CONNECTION_MESSAGE));
+    locationProvider.emit(positionFixture(1, 1));
+    await flush();
+    expect(connected()).toBe(false); // at the first failure, not the third
+    locationProvider.emit(positionFixture(2, 2));
+    await flush();
+    expect(connected()).toBe(true);
+
+    // A link that swallows everything: the heartbeat's update hangs, and nothing fails yet.
+    const hung = new Deferred<DriverApiResponse>();
+    api.availability.next(hung);
+    await advance(LIVE_LOCATION_FRESH_MS - 1);
+    expect(connected()).toBe(true);
+    await advance(1);
+    expect(connected()).toBe(false);
+    hung.resolve({ success: true });
+    await flush();
+    expect(connected()).toBe(true);
+
+    await controller.setOnline(false);
+    expect(connected()).toBe(false);
+    controller.dispose();
+  });
+});
+
+describe('through a dropped connection', () => {
+  const noAnswer = () => new DriverApiException(CONNECTION_MESSAGE);
+
+  test('a list that gets through takes away the line a failed load left, but not what was shown since, nor does an older failure bring it back', async () => {
+    const { controller, api } = await onlineSetup();
+    api.offers.next(noAnswer());
+    await controller.loadOffers();
+    expect(controller.getState().error).toBe(CONNECTION_MESSAGE);
+    await controller.loadOffers();
+    expect(controller.getState().error).toBeUndefined();
+
+    api.offers.next(noAnswer(), offers('A'));
+    await controller.loadOffers();
+    await controller.loadOffers();
+    api.decline.next(new DriverApiException('This ride is no longer available.', 410));
+    await controller.actOnRide(offerFixture('A'), false);
+    await controller.loadOffers();
+    expect(controller.getState().error).toBe('This ride is no longer available.');
+
+    await controller.actOnRide(offerFixture('A'), false); // clears the line, declines
+    const older = new Deferred<DriverRideOffers>();
+    api.offers.next(older);
+    const first = controller.loadOffers();
+    await controller.loadOffers();
+    older.reject(noAnswer());
+    await first;
+    expect(controller.getState().error).toBeUndefined();
+    controller.dispose();
+  });
+
+  test.each([
+    ['no answer at all: probed every second', noAnswer, 3],
+    ['a refusal (the backend answered): left to the poll', () => new DriverApiException('Ruvo is busy.', 503), 0],
+  ])('after a failed poll, %s', async (_name, failure, callsIn3s) => {
+    const { controller, api } = await onlineSetup();
+    api.offers.always(() => Promise.reject(failure()));
+    await advance(8_000);
+    const failed = api.offerCalls.length;
+    await advance(3_000);
+    expect(api.offerCalls.length - failed).toBe(callsIn3s);
+    controller.dispose();
+  });
+
+  test('when the network returns, the offer made during the drop shows within a probe, the channel is opened again and probing stops', async () => {
+    const { controller, api, realtime } = await onlineSetup();
+    realtime.onConnectionChanged?.(true);
+    await flush();
+    api.offers.always(() => Promise.reject(noAnswer()));
+    realtime.onConnectionChanged?.(false);
+    await advance(8_000 + 5_000); // the poll failed, and five probes after it
+    const connects = realtime.connects;
+
+    api.offers.always(() => offers('D'));
+    await advance(RECONNECT_PROBE_INTERVAL_MS);
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['D']);
+    expect(controller.getState().error).toBeUndefined();
+    expect(realtime.connects).toBe(connects + 1);
+    const calls = api.offerCalls.length;
+    await advance(1_999); // the next poll is at 16 s
+    expect(api.offerCalls).toHaveLength(calls);
+    controller.dispose();
+  });
+
+  test('a publication that gets through after failing has a failed feed load at once, and a feed that gets through republishes a failed position', async () => {
+    const { controller, api, locationProvider } = await onlineSetup();
+    api.offers.always(() => Promise.reject(new DriverApiException('Ruvo is busy.', 503)));
+    api.availability.next(new DriverApiException(CONNECTION_MESSAGE));
+    locationProvider.emit(positionFixture(1, 1));
+    await advance(8_000); // the poll fails too
+    api.offers.always(() => offers('D'));
+    const calls = api.offerCalls.length;
+    locationProvider.emit(positionFixture(2, 2));
+    await flush();
+    expect(api.offerCalls).toHaveLength(calls + 1);
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['D']);
+
+    api.availability.next(new DriverApiException(CONNECTION_MESSAGE));
+    locationProvider.emit(positionFixture(3, 3));
+    await flush();
+    api.offers.next(new DriverApiException('Ruvo is busy.', 503));
+    await controller.loadOffers();
+    const published = api.published.length;
+    await controller.loadOffers();
+    await flush();
+    expect(api.published.slice(published)).toEqual([{ latitude: 3, longitude: 3 }]);
+    controller.dispose();
+  });
+});
+
+describe('offers in the push', () => {
+  const carrying = (ids: string[], activeRide: unknown = null) => ({
+    reason: 'offer.created',
+    at: NOW.toISOString(),
+    activeRide,
+    offers: ids.map((id) => offerFixture(id)),
+  });
+
+  test.each<[string, unknown, number]>([
+    ['carrying the offers: shown without a load', carrying(['P']), 0],
+    ['bare: loaded', { reason: 'offer.created', at: NOW.toISOString() }, 1],
+    ['with nothing at all: loaded', undefined, 1],
+    ['with an offer that does not read: loaded', { reason: 'offer.created', offers: [{ id: 'P' }] }, 1],
+    ['with offers that are no list: loaded', { reason: 'offer.created', offers: 'P' }, 1],
+  ])('a push %s, and announced as a load’s would be', async (_name, payload, loads) => {
+    const { controller, api, realtime, feedback } = await onlineSetup();
+    api.offers.next(offers('P'));
+    const calls = api.offerCalls.length;
+    realtime.onOffersChanged?.(payload);
+    await flush();
+    expect(api.offerCalls.length - calls).toBe(loads);
+    expect(controller.getState().offers.map((o) => o.id)).toEqual(['P']);
+    expect(feedback.calls.at(-1)).toEqual({ eventKey: 'offers:P', message: undefined, urgent: true });
+    controller.dispose();
+  });
+
+  test('a push carrying the active ride shows it, and a load already out when it came is dropped', async () => {
+    const { controller, api, realtime } = await onlineSetup();
+    const stale = new Deferred<DriverRideOffers>();
+    api.offers.next(stale);
+    const load = controller.loadOffers();
+    realtime.onOffersChanged?.(carrying([], offerFixture('R', { status: 'ACCEPTED' })));
+    await flush();
+    expect(controller.getState()).toMatchObject({ offers: [], activeRide: { id: 'R', status: 'ACCEPTED' } });
+    stale.resolve(offers('A'));
+    await load;
+    expect(controller.getState()).toMatchObject({ offers: [], activeRide: { id: 'R' } });
+    controller.dispose();
+  });
+});
+
+function offers(...ids: string[]): DriverRideOffers {
+  return { offers: ids.map((id) => offerFixture(id)) };
+}

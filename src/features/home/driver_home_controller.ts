@@ -126,6 +126,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
         busy: false,
         mapCentre: knownCentre,
         realtimeConnected: false,
+        liveLocationConnected: false,
         locationNeedsSettings: false,
         myLocationEnabled: false,
         offers: [],
@@ -174,9 +175,10 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
       rideEnded: () => {
         if (!this.publisher.streaming && this.feed.polling) void this.publisher.startOnlineLocationStream();
       },
+      reconnected: () => this.publisher.reconnected(),
     });
     this.publisher = new AvailabilityPublisher({
-      slice: this.slice('locationMessage'),
+      slice: this.slice('locationMessage', 'liveLocationConnected'),
       api: client,
       locationProvider: deps.locationProvider,
       currentPosition: () => this.currentPosition(),
@@ -186,6 +188,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
         // Follows the published position, keeping the zoom.
         if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLng(centre));
       },
+      reconnected: () => this.feed.reconnected(),
     });
     this.presenceHeartbeat = new PresenceHeartbeat(this.slice(), client, () => this.presence.homeLoopsWanted);
     this.subscribe(() => this.presence.sync());
@@ -277,6 +280,7 @@ export class DriverHomeController extends ScreenController<DriverHomeState> {
     if (!this.isShown) return;
     this.presence.wentOnline();
     this.update({ online: true, mapCentre: toLatLng(position), lastPublishedAt: this.scheduler.now() });
+    this.publisher.confirmed();
     this.startOnlineServices();
   }
 

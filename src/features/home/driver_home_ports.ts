@@ -19,7 +19,8 @@ export interface HomeRealtime {
     accessToken: string,
     tokenProvider: () => Promise<string | null | undefined>,
     onConnectionChanged: (connected: boolean) => void,
-    onOffersChanged: () => void,
+    /** Hears the push with what it carried: the offers and the active ride, or nothing to read. */
+    onOffersChanged: (payload: unknown) => void,
   ): void;
   dispose(): void;
 }
@@ -47,6 +48,11 @@ export interface DriverHomeState {
   readonly error?: string;
   /** Epoch milliseconds of the last successful availability update while online. */
   readonly lastPublishedAt?: number;
+  /**
+   * The last availability update with a position reached the backend, within two heartbeats: the
+   * "Live location connected" line. A failed update or two heartbeats without one take it away.
+   */
+  readonly liveLocationConnected: boolean;
   readonly locationMessage?: string;
   readonly realtimeConnected: boolean;
   readonly locationNeedsSettings: boolean;

@@ -8,14 +8,7 @@ import type { ControllerFactory } from '@/app/screen_host';
 import type { ScreenNavigator } from '@/app/screen_stack';
 import { useController } from '@/core/state/use_controller';
 import { Palette } from '@/core/theme/driver_theme';
-import {
-  CameraPosition,
-  type Circle,
-  type LatLng,
-  type GoogleMapController,
-  type Marker,
-  type Polyline,
-} from '@/core/map';
+import { CameraPosition, type Circle, type LatLng, type GoogleMapController, type Marker, type Polyline } from '@/core/map';
 import { GoogleMap } from '@/core/widgets/google_map';
 import type { DriverProfile } from '@/core/api';
 import type { DriverHomeController } from './driver_home_controller';
@@ -134,7 +127,7 @@ export function DriverHomeScreen({ profile, onLogout, navigator, createControlle
           </View>
         ) : null}
 
-        {online && state.lastPublishedAt !== undefined ? (
+        {online && state.liveLocationConnected ? (
           <View style={styles.statusLine}>
             <MaterialCommunityIcons aria-hidden name="crosshairs-gps" size={16} color={Palette.brandGreen} />
             <Text style={[styles.statusLineText, { color: Palette.brandGreen }]}>Live location connected</Text>

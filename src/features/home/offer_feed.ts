@@ -1,4 +1,4 @@
-import { DriverApiException, SessionMissingError, type DriverRideOffer } from '@/core/api';
+import { decodeDriverRideOffers, DriverApiException, SessionMissingError, type DriverRideOffer, type DriverRideOffers } from '@/core/api';
 import { connectWithSession } from '@/core/services/driver_realtime_service';
 import { parseIsoDateTime } from '@/core/services/iso_date_time';
 import type { ServerTime } from '@/core/services/server_clock';
@@ -6,6 +6,11 @@ import type { Owned } from '@/core/state/screen_controller';
 import type { HomeClient, HomeErrorLine, HomeFeedback, HomeRealtime, HomeSession, HomeSlice } from './driver_home_ports';
 
 export const OFFER_POLL_INTERVAL_MS = 8_000;
+/**
+ * While loads get no answer at all, the next one goes this soon after the last failed, so an offer
+ * made during a drop shows about a round trip after the network returns, not at the next poll.
+ */
+export const RECONNECT_PROBE_INTERVAL_MS = 1_000;
 export const RIDE_ACCEPTED_MESSAGE = 'Ride accepted. Navigate to the pickup.';
 
 /** The event key under which a set of offers is announced: the same set never rings twice. */
@@ -17,6 +22,20 @@ export function offersEventKey(offers: readonly DriverRideOffer[]): string {
 }
 
 function ignore(): void {}
+
+/**
+ * The offers and active ride a `driver.offers.changed` push carries, read exactly as the offers
+ * answer is; undefined when it carries none (a backend that sends the bare event) or when they do
+ * not read, and then the feed loads them instead.
+ */
+export function pushedOffers(payload: unknown): DriverRideOffers | undefined {
+  if (typeof payload !== 'object' || payload === null || !('offers' in payload)) return undefined;
+  try {
+    return decodeDriverRideOffers(payload);
+  } catch {
+    return undefined;
+  }
+}
 
 /** The countdown redraws at least this often, so a corrected clock estimate shows at once. */
 const COUNTDOWN_MAX_STEP_MS = 1_000;
@@ -65,12 +84,15 @@ export interface OfferFeedDeps {
   readonly serverTime: ServerTime;
   /** A load found that the active ride is over: the home screen publishes again. */
   readonly rideEnded: () => void;
+  /** The offers got through after loads had failed: the backend can be reached again. */
+  readonly reconnected?: () => void;
 }
 
 /**
- * The online driver's offers and active ride: an 8-second poll and the realtime push both load
- * them, and accept and decline change them. Every load carries a ticket, so an answer older than
- * the list already shown (or than an accept, decline or going offline) is dropped.
+ * The online driver's offers and active ride: an 8-second poll loads them, the realtime push
+ * brings them (or, bare, has them loaded), and accept and decline change them. Every load and push
+ * carries a ticket, so an answer older than the list already shown (or than an accept, decline or
+ * going offline) is dropped, and so is its failure.
  */
 export class OfferFeed {
   private readonly slice: OfferFeedSlice;
@@ -87,6 +109,11 @@ export class OfferFeed {
    * clock estimate has since moved back across the expiry, so a card never flickers back.
    */
   private lapsedIds = new Set<string>();
+  /** The newest load failed (409s aside); cleared by the next list that gets through. */
+  private loadFailing = false;
+  /** What a failed load put on the error line; the next list that gets through takes it away. */
+  private loadErrorShown?: string;
+  private probeTimer?: Owned;
 
   constructor(deps: OfferFeedDeps) {
     this.deps = deps;
@@ -112,6 +139,8 @@ export class OfferFeed {
     this.offerPollTimer = undefined;
     this.countdownTimer?.release();
     this.countdownTimer = undefined;
+    this.probeTimer?.release();
+    this.probeTimer = undefined;
     this.deps.realtime.dispose();
     this.slice.update({ realtimeConnected: false });
   }
@@ -119,6 +148,8 @@ export class OfferFeed {
   /** Offline: no offers and no ride, and whatever was in flight for the list is older than that. */
   clear(): void {
     this.markOffersReplaced();
+    this.loadFailing = false;
+    this.loadErrorShown = undefined;
     this.slice.update({ offers: [], activeRide: undefined });
   }
 
@@ -182,7 +213,7 @@ export class OfferFeed {
         // down) reached nobody: load now rather than wait for the next poll.
         if (connected) this.refreshOffers();
       },
-      () => this.refreshOffers(),
+      (payload) => this.offersPushed(payload),
       // Stopped or closed while the token was read: connecting now would leave a channel nobody owns.
       () => this.slice.state().online && this.slice.isShown && generation === this.servicesGeneration,
     );
@@ -192,37 +223,91 @@ export class OfferFeed {
     if (!this.slice.state().online || this.slice.state().actingRideId !== undefined) return;
     this.offerTicketsIssued += 1;
     const ticket = this.offerTicketsIssued;
+    let result: DriverRideOffers;
     try {
-      const result = await this.deps.api.rideOffers();
-      if (!this.slice.isShown) return;
-      // An older answer that lands after a newer list (or an accept, decline or going offline)
-      // was applied would bring back what the driver already saw change.
-      const state = this.slice.state();
-      if (ticket < this.offerTicketApplied || !state.online || state.actingRideId !== undefined) return;
-      this.offerTicketApplied = ticket;
-
-      // An offer the backend still lists past its expiry (its clock or sweep a moment behind)
-      // cannot be taken any more.
-      const serverNow = this.deps.serverTime.now();
-      // Once lapsed, always lapsed; only ids the backend still lists need remembering.
-      this.lapsedIds = new Set(
-        result.offers.filter((offer) => this.lapsedIds.has(offer.id) || lapsed(offer, serverNow)).map((offer) => offer.id),
-      );
-      const offers = result.offers.filter((offer) => !this.lapsedIds.has(offer.id));
-      const shownIds = new Set(state.offers.map((offer) => offer.id));
-      const hasNewOffer = offers.some((offer) => !shownIds.has(offer.id));
-      const rideEnded = state.activeRide !== undefined && result.activeRide === undefined;
-      this.slice.update({ offers, activeRide: result.activeRide });
-      this.countDown();
-      if (rideEnded) this.deps.rideEnded();
-      if (hasNewOffer) await this.deps.feedback.notify(offersEventKey(offers), undefined, true);
+      result = await this.deps.api.rideOffers();
     } catch (error) {
-      // Signed out: nothing to load until a session is back.
-      if (error instanceof SessionMissingError) return;
-      if (!(error instanceof DriverApiException)) throw error;
-      // A conflict only means the offers moved on; the next load shows where to.
-      if (this.slice.isShown && !error.isConflict) this.deps.errors.showError(error.message);
+      this.loadFailed(ticket, error);
+      return;
     }
+    await this.applyOffers(ticket, result);
+  }
+
+  /** The push: the offers it carries are shown at once; without them they are loaded. */
+  offersPushed(payload: unknown): void {
+    const pushed = pushedOffers(payload);
+    if (pushed === undefined) {
+      this.refreshOffers();
+      return;
+    }
+    // During an accept or decline the list is that action's, as for a load.
+    const state = this.slice.state();
+    if (!state.online || state.actingRideId !== undefined) return;
+    this.offerTicketsIssued += 1;
+    this.applyOffers(this.offerTicketsIssued, pushed).catch(ignore);
+  }
+
+  /** Another of the screen's requests got through after failing: a feed that failed loads now. */
+  reconnected(): void {
+    if (this.loadFailing && this.polling) this.refreshOffers();
+  }
+
+  private async applyOffers(ticket: number, result: DriverRideOffers): Promise<void> {
+    if (!this.slice.isShown) return;
+    // An older answer that lands after a newer list (or an accept, decline or going offline)
+    // was applied would bring back what the driver already saw change.
+    const state = this.slice.state();
+    if (ticket < this.offerTicketApplied || !state.online || state.actingRideId !== undefined) return;
+    this.offerTicketApplied = ticket;
+    this.gotThrough();
+
+    // An offer the backend still lists past its expiry (its clock or sweep a moment behind)
+    // cannot be taken any more.
+    const serverNow = this.deps.serverTime.now();
+    // Once lapsed, always lapsed; only ids the backend still lists need remembering.
+    this.lapsedIds = new Set(
+      result.offers.filter((offer) => this.lapsedIds.has(offer.id) || lapsed(offer, serverNow)).map((offer) => offer.id),
+    );
+    const offers = result.offers.filter((offer) => !this.lapsedIds.has(offer.id));
+    const shownIds = new Set(state.offers.map((offer) => offer.id));
+    const hasNewOffer = offers.some((offer) => !shownIds.has(offer.id));
+    const rideEnded = state.activeRide !== undefined && result.activeRide === undefined;
+    this.slice.update({ offers, activeRide: result.activeRide });
+    this.countDown();
+    if (rideEnded) this.deps.rideEnded();
+    if (hasNewOffer) await this.deps.feedback.notify(offersEventKey(offers), undefined, true);
+  }
+
+  private loadFailed(ticket: number, error: unknown): void {
+    // Signed out: nothing to load until a session is back.
+    if (error instanceof SessionMissingError) return;
+    if (!(error instanceof DriverApiException)) throw error;
+    // Older than the list shown, its failure says nothing about the connection now.
+    if (!this.slice.isShown || ticket < this.offerTicketApplied) return;
+    // A conflict only means the offers moved on; the next load shows where to.
+    if (error.isConflict) return;
+    this.loadFailing = true;
+    this.deps.errors.showError(error.message);
+    this.loadErrorShown = error.message;
+    if (error.isWithoutResponse && this.polling && !this.probeTimer?.active) {
+      this.probeTimer = this.slice.timeout(() => this.refreshOffers(), RECONNECT_PROBE_INTERVAL_MS);
+    }
+  }
+
+  /**
+   * A list reached the screen: the probing stops, and the line a failed load left goes, unless
+   * something else has been shown there since. After failures the rest of the screen is told, and
+   * a channel still waiting out its back-off is opened again now.
+   */
+  private gotThrough(): void {
+    this.probeTimer?.release();
+    this.probeTimer = undefined;
+    if (this.loadErrorShown !== undefined && this.slice.state().error === this.loadErrorShown) this.deps.errors.clearError();
+    this.loadErrorShown = undefined;
+    if (!this.loadFailing) return;
+    this.loadFailing = false;
+    this.deps.reconnected?.();
+    if (!this.slice.state().realtimeConnected && this.polling) void this.connectRealtime();
   }
 
   async actOnRide(offer: DriverRideOffer, accept: boolean): Promise<void> {
