@@ -13,6 +13,7 @@ import type { StateSlice } from '@/core/state/screen_controller';
 import type { GeoPoint } from '@/core/geo';
 import type { ServerTime } from '@/core/services/server_clock';
 import type { RideStreamHandover } from './ride_stream_handover';
+import type { RideSampleQueue } from './ride_sample_queue';
 
 
 /** What both ride screens show alike; each unit of the screen writes its own fields of it. */
@@ -71,6 +72,9 @@ export interface RideSampleNumbering {
   /** `wanted` unless a number at or above it was already used for the ride, else the next free one. */
   take(rideId: string, wanted: number): Promise<number>;
 }
+
+/** The ride's unsent samples, kept over screen changes and restarts (`RideSampleQueue`). */
+export type RideSampleKeeping = Pick<RideSampleQueue, 'restore' | 'add' | 'next' | 'delivered' | 'drop'>;
 
 export interface RideLocationPolicy {
   shouldPublishRaw(now: Date, latitude: number, longitude: number): boolean;
@@ -144,6 +148,7 @@ export interface ActiveRideDependencies {
   readonly session: AccessTokenSource;
   readonly transport: RideLocationTransport;
   readonly sampleNumbers: RideSampleNumbering;
+  readonly sampleQueue: RideSampleKeeping;
   readonly policy: RideLocationPolicy;
   readonly headingTracker: HeadingTracker;
   readonly routeTracker: RouteTracker;
