@@ -41,3 +41,6 @@ export class FakeKeptSampleStore implements KeptSampleStore {
     return Promise.resolve().then(operation);
   }
 }
+
+/** What the Node-side code (bench, backend tests) gets in place of the device's store. */
+export const keptSampleStore: KeptSampleStore = new FakeKeptSampleStore();
