@@ -13,7 +13,6 @@ import type { StateSlice } from '@/core/state/screen_controller';
 import type { GeoPoint } from '@/core/geo';
 import type { ServerTime } from '@/core/services/server_clock';
 import type { RideStreamHandover } from './ride_stream_handover';
-import type { RideSampleQueue } from './ride_sample_queue';
 
 
 /** What both ride screens show alike; each unit of the screen writes its own fields of it. */
@@ -73,8 +72,23 @@ export interface RideSampleNumbering {
   take(rideId: string, wanted: number): Promise<number>;
 }
 
+/** A sample waiting to be sent, with the number it was taken with. */
+export interface QueuedSample {
+  readonly sequence: number;
+  readonly sample: RideLocationSample;
+}
+
 /** The ride's unsent samples, kept over screen changes and restarts (`RideSampleQueue`). */
-export type RideSampleKeeping = Pick<RideSampleQueue, 'restore' | 'add' | 'next' | 'delivered' | 'drop'>;
+export interface RideSampleKeeping {
+  /** Takes in what an earlier run of the app kept for the ride. */
+  restore(rideId: string): Promise<void>;
+  add(rideId: string, sequence: number, sample: RideLocationSample): void;
+  /** The newest when nothing as new was delivered, else the oldest. */
+  next(rideId: string): QueuedSample | undefined;
+  /** Sent no more: taken by the backend, or (not `accepted`) never to be taken. */
+  delivered(rideId: string, sequence: number, options?: { accepted?: boolean }): void;
+  drop(rideId: string): void;
+}
 
 export interface RideLocationPolicy {
   shouldPublishRaw(now: Date, latitude: number, longitude: number): boolean;

@@ -6,15 +6,10 @@
  * dropped there by its number.
  */
 import { keptSampleStore, type KeptSampleRow, type KeptSampleStore } from '@/core/platform/kept_samples';
-import type { RideLocationSample } from './ride_ports';
+import type { QueuedSample, RideLocationSample, RideSampleKeeping } from './ride_ports';
 
 /** Two hours at one sample a second (the fastest the ride screens take them): the oldest go beyond. */
 export const RIDE_SAMPLE_QUEUE_CAPACITY = 7_200;
-
-export interface QueuedSample {
-  readonly sequence: number;
-  readonly sample: RideLocationSample;
-}
 
 interface EncodedSample {
   readonly latitude: number;
@@ -77,7 +72,7 @@ function lowerBound(entries: readonly QueuedSample[], sequence: number): number 
  * rest. The store is written behind the memory, one call after another; a store that fails
  * costs the restart its samples, never the drive.
  */
-export class RideSampleQueue {
+export class RideSampleQueue implements RideSampleKeeping {
   private rideId?: string;
   /** Unsent samples of `rideId`, by number. */
   private entries: QueuedSample[] = [];

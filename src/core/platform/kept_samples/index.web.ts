@@ -1,3 +1,4 @@
+import { databaseOpener, requestResult, transactionDone } from '../indexed_db';
 import type { KeptSampleRow, KeptSampleStore } from './types';
 
 export type { KeptSampleRow, KeptSampleStore } from './types';
@@ -10,47 +11,9 @@ const SAMPLES_STORE = 'samples';
 
 const recordKey = (rideId: string, sequence: number) => JSON.stringify([rideId, sequence]);
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
-
-let database: Promise<IDBDatabase> | undefined;
-
-function openDatabase(): Promise<IDBDatabase> {
-  if (database === undefined) {
-    if (typeof indexedDB === 'undefined') return Promise.reject(new Error('This browser offers no IndexedDB'));
-    const request = indexedDB.open(DATABASE_NAME, DATABASE_VERSION);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(SAMPLES_STORE);
-    };
-    database = requestResult(request).then(
-      (opened) => {
-        // Another tab upgrading the database asks us to let go; reopen on next use.
-        opened.onversionchange = () => {
-          opened.close();
-          database = undefined;
-        };
-        return opened;
-      },
-      (error: unknown) => {
-        database = undefined;
-        throw error;
-      },
-    );
-  }
-  return database;
-}
+const openDatabase = databaseOpener(DATABASE_NAME, DATABASE_VERSION, (database) => {
+  database.createObjectStore(SAMPLES_STORE);
+});
 
 function isRow(value: unknown): value is KeptSampleRow {
   if (typeof value !== 'object' || value === null) return false;
