@@ -33,6 +33,8 @@ const METRES_PER_STEP = 10;
 /** How long the kept samples may take to reach the backend once the link is back. */
 const CATCH_UP_MS = 60_000;
 const NOTICE_LOOK_MS = 250;
+/** A sample recorded this recently shows the trip is shared live. */
+const LIVE_MS = 3_000;
 /** A fix reaches the page within this of the move that made it. */
 const FIX_SLACK_MS = 1_500;
 
@@ -169,7 +171,12 @@ test.each<[LinkOutage, readonly string[]]>([
     car.start();
     try {
       // The trip is being shared before the link goes.
-      await until(() => storedRide(rideId), (ride) => missing(car.between(0, Date.now() - 2 * STEP_MS), ride.locations).length === 0 && car.given.length >= 3, 30_000, 'the trip shared before the drop');
+      await until(
+        () => storedRide(rideId),
+        (ride) => car.given.length >= 3 && ride.locations.some((sample) => Date.parse(sample.recordedAt) > Date.now() - LIVE_MS),
+        30_000,
+        'the trip shared live before the drop',
+      );
 
       const during = watchNotices(page);
       const cutAt = Date.now();
