@@ -4,7 +4,7 @@
 // after which the backend's stored trace is set beside the positions the page was given.
 import type { Page, Request } from 'playwright-core';
 
-import { acceptOffer, LAGOS, north, startTrip } from '../e2e/harness';
+import { acceptOffer, LAGOS, north, startTrip, storedSampleOf } from '../e2e/harness';
 import { countersBetween, type LinkOutage, type LinkProfileName } from '../e2e/shaped_link';
 import {
   GPS_RECONNECTING_NOTICE,
@@ -14,7 +14,7 @@ import {
   WAITING_FOR_GPS_NOTICE,
 } from '../src/features/rides/active_ride_sharing';
 import { median, ms, sleep, type BenchSection } from './bench_support';
-import { Drive, FIELD_DRIVER, FieldRig, HOUR_MS, kb, per, seconds, TEN_MINUTES_MS, type FieldPhone, type Given } from './field_support';
+import { Drive, FIELD_DRIVER, FieldRig, HOUR_MS, kb, per, seconds, TEN_MINUTES_MS, type FieldPhone } from './field_support';
 
 /** Long enough for several rounds of every loop: the 8 s offer poll, the 10 s heartbeat, the 6 s ride poll. */
 const HOME_WINDOW_MS = 60_000;
@@ -34,8 +34,6 @@ const TRIP_NOTICES = [WAITING_FOR_GPS_NOTICE, GPS_RECONNECTING_NOTICE, LOCATION_
 /** How long the samples kept through the drops may take to reach the backend after the last one. */
 const CATCH_UP_MS = 90_000;
 const CATCH_UP_LOOK_MS = 1_000;
-/** A position handed to the page is stamped by the browser within this of the hand-over. */
-const FIX_SLACK_MS = 1_500;
 
 const wallNow = () => performance.timeOrigin + performance.now();
 
@@ -183,16 +181,6 @@ interface StoredSample {
   readonly receivedAt: string;
 }
 
-/** The stored sample of a position handed to the page: the same place, recorded when it was handed over. */
-function storedOf(position: Given, stored: readonly StoredSample[]): StoredSample | undefined {
-  return stored.find(
-    (sample) =>
-      Math.abs(sample.latitude - position.latitude) < 1e-7 &&
-      Math.abs(sample.longitude - position.longitude) < 1e-7 &&
-      Math.abs(Date.parse(sample.recordedAt) - position.at) < FIX_SLACK_MS,
-  );
-}
-
 export async function runFieldShiftBench(): Promise<BenchSection> {
   const rows: BenchSection['rows'] = [];
   const add = (label: string, value: string) => rows.push({ label: `field, shift: ${label}`, value });
@@ -240,13 +228,13 @@ export async function runFieldShiftBench(): Promise<BenchSection> {
       // The samples kept through the drops come after them: wait until the trace stops growing or holds them all.
       const waitedFrom = Date.now();
       let locations = await readTrace();
-      while (Date.now() - waitedFrom < CATCH_UP_MS && takenIn.some((taken) => taken.some((position) => !storedOf(position, locations)))) {
+      while (Date.now() - waitedFrom < CATCH_UP_MS && takenIn.some((taken) => taken.some((position) => !storedSampleOf(position, locations)))) {
         await sleep(CATCH_UP_LOOK_MS);
         locations = await readTrace();
       }
       drops.forEach(({ kind, restoredAt, notices }, i) => {
         const taken = takenIn[i];
-        const stored = taken.map((position) => storedOf(position, locations)).filter((sample): sample is StoredSample => sample !== undefined);
+        const stored = taken.map((position) => storedSampleOf(position, locations)).filter((sample): sample is StoredSample => sample !== undefined);
         const lastIn = Math.max(...stored.map((sample) => Date.parse(sample.receivedAt)));
         const firstAfter = locations
           .filter((sample) => Date.parse(sample.recordedAt) >= restoredAt)

@@ -19,6 +19,7 @@ import {
   setUpJourney,
   signIn,
   startTheTrip,
+  storedSampleOf,
   text,
   until,
   type Position,
@@ -35,8 +36,6 @@ const CATCH_UP_MS = 60_000;
 const NOTICE_LOOK_MS = 250;
 /** A sample recorded this recently shows the trip is shared live. */
 const LIVE_MS = 3_000;
-/** A fix reaches the page within this of the move that made it. */
-const FIX_SLACK_MS = 1_500;
 
 const NO_CONNECTION = 'No connection to Ruvo. Your trip is still being recorded and will be sent when the connection returns.';
 const GPS_RECONNECTING = 'GPS is reconnecting. Keep Location Services on.';
@@ -73,17 +72,9 @@ afterEach(async () => {
 
 const storedRide = async (id: string) => (await devGet<{ ride: StoredRide }>(`/dev/rides/${id}`)).ride;
 
-/** The positions given that the backend holds none of (same place, recorded when it was given). */
+/** The positions given that the backend holds none of. */
 function missing(given: readonly Given[], stored: readonly StoredSample[]): Given[] {
-  return given.filter(
-    (position) =>
-      !stored.some(
-        (sample) =>
-          Math.abs(sample.latitude - position.latitude) < 1e-7 &&
-          Math.abs(sample.longitude - position.longitude) < 1e-7 &&
-          Math.abs(Date.parse(sample.recordedAt) - position.at) < FIX_SLACK_MS,
-      ),
-  );
+  return given.filter((position) => !storedSampleOf(position, stored));
 }
 
 /** The driver's car moving north a step a second; every position handed to the page, with when. */
