@@ -4,12 +4,13 @@
 // after which the backend's stored trace is set beside the positions the page was given.
 import type { Page, Request } from 'playwright-core';
 
-import { acceptOffer, LAGOS, north, setTabHidden, startTrip } from '../e2e/harness';
+import { acceptOffer, LAGOS, north, setTabHidden, startTrip, storedSampleOf } from '../e2e/harness';
 import { countersBetween, type LinkOutage, type LinkProfileName } from '../e2e/shaped_link';
 import {
   GPS_RECONNECTING_NOTICE,
   LOCATION_DELAYED_NOTICE,
   LOCATION_RECONNECTING_NOTICE,
+  NO_CONNECTION_TRIP_NOTICE,
   WAITING_FOR_GPS_NOTICE,
 } from '../src/features/rides/active_ride_sharing';
 import { median, ms, sleep, type BenchSection } from './bench_support';
@@ -29,7 +30,10 @@ const SAMPLE_SOCKETS_MS = 1_000;
 const IN_FLIGHT_LOOK_MS = 20;
 const OFFER_LOAD = { method: 'GET', path: '/api/v1/drivers/me/ride-offers' } as const;
 const TILES = /^\/dev\/tiles\//;
-const TRIP_NOTICES = [WAITING_FOR_GPS_NOTICE, GPS_RECONNECTING_NOTICE, LOCATION_RECONNECTING_NOTICE, LOCATION_DELAYED_NOTICE];
+const TRIP_NOTICES = [WAITING_FOR_GPS_NOTICE, GPS_RECONNECTING_NOTICE, LOCATION_RECONNECTING_NOTICE, LOCATION_DELAYED_NOTICE, NO_CONNECTION_TRIP_NOTICE];
+/** How long the samples kept through the drops may take to reach the backend after the last one. */
+const CATCH_UP_MS = 90_000;
+const CATCH_UP_LOOK_MS = 1_000;
 
 const wallNow = () => performance.timeOrigin + performance.now();
 
@@ -170,6 +174,8 @@ async function drop(phone: FieldPhone, kind: LinkOutage): Promise<Drop> {
 }
 
 interface StoredSample {
+  readonly latitude: number;
+  readonly longitude: number;
   readonly sequence: number;
   readonly recordedAt: string;
   readonly receivedAt: string;
@@ -221,17 +227,24 @@ export async function runFieldShiftBench(): Promise<BenchSection> {
       windowRows(add, '(b) on a trip, moving 10 m every second', await measureWindow(phone, requests, TRIP_WINDOW_MS));
       const drops = [await drop(phone, 'offline'), await drop(phone, 'blackhole')];
       await drive.stop();
-      const { ride } = await backend.request<{ ride: { locations: StoredSample[] } }>('GET', `/dev/rides/${offer.id}`);
-      for (const { kind, cutAt, restoredAt, notices } of drops) {
-        const taken = drive.between(cutAt, restoredAt).length;
-        const storedDuring = ride.locations.filter((sample) => {
-          const at = Date.parse(sample.recordedAt);
-          return at >= cutAt && at < restoredAt;
-        });
-        const firstAfter = ride.locations
+      const readTrace = async () => (await backend.request<{ ride: { locations: StoredSample[] } }>('GET', `/dev/rides/${offer.id}`)).ride.locations;
+      const takenIn = drops.map(({ cutAt, restoredAt }) => drive.between(cutAt, restoredAt));
+      // The samples kept through the drops come after them: wait until the trace stops growing or holds them all.
+      const waitedFrom = Date.now();
+      let locations = await readTrace();
+      while (Date.now() - waitedFrom < CATCH_UP_MS && takenIn.some((taken) => taken.some((position) => !storedSampleOf(position, locations)))) {
+        await sleep(CATCH_UP_LOOK_MS);
+        locations = await readTrace();
+      }
+      drops.forEach(({ kind, restoredAt, notices }, i) => {
+        const taken = takenIn[i];
+        const stored = taken.map((position) => storedSampleOf(position, locations)).filter((sample): sample is StoredSample => sample !== undefined);
+        const lastIn = Math.max(...stored.map((sample) => Date.parse(sample.receivedAt)));
+        const firstAfter = locations
           .filter((sample) => Date.parse(sample.recordedAt) >= restoredAt)
           .sort((a, b) => Date.parse(a.recordedAt) - Date.parse(b.recordedAt))[0];
-        add(`(b) trip, 30 s '${kind}' drop: samples stored / positions taken during it`, `${storedDuring.length} / ${taken}`);
+        add(`(b) trip, 30 s '${kind}' drop: positions taken during it that the backend stored / taken`, `${stored.length} / ${taken.length}`);
+        add(`(b) trip, 30 s '${kind}' drop: link back → the last of them stored`, stored.length > 0 ? seconds(lastIn - restoredAt, 1) : 'none stored');
         add(
           `(b) trip, 30 s '${kind}' drop: first position taken after it: taken → stored (link back → stored)`,
           firstAfter === undefined
@@ -239,7 +252,8 @@ export async function runFieldShiftBench(): Promise<BenchSection> {
             : `${seconds(Date.parse(firstAfter.receivedAt) - Date.parse(firstAfter.recordedAt), 2)} (${seconds(Date.parse(firstAfter.receivedAt) - restoredAt, 2)})`,
         );
         add(`(b) trip, 30 s '${kind}' drop: location notice at its end`, notices.map((notice) => `"${notice}"`).join(', ') || 'none');
-      }
+      });
+      add('(b) trip: samples stored twice', `${locations.length - new Set(locations.map((sample) => sample.sequence)).size}`);
     } finally {
       await drive.stop();
       await backend.request('POST', `/dev/rides/${offer.id}/cancel`, {}).catch(() => undefined);
@@ -254,7 +268,7 @@ export async function runFieldShiftBench(): Promise<BenchSection> {
       'Data per hour: payload bytes the link carried both ways over the window, scaled to an hour (and to 10 minutes); map tiles are answered to the page from the backend outside the link (a Playwright route), so they are in no figure, and their count is given. ' +
       'Tab hidden: the same 60 s with the page reporting itself hidden (what the web build sees when the app goes to the background); the browser\'s own throttling of hidden tabs is not emulated. On Android the background service carries the loops instead: a fix every 10 s, each one published, and an offer load when 8 s have passed since the last, so about 6 loads a minute rather than 7.5. ' +
       'Offer created → card: from the request that creates the offer at the backend to the animation frame in which the card is first in the page; each offer is created while no offer load of the page is on its way (one that happens to be in flight would bring it sooner than the push can) and declined before the next. ' +
-      'The trip: accepted, driven to the pickup, started with the code, then driven along its route at 10 m every second. The drops, one after the trip window and one 20 s later: the link cut for 30 s (offline: its connections reset and the browser offline; blackhole: nothing crosses, the browser believes it is connected), then 20 s of driving; "samples stored" are the ride\'s samples at the backend recorded during the drop, "positions taken" the positions handed to the page in it.',
+      'The trip: accepted, driven to the pickup, started with the code, then driven along its route at 10 m every second. The drops, one after the trip window and one 20 s later: the link cut for 30 s (offline: its connections reset and the browser offline; blackhole: nothing crosses, the browser believes it is connected), then 20 s of driving; "positions taken" are the positions handed to the page during the drop, "stored" those of them the backend holds (the same place, recorded within 1.5 s of the hand-over), read once the trace holds them all or 90 s after the drive.',
   ];
   return { rows, notes };
 }

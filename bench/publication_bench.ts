@@ -10,6 +10,8 @@ import type { DriverRideOffer } from '../src/core/api';
 import { ScreenController } from '../src/core/state/screen_controller';
 import type { ActiveRideSharing } from '../src/features/rides/active_ride_sharing';
 import { activeRideUnits, startActiveRide, type ActiveRideUnits } from '../src/features/rides/active_ride_units';
+import { FakeKeptSampleStore } from '../src/core/platform/kept_samples/fake';
+import { RideSampleQueue } from '../src/features/rides/ride_sample_queue';
 import {
   initialRideScreenState,
   type ActiveRideDependencies,
@@ -30,10 +32,12 @@ export interface PublicationBenchResult {
   readonly samplesSent: number;
   /** Never more than one, if the pipeline keeps its rule. */
   readonly maxInFlight: number;
-  /** Whether the newest fix was the last sample sent once the backlog drained. */
-  readonly lastFixSentLast: boolean;
-  /** Whether sequence numbers grew by exactly one per sample. */
-  readonly sequenceStrictlyIncreasing: boolean;
+  /** Whether every sample sent while fixes kept coming was the newest fix at the time: the live position first. */
+  readonly newestSentFirst: boolean;
+  /** Whether no number went out twice. */
+  readonly numbersUnique: boolean;
+  /** Samples still waiting in the ride's queue at the end: kept, not lost. */
+  readonly samplesKept: number;
 }
 
 export const BENCH_RIDE: DriverRideOffer = {
@@ -158,6 +162,8 @@ export interface ProbeParts {
   readonly ride?: DriverRideOffer;
   /** The fix the screen starts sharing with. */
   readonly firstFix: () => DevicePosition;
+  /** The ride's queue of unsent samples; a fresh one over an in-memory store by default. */
+  readonly sampleQueue?: RideSampleQueue;
   /** The position stream; returns its cancellation. */
   readonly watch: (positions: (position: DevicePosition) => void) => () => void;
 }
@@ -187,6 +193,7 @@ export function probeDependencies(parts: ProbeParts): ActiveRideDependencies {
     session: { accessToken: () => Promise.resolve('bench-token') },
     transport: parts.transport,
     sampleNumbers: { take: (_rideId, wanted) => Promise.resolve(wanted) },
+    sampleQueue: parts.sampleQueue ?? new RideSampleQueue(new FakeKeptSampleStore()),
     policy: { shouldPublishRaw: () => true, recordRoadSnapped: () => undefined },
     headingTracker: { update: (_lat, _lng, heading) => heading },
     routeTracker: { evaluate: (points, _key, vehicle) => ({ travelled: [], remaining: points, snappedPosition: vehicle }) },
@@ -218,6 +225,8 @@ export async function runPublicationPipeline(options: PublicationBenchOptions = 
   let inFlight = 0;
   let maxInFlight = 0;
   const sent: { sample: RideLocationSample; sequence: number }[] = [];
+  let fixesComing = true;
+  let newestSentFirst = true;
   let fixesReceived = 0;
   let lastFix: DevicePosition | undefined;
   let onPosition: ((position: DevicePosition) => void) | undefined;
@@ -231,11 +240,14 @@ export async function runPublicationPipeline(options: PublicationBenchOptions = 
     timestamp: new Date(scheduler.now()),
   });
 
+  const sampleQueue = new RideSampleQueue(new FakeKeptSampleStore());
   const deps = probeDependencies({
     scheduler,
+    sampleQueue,
     transport: {
       connect: () => Promise.resolve(),
       publishSample: (_rideId, sample, sequence) => {
+        if (fixesComing && sample.latitude !== lastFix?.latitude) newestSentFirst = false;
         inFlight += 1;
         maxInFlight = Math.max(maxInFlight, inFlight);
         return new Promise<void>((resolve) => {
@@ -269,6 +281,7 @@ export async function runPublicationPipeline(options: PublicationBenchOptions = 
   }, fixIntervalMs);
   await scheduler.runUntil(startedAt + durationMs);
   scheduler.clearInterval(fixTimer);
+  fixesComing = false;
   // Let the backlog drain before the heartbeat would send anything new.
   const drainUntil = scheduler.now() + backendDelayMs * 2 + 10;
   while (probe.sharing.publicationInFlight && scheduler.now() < drainUntil) {
@@ -276,13 +289,12 @@ export async function runPublicationPipeline(options: PublicationBenchOptions = 
   }
   probe.dispose();
 
-  const last = sent.at(-1)?.sample;
-  const sequences = sent.map((s) => s.sequence);
   return {
     fixesReceived,
     samplesSent: sent.length,
     maxInFlight,
-    lastFixSentLast: last !== undefined && lastFix !== undefined && last.latitude === lastFix.latitude,
-    sequenceStrictlyIncreasing: sequences.every((s, i) => i === 0 || s === sequences[i - 1] + 1),
+    newestSentFirst,
+    numbersUnique: new Set(sent.map((s) => s.sequence)).size === sent.length,
+    samplesKept: sampleQueue.size(BENCH_RIDE.id),
   };
 }

@@ -81,8 +81,10 @@ interface SlowOutcome {
   readonly restCopies: number;
   readonly secondCopies: number;
   readonly storedTwice: number;
-  readonly newestLast: boolean;
-  readonly sequenceByOne: boolean;
+  /** The backend's current position is the newest fix: what waited behind it never moved the car back. */
+  readonly newestCurrent: boolean;
+  /** Each sample kept its one number, however often it was tried. */
+  readonly numbersUnique: boolean;
   readonly failures: number;
   readonly publicationMs: number;
 }
@@ -241,8 +243,8 @@ async function runAt(delayMs: number): Promise<SlowOutcome> {
       restCopies: copies.filter((c) => c.way === 'rest').length,
       secondCopies: [...bySequence.values()].filter((list) => list.length > 1).length,
       storedTwice: storedSequences.length - new Set(storedSequences).size,
-      newestLast: published.at(-1)?.latitude === lastFix?.latitude && ride.locations.at(-1)?.latitude === lastFix?.latitude,
-      sequenceByOne: sequences.every((s, i) => i === 0 || s === sequences[i - 1]! + 1),
+      newestCurrent: ride.currentLocation?.latitude === lastFix?.latitude,
+      numbersUnique: new Set(sequences).size === new Set(published.map((p) => `${p.sequence}:${p.latitude}`)).size,
       failures,
       publicationMs: median(durations),
     };
@@ -270,16 +272,16 @@ export async function runSlowBackendBench(): Promise<BenchSection> {
     add('samples sent twice (channel gave up, REST sent the same sequence)', o.secondCopies);
     add('samples stored twice by the backend', o.storedTwice);
     add('publications failed', o.failures);
-    add('newest fix published and stored last', o.newestLast ? 'yes' : 'NO');
-    add('sequence grows by one per sample', o.sequenceByOne ? 'yes' : 'NO');
+    add("newest fix is the backend's current position at the end", o.newestCurrent ? 'yes' : 'NO');
+    add('one number per sample, however often tried', o.numbersUnique ? 'yes' : 'NO');
   }
   rows.push({ label: 'slow backend: bench wall time', value: `${((Date.now() - wallStart) / 1000).toFixed(1)} s` });
   const notes = [
     'Slow backend: "samples in flight" counts samples the ride pipeline has handed to its transport and not yet seen answered; it never goes above one. ' +
       '"Copies on the wire" counts requests whose answer has not reached the app: at 5 s the channel gives up after 4 s and the REST fallback sends the same sample (same ride, same sequence) while the channel\'s copy is still unanswered, so two copies of one sample are out for about a second. ' +
-      'That second copy is kept on purpose: the backend stores a sample once per ride and sequence and answers the second copy as a duplicate, the next sample starts only after the REST answer, so order and "newest last" hold; ' +
+      'That second copy is kept on purpose: the backend stores a sample once per ride and sequence and answers the second copy as a duplicate, the next sample starts only after the REST answer, so the newest fix stays the current position; ' +
       'holding the fallback back until the channel answers would leave a sample undelivered for as long as a silent channel stays silent, since after 4 s a slow channel cannot be told from a lost one. ' +
-      'The price is the time: at 5 s a sample takes the 4 s wait plus the REST answer, about 9 s, so fewer fixes go out (the newest still does).',
+      'The price is the time: at 5 s a sample takes the 4 s wait plus the REST answer, about 9 s, so fewer fixes go out in the run (the newest first; the rest wait in the ride\'s queue).',
   ];
   return { rows, notes };
 }

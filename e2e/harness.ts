@@ -578,6 +578,26 @@ export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean
   }
 }
 
+/** How far from the hand-over of a position the browser's stamp on its fix may lie. */
+export const FIX_STAMP_SLACK_MS = 1_500;
+
+/**
+ * The backend's sample of a position handed to the page at `at` (ms): the same place, recorded
+ * within `FIX_STAMP_SLACK_MS` of the hand-over. Heartbeats re-send an old place at a new time, so
+ * neither alone would tell the fix's own sample.
+ */
+export function storedSampleOf<S extends { latitude: number; longitude: number; recordedAt: string }>(
+  position: Position & { readonly at: number },
+  stored: readonly S[],
+): S | undefined {
+  return stored.find(
+    (sample) =>
+      Math.abs(sample.latitude - position.latitude) < 1e-7 &&
+      Math.abs(sample.longitude - position.longitude) < 1e-7 &&
+      Math.abs(Date.parse(sample.recordedAt) - position.at) < FIX_STAMP_SLACK_MS,
+  );
+}
+
 /** `metres` north of `from`. */
 export function north(from: Position, metres: number): Position {
   return { latitude: from.latitude + metres / METRES_PER_DEGREE, longitude: from.longitude };

@@ -6,7 +6,7 @@
  * commits once they are done; a failing request aborts its transaction and rolls its writes back;
  * a newer version asks open connections to let go (`onversionchange`) and waits until they have;
  * and values are stored and read as structured clones, so a non-extractable CryptoKey comes back
- * as a working key that is still non-extractable. Not modelled: key ranges, cursors, indexes,
+ * as a working key that is still non-extractable. Not modelled: key ranges, cursors, indexes, getAll's query and count,
  * and the ordering of overlapping transactions (the store's each make one request).
  */
 import { setImmediate as nextTask } from 'node:timers';
@@ -193,6 +193,18 @@ class MemoryObjectStore {
   get(key: unknown): MemoryRequest<unknown> {
     const checked = checkKey(key);
     return this.transaction.place((records) => (records.has(checked) ? structuredCopy(records.get(checked)) : undefined), this.name, false);
+  }
+
+  /** Every value, in key order (numbers before strings, strings by code unit), as a browser gives them. */
+  getAll(): MemoryRequest<unknown> {
+    return this.transaction.place(
+      (records) =>
+        [...records.keys()]
+          .sort((a, b) => (typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1))
+          .map((key) => structuredCopy(records.get(key))),
+      this.name,
+      false,
+    );
   }
 
   put(value: unknown, key: unknown): MemoryRequest<unknown> {

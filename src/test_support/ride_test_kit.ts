@@ -3,6 +3,8 @@ import type { DialogRequest } from '@/core/platform/dialogs/types';
 import { systemScheduler } from '@/core/services/scheduler';
 import { FakeSecureStore } from '@/core/platform/secure_store/fake';
 import { RideSampleNumbers } from '@/features/rides/ride_sample_numbers';
+import { RideSampleQueue } from '@/features/rides/ride_sample_queue';
+import { FakeKeptSampleStore } from '@/core/platform/kept_samples/fake';
 import type { DevicePosition, LocationAccuracy, PositionStreamSettings } from '@/core/platform/location/types';
 import type { ScreenNavigator, ScreenRoute } from '@/app/screen_stack';
 import { deferred, type Deferred } from './deferred';
@@ -87,6 +89,10 @@ export class RideFakes {
   readonly store = new FakeSecureStore();
   /** Share one between two fakes to have their screens number as one app. */
   sampleNumbers = new RideSampleNumbers(this.store);
+  /** What the kept store holds: what a restarted app would find. */
+  readonly keptStore = new FakeKeptSampleStore();
+  /** Share one between two fakes to have their screens keep the ride's samples as one app. */
+  sampleQueue = new RideSampleQueue(this.keptStore);
   /** Share one between two fakes to have their screens hand the ride's stream on as one app. */
   streamHandover = new RideStreamHandover();
   transportConnects = 0;
@@ -116,6 +122,11 @@ export class RideFakes {
   readonly calls: { name: string; args: unknown[] }[] = [];
   answer: (name: string, args: unknown[]) => Promise<DriverApiResponse> = () => Promise.resolve({ success: true });
   receipt: DriverTripReceipt = { finalFareNaira: 2500 };
+
+  /** The queue a restarted app starts with: only what the kept store kept. */
+  restartedSampleQueue(): RideSampleQueue {
+    return new RideSampleQueue(this.keptStore);
+  }
 
   /** The numbering a restarted app starts with: only what the store kept. */
   restartedSampleNumbers(): RideSampleNumbers {
@@ -188,6 +199,7 @@ export class RideFakes {
         },
       },
       sampleNumbers: this.sampleNumbers,
+      sampleQueue: this.sampleQueue,
       policy: {
         shouldPublishRaw: () => this.allowRaw,
         recordRoadSnapped: (time, latitude, longitude) => this.roadSnapped.push({ time, latitude, longitude }),

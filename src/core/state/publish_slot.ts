@@ -1,8 +1,9 @@
 /**
  * One publication at a time, with one slot for the newest item that waits: an item offered while
  * one is out takes the slot (replacing any older one there), and goes out when the current one
- * ends, if the owner still wants it then. Positions are the items on the home and ride screens:
- * a late position is worth nothing once a newer one exists.
+ * ends, if the owner still wants it then. The home screen's positions and the ride map's camera
+ * moves are the items: a late one is worth nothing once a newer one exists. (A ride's samples are
+ * all kept instead: the trace needs every one.)
  */
 export class PublishSlot<T> {
   private publishing = false;

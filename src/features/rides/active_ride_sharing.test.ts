@@ -1,13 +1,17 @@
+import { DriverApiException } from '@/core/api';
 import {
   GPS_RECONNECTING_NOTICE,
   LOCATION_DELAYED_NOTICE,
   LOCATION_RECONNECTING_NOTICE,
+  NO_CONNECTION_PICKUP_NOTICE,
+  NO_CONNECTION_TRIP_NOTICE,
   WAITING_FOR_GPS_NOTICE,
 } from './active_ride_sharing';
 import { DriverPickupController } from './driver_pickup_controller';
 import { DriverTripController } from './driver_trip_controller';
 import { deferred } from '@/test_support/deferred';
-import { FakeAccessFailure, FakeCamera, position, rideFixture, RideFakes, settle } from '@/test_support/ride_test_kit';
+import { FakeAccessFailure, FakeCamera, position, rideFixture, RideFakes, settle, type PublishedSample } from '@/test_support/ride_test_kit';
+import { RideSampleQueue } from './ride_sample_queue';
 
 const START = Date.UTC(2026, 11, 19, 18, 0, 0, 400);
 
@@ -29,6 +33,12 @@ function trip(fakes = new RideFakes()) {
   return { controller, fakes };
 }
 
+/** Fakes whose backend keeps the trip active however long a test runs. */
+function ongoing(fakes = new RideFakes()): RideFakes {
+  fakes.offers = () => Promise.resolve({ offers: [], activeRide: rideFixture({ status: 'IN_PROGRESS' }) });
+  return fakes;
+}
+
 async function started<T extends { controller: { start(): void }; fakes: RideFakes }>(setup: T): Promise<T> {
   setup.controller.start();
   await settle();
@@ -36,7 +46,7 @@ async function started<T extends { controller: { start(): void }; fakes: RideFak
 }
 
 describe('publication pipeline', () => {
-  test('keeps one publication in flight and sends only the newest of those that waited', async () => {
+  test('keeps one publication in flight; every sample that waited goes out, the newest first, then in the order taken', async () => {
     const fakes = new RideFakes();
     const { controller } = await started(pickup(fakes));
     const gates: ReturnType<typeof deferred<void>>[] = [];
@@ -56,13 +66,20 @@ describe('publication pipeline', () => {
     expect(fakes.published).toHaveLength(2);
     expect(controller.sharing.publicationInFlight).toBe(true);
 
-    gates[0].resolve();
-    await settle();
-    expect(fakes.published.map((p) => p.sample.latitude)).toEqual([6.44, 6.0, 6.3]);
-    gates[1].resolve();
-    await settle();
-    expect(fakes.published).toHaveLength(3);
+    for (let i = 0; gates[i]; i += 1) {
+      gates[i].resolve();
+      await settle();
+    }
+    const first = Math.trunc(START / 1000) + 1;
+    expect(fakes.published.map((p) => [p.sample.latitude, p.sequence])).toEqual([
+      [6.44, first],
+      [6.0, first + 1],
+      [6.3, first + 4],
+      [6.1, first + 2],
+      [6.2, first + 3],
+    ]);
     expect(controller.sharing.publicationInFlight).toBe(false);
+    expect(fakes.sampleQueue.size('ride-1')).toBe(0);
   });
 
   test('numbers publications from the creation second plus one, one more per sample of any source', async () => {
@@ -77,7 +94,7 @@ describe('publication pipeline', () => {
     expect(fakes.published.every((p) => p.rideId === 'ride-1')).toBe(true);
   });
 
-  test('a sample whose camera move fails is not sent and takes no number', async () => {
+  test('a camera that cannot move loses no sample', async () => {
     const { controller, fakes } = await started(pickup());
     const camera = new FakeCamera();
     controller.map.created(camera);
@@ -90,8 +107,10 @@ describe('publication pipeline', () => {
     const first = Math.trunc(START / 1000) + 1;
     expect(fakes.published.map((p) => [p.sample.latitude, p.sequence])).toEqual([
       [6.44, first],
-      [6.6, first + 1],
+      [6.5, first + 1],
+      [6.6, first + 2],
     ]);
+    expect(controller.getState().locationNotice).toBeUndefined();
   });
 
   test('builds samples from fixes: no negative speed, fix time as recorded time, camera follows', async () => {
@@ -186,26 +205,76 @@ describe('heartbeat', () => {
 });
 
 describe('failure notices', () => {
-  test('two failures stay silent, the third shows the notice of the last kind, a success clears it', async () => {
-    const fakes = new RideFakes();
-    const { controller } = await started(pickup(fakes));
-    fakes.publishAnswer = () => Promise.reject(new Error('offline'));
-    fakes.streams[0].emit(position({ latitude: 6.5 }));
-    await settle();
-    fakes.streams[0].fail();
-    expect(controller.getState().locationNotice).toBeUndefined();
-    fakes.streams[0].emit(position({ latitude: 6.6 }));
-    await settle();
-    expect(controller.getState().locationNotice).toBe(LOCATION_RECONNECTING_NOTICE);
-    fakes.streams[0].fail();
-    expect(controller.getState().locationNotice).toBe(GPS_RECONNECTING_NOTICE);
+  const unreachable = () => new DriverApiException('We could not connect to Ruvo.');
 
-    fakes.publishAnswer = () => Promise.resolve();
+  test.each<[string, () => { controller: DriverPickupController | DriverTripController; fakes: RideFakes }, () => Error, string]>([
+    ['trip, no answer', trip, unreachable, NO_CONNECTION_TRIP_NOTICE],
+    ['pickup, no answer', pickup, unreachable, NO_CONNECTION_PICKUP_NOTICE],
+    ['trip, a server error', trip, () => new DriverApiException('Service unavailable', 503), LOCATION_RECONNECTING_NOTICE],
+    ['trip, a failure of no known kind', trip, () => new Error('socket'), LOCATION_RECONNECTING_NOTICE],
+  ])('%s: two failed publications stay silent, the third shows its notice, a success clears it', async (_name, make, error, notice) => {
+    const { controller, fakes } = await started(make());
+    fakes.publishAnswer = () => Promise.reject(error());
+    for (const latitude of [6.5, 6.6]) {
+      fakes.streams[0].emit(position({ latitude }));
+      await settle();
+    }
+    expect(controller.getState().locationNotice).toBeUndefined();
     fakes.streams[0].emit(position({ latitude: 6.7 }));
     await settle();
+    expect(controller.getState().locationNotice).toBe(notice);
+
+    fakes.publishAnswer = () => Promise.resolve();
+    fakes.streams[0].emit(position({ latitude: 6.8 }));
+    await settle();
     expect(controller.getState().locationNotice).toBeUndefined();
-    fakes.streams[0].fail();
-    fakes.streams[0].fail();
+    fakes.publishAnswer = () => Promise.reject(error());
+    for (const latitude of [6.9, 7.0]) {
+      fakes.streams[0].emit(position({ latitude }));
+      await settle();
+    }
+    expect(controller.getState().locationNotice).toBeUndefined();
+  });
+
+  test('a drop in which the stream reports an error before each position (as browsers do) never blames GPS', async () => {
+    const { controller, fakes } = await started(trip());
+    fakes.publishAnswer = () => Promise.reject(unreachable());
+    const shown = new Set<string | undefined>();
+    for (let second = 0; second < 30; second += 1) {
+      fakes.streams[0].fail();
+      shown.add(controller.getState().locationNotice);
+      fakes.streams[0].emit(position({ latitude: 6.5 + second * 1e-4 }));
+      await jest.advanceTimersByTimeAsync(1_000);
+      shown.add(controller.getState().locationNotice);
+    }
+    expect([...shown]).toEqual([undefined, NO_CONNECTION_TRIP_NOTICE]);
+  });
+
+  test('three stream errors in a row blame GPS until a position comes; the connection notice then takes over if it holds', async () => {
+    const { controller, fakes } = await started(trip(ongoing()));
+    const stream = fakes.streams[0];
+    stream.fail();
+    stream.fail();
+    expect(controller.getState().locationNotice).toBeUndefined();
+    stream.fail();
+    expect(controller.getState().locationNotice).toBe(GPS_RECONNECTING_NOTICE);
+    // The heartbeat gets the old position through: GPS still fails, and is still said to.
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(fakes.published).toHaveLength(2);
+    expect(controller.getState().locationNotice).toBe(GPS_RECONNECTING_NOTICE);
+
+    fakes.publishAnswer = () => Promise.reject(unreachable());
+    await jest.advanceTimersByTimeAsync(36_000);
+    expect(controller.getState().locationNotice).toBe(NO_CONNECTION_TRIP_NOTICE);
+    stream.fail();
+    stream.fail();
+    stream.fail();
+    expect(controller.getState().locationNotice).toBe(GPS_RECONNECTING_NOTICE);
+    stream.emit(position({ latitude: 6.6 }));
+    expect(controller.getState().locationNotice).toBe(NO_CONNECTION_TRIP_NOTICE);
+    fakes.publishAnswer = () => Promise.resolve();
+    stream.emit(position({ latitude: 6.7 }));
+    await settle();
     expect(controller.getState().locationNotice).toBeUndefined();
   });
 
@@ -408,5 +477,139 @@ describe('poll and heartbeat periods at their edges', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(fakes.published).toHaveLength(2);
     expect(fakes.published[1].sample.recordedAt).toEqual(new Date(START + 10_000));
+  });
+});
+
+describe('samples kept through drops, screen changes and restarts', () => {
+  /** The samples the backend took, in the order it took them. */
+  function backend(fakes: RideFakes): { readonly stored: PublishedSample[]; down: boolean } {
+    const link = { stored: [] as PublishedSample[], down: false };
+    fakes.publishAnswer = (entry) => {
+      if (link.down) return Promise.reject(new DriverApiException('We could not connect to Ruvo.'));
+      link.stored.push(entry);
+      return Promise.resolve();
+    };
+    return link;
+  }
+
+  test('a 30 s drop: every sample taken in it goes out after it, the newest first, then in order, with its own number and time', async () => {
+    const fakes = ongoing();
+    const link = backend(fakes);
+    await started(trip(fakes));
+    // Fixes come half a second old, so they are told apart from the heartbeats stamped with the time they beat.
+    const taken = (second: number) => position({ latitude: 6.5 + second * 1e-4, timestamp: new Date(START + second * 1_000 - 500) });
+    link.down = true;
+    for (let second = 1; second <= 30; second += 1) {
+      fakes.streams[0].emit(taken(second));
+      await jest.advanceTimersByTimeAsync(1_000);
+    }
+    expect(link.stored).toHaveLength(1);
+    expect(fakes.sampleQueue.size('ride-1')).toBe(32);
+
+    link.down = false;
+    fakes.streams[0].emit(taken(31));
+    await settle();
+    const after = link.stored.slice(1);
+    const first = Math.trunc(START / 1000) + 1;
+    // The fix of second 31 first; then the drop's samples and the heartbeats between them, as taken.
+    expect(after[0]).toMatchObject({ sequence: first + 33, sample: { latitude: 6.5031, recordedAt: new Date(START + 30_500) } });
+    expect(after.slice(1).map((p) => p.sequence)).toEqual(Array.from({ length: 32 }, (_, i) => first + 1 + i));
+    for (let second = 1; second <= 30; second += 1) {
+      const taken = after.filter((p) => p.sample.recordedAt.getTime() === START + second * 1_000 - 500 && p.sample.latitude === 6.5 + second * 1e-4);
+      expect(taken).toHaveLength(1);
+    }
+    expect(fakes.sampleQueue.size('ride-1')).toBe(0);
+    expect(fakes.keptStore.rows.size).toBe(0);
+  });
+
+  test.each<[string, number, number[]]>([
+    // A sample the backend will never validate is dropped; the rest still go.
+    ['a refused sample', 400, [6.8, 6.7]],
+    // The ride takes no more samples: nothing more is sent or kept for it.
+    ['a ride no longer active', 409, [6.8]],
+  ])('%s (%d) among those kept after a drop', async (_name, status, delivered) => {
+    const fakes = ongoing();
+    const link = backend(fakes);
+    await started(trip(fakes));
+    link.down = true;
+    fakes.streams[0].emit(position({ latitude: 6.6 }));
+    fakes.streams[0].emit(position({ latitude: 6.7 }));
+    await settle();
+    link.down = false;
+    const answer = fakes.publishAnswer;
+    fakes.publishAnswer = (entry) => (entry.sample.latitude === 6.6 ? Promise.reject(new DriverApiException('No', status)) : answer(entry));
+    fakes.streams[0].emit(position({ latitude: 6.8 }));
+    await settle();
+    expect(link.stored.slice(1).map((p) => p.sample.latitude)).toEqual(delivered);
+    expect(fakes.sampleQueue.size('ride-1')).toBe(0);
+  });
+
+  test('a restart of the app during the ride keeps what was not sent, and sends it with its numbers', async () => {
+    const before = ongoing();
+    const link = backend(before);
+    const { controller } = await started(trip(before));
+    link.down = true;
+    for (const latitude of [6.51, 6.52, 6.53]) before.streams[0].emit(position({ latitude }));
+    await settle();
+    const kept = before.published.slice(-3).map((p) => p.sequence);
+    controller.dispose();
+    await before.sampleQueue.flushed();
+
+    const after = ongoing(new RideFakes());
+    Object.assign(after, { sampleQueue: new RideSampleQueue(before.keptStore), sampleNumbers: before.restartedSampleNumbers() });
+    const relaunched = backend(after);
+    after.firstFix = () => Promise.resolve(position({ latitude: 6.54 }));
+    await started(trip(after));
+    expect(relaunched.stored.map((p) => p.sample.latitude).sort()).toEqual([6.51, 6.52, 6.53, 6.54]);
+    // The newest kept one first: the rider sees the car where it was last.
+    expect(relaunched.stored.filter((p) => p.sample.latitude !== 6.54).map((p) => p.sequence)).toEqual([kept[2], kept[0], kept[1]]);
+    expect(Math.min(...relaunched.stored.filter((p) => p.sample.latitude === 6.54).map((p) => p.sequence))).toBeGreaterThan(Math.max(...kept));
+  });
+
+  test('pickup to trip: the sample in flight, those waiting and the positions during the change all reach the backend once', async () => {
+    const pickupFakes = ongoing();
+    const gate = deferred<void>();
+    pickupFakes.publishAnswer = () => gate.promise;
+    const { controller: pickupScreen } = await started(pickup(pickupFakes));
+    const stream = pickupFakes.streams[0];
+    stream.emit(position({ latitude: 6.61 }));
+    stream.emit(position({ latitude: 6.62 }));
+    await settle();
+    pickupScreen.sharing.handStreamOnWhenClosed();
+    pickupScreen.dispose();
+    stream.emit(position({ latitude: 6.63 }));
+    stream.emit(position({ latitude: 6.64 }));
+
+    const tripFakes = ongoing(new RideFakes());
+    Object.assign(tripFakes, {
+      sampleQueue: pickupFakes.sampleQueue,
+      sampleNumbers: pickupFakes.sampleNumbers,
+      streamHandover: pickupFakes.streamHandover,
+    });
+    const link = backend(tripFakes);
+    tripFakes.firstFix = () => Promise.resolve(position({ latitude: 6.65 }));
+    await started(trip(tripFakes));
+    // The pickup's own first fix is still out on the pickup's (closed) transport.
+    gate.resolve();
+    await settle();
+    const latitudes = link.stored.map((p) => p.sample.latitude);
+    expect([...latitudes].sort()).toEqual([6.44, 6.61, 6.62, 6.63, 6.64, 6.65]);
+    expect(new Set(link.stored.map((p) => p.sequence)).size).toBe(6);
+    expect(tripFakes.sampleQueue.size('ride-1')).toBe(0);
+  });
+
+  test('the ride found over at the backend drops what it keeps, from the phone too', async () => {
+    const fakes = new RideFakes();
+    const link = backend(fakes);
+    await started(trip(fakes));
+    link.down = true;
+    fakes.streams[0].emit(position({ latitude: 6.6 }));
+    await settle();
+    await fakes.sampleQueue.flushed();
+    expect(fakes.keptStore.rows.size).toBe(1);
+    await jest.advanceTimersByTimeAsync(6_000);
+    await fakes.sampleQueue.flushed();
+    expect(fakes.sampleQueue.size('ride-1')).toBe(0);
+    expect(fakes.keptStore.rows.size).toBe(0);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * Live location sharing while a ride screen is shown: the first fix, the ride's position stream
  * (taken over from the screen before, handed on to the next), the heartbeat, and every sample
- * numbered and published through the ride's transport one at a time, the newest waiting one next.
+ * numbered as it is taken, kept in the ride's queue and sent through the ride's transport one at a
+ * time: the newest first, then whatever a drop held back, in the order it was taken.
  */
+import { DriverApiException } from '@/core/api';
 import type { DevicePosition, LocationAccuracy } from '@/core/platform/location/types';
 import type { ScreenContext } from '@/core/platform/dialogs/types';
 import type { OperationRunner } from '@/core/state/operation_runner';
@@ -24,6 +26,33 @@ export const WAITING_FOR_GPS_NOTICE = 'Waiting for a fresh GPS location. Keep Lo
 export const GPS_RECONNECTING_NOTICE = 'GPS is reconnecting. Keep Location Services on.';
 export const LOCATION_RECONNECTING_NOTICE = 'Location is reconnecting. Keep GPS on; Ruvo will retry automatically.';
 export const LOCATION_DELAYED_NOTICE = 'Live location is delayed. Keep GPS on and check your connection.';
+/** Publications get no answer at all: the samples wait in the ride's queue. */
+export const NO_CONNECTION_TRIP_NOTICE =
+  'No connection to Ruvo. Your trip is still being recorded and will be sent when the connection returns.';
+/** The same on the way to the pickup, where no trip has started yet. */
+export const NO_CONNECTION_PICKUP_NOTICE =
+  'No connection to Ruvo. Your location is still being recorded and will be sent when the connection returns.';
+
+/** What a failed publication says about the sample and the link. */
+type PublicationFailure =
+  /** No answer came back: the sample waits for the connection. */
+  | 'unreachable'
+  /** The backend answered with a failure it may not repeat (a server error, a session to renew): sent again later. */
+  | 'answered'
+  /** The backend will never take this sample (it does not validate): it is dropped. */
+  | 'sampleRefused'
+  /** The backend takes no more samples for the ride (gone, or no longer active): the queue is dropped. */
+  | 'rideClosed';
+
+function publicationFailure(error: unknown): PublicationFailure {
+  if (!(error instanceof DriverApiException)) return 'answered';
+  const status = error.statusCode;
+  if (status === undefined) return 'unreachable';
+  if (status === 404 || status === 409) return 'rideClosed';
+  // A session to renew, a time-out on the way, or a rate limit: the same sample goes again later.
+  if (status === 401 || status === 408 || status === 429 || status >= 500) return 'answered';
+  return status >= 400 ? 'sampleRefused' : 'answered';
+}
 
 /** A one-off fix that did not come within the screen's limit. */
 export class PositionTimeout extends Error {}
@@ -33,6 +62,8 @@ export interface SharingOptions {
   readonly heartbeatMs: number;
   /** The delay notice shows once the last publication is more than this many whole seconds old. */
   readonly delayNoticeAfterSeconds: number;
+  /** Which screen shares: the no-connection notice speaks of the trip only once there is one. */
+  readonly kind?: 'pickup' | 'trip';
 }
 
 export type SharingSlice = RideSlice<'lastPosition' | 'heading' | 'lastPublishedAt' | 'locationNotice' | 'showLocationSettings'>;
@@ -44,6 +75,7 @@ export interface SharingDeps
     | 'dialogs'
     | 'transport'
     | 'sampleNumbers'
+    | 'sampleQueue'
     | 'policy'
     | 'headingTracker'
     | 'locationAccess'
@@ -61,9 +93,17 @@ export interface SharingDeps
 export class ActiveRideSharing {
   // Pipeline bookkeeping. It lives here rather than in the state, so a publication still running
   // when the screen closes finishes against it without touching what is shown.
-  private readonly slot: PublishSlot<RideLocationSample>;
+  /** The camera follows the newest sample taken; a late one is worth nothing once a newer exists. */
+  private readonly cameraSlot: PublishSlot<RideLocationSample>;
+  /** Samples are numbered one after another, in the order they were taken. */
+  private intake: Promise<unknown> = Promise.resolve();
+  private draining = false;
   private sequence: number;
-  private failureCount = 0;
+  /** Position-stream errors since the stream last delivered a position. */
+  private streamErrors = 0;
+  /** Failed publications since the last one that reached the backend. */
+  private publicationFailures = 0;
+  private lastPublicationFailure?: PublicationFailure;
   private startingLocation = false;
   private positionStream?: RideLocationStream;
   /** The next screen of this ride takes the stream over when this one closes. */
@@ -77,8 +117,7 @@ export class ActiveRideSharing {
     private readonly options: SharingOptions,
   ) {
     this.sequence = Math.trunc(deps.scheduler.now() / 1000);
-    // A closed screen sends nothing more: its transport is gone.
-    this.slot = new PublishSlot((sample) => this.send(sample), () => this.slice.isShown);
+    this.cameraSlot = new PublishSlot((sample) => this.follow(sample), () => this.slice.isShown);
     this.context = {
       get isMounted() {
         return slice.isShown;
@@ -102,14 +141,24 @@ export class ActiveRideSharing {
   }
 
   get publicationInFlight(): boolean {
-    return this.slot.inFlight;
+    return this.draining;
   }
 
   start(): void {
     this.deps.transport.connect().catch(() => {
       // The transport falls back to REST on its own; nothing to show.
     });
+    // What an earlier run of the app kept for this ride goes out as soon as it is read back.
+    this.deps.sampleQueue.restore(this.rideId).then(
+      () => this.drain(),
+      () => undefined,
+    );
     void this.startLocationSharing();
+  }
+
+  /** The ride is over: the samples it still keeps will never be taken, so they are dropped. */
+  rideEnded(): void {
+    this.deps.sampleQueue.drop(this.rideId);
   }
 
   /** Back in the foreground: sharing restarts unless it published lately, or the screen says no. */
@@ -166,6 +215,7 @@ export class ActiveRideSharing {
 
   private readonly streamPosition = (position: DevicePosition): void => {
     if (!this.slice.isShown) return;
+    this.streamRecovered();
     this.publishPosition(position).catch(() => {
       // A bad fix is dropped; the next one publishes anew.
     });
@@ -224,11 +274,29 @@ export class ActiveRideSharing {
     });
   }
 
+  // Stream errors and publication failures are counted apart: a network that drops says nothing
+  // about GPS, and a stream that stumbles (browsers report an error before each new position)
+  // says nothing about the network.
   private streamFailed(): void {
-    this.failureCount += 1;
-    if (this.failureCount >= FAILURES_BEFORE_NOTICE && this.slice.isShown) {
+    this.streamErrors += 1;
+    if (this.streamErrors >= FAILURES_BEFORE_NOTICE && this.slice.isShown) {
       this.slice.update({ locationNotice: GPS_RECONNECTING_NOTICE });
     }
+  }
+
+  /** A position came: GPS works again, whatever the network does. */
+  private streamRecovered(): void {
+    const wasFailing = this.streamErrors >= FAILURES_BEFORE_NOTICE;
+    this.streamErrors = 0;
+    if (!wasFailing || this.slice.state().locationNotice !== GPS_RECONNECTING_NOTICE) return;
+    this.slice.update({ locationNotice: this.publicationNotice() });
+  }
+
+  /** The notice the publication failures call for, if they call for one. */
+  private publicationNotice(): string | undefined {
+    if (this.publicationFailures < FAILURES_BEFORE_NOTICE) return undefined;
+    if (this.lastPublicationFailure !== 'unreachable') return LOCATION_RECONNECTING_NOTICE;
+    return this.options.kind === 'pickup' ? NO_CONNECTION_PICKUP_NOTICE : NO_CONNECTION_TRIP_NOTICE;
   }
 
   async publishPosition(position: DevicePosition, { heartbeat = false }: { heartbeat?: boolean } = {}): Promise<void> {
@@ -255,32 +323,79 @@ export class ActiveRideSharing {
     void this.publishLocation({ latitude, longitude, heading, recordedAt: time });
   };
 
+  /** Completes once the sample is numbered and kept in the ride's queue; sending goes on from there. */
   publishLocation(sample: RideLocationSample): Promise<void> {
-    return this.slot.offer(sample);
+    void this.cameraSlot.offer(sample);
+    const kept = this.intake.then(() => this.keep(sample));
+    this.intake = kept.catch(() => undefined);
+    return kept;
   }
 
-  private async send(sample: RideLocationSample): Promise<void> {
+  private async follow(sample: RideLocationSample): Promise<void> {
+    const camera = this.deps.camera();
+    if (!camera) return;
     try {
-      const camera = this.deps.camera();
-      if (camera) {
-        await camera.animateToPosition({
-          target: { latitude: sample.latitude, longitude: sample.longitude },
-          zoom: (sample.speed ?? 0) > FAST_SPEED_MPS ? CAMERA_ZOOM_FAST : CAMERA_ZOOM,
-          bearing: sample.heading ?? this.slice.state().heading,
-          tilt: CAMERA_TILT,
-        });
-      }
-      // Another screen of this ride (or this screen before a restart) may have numbered ahead of
-      // this screen's clock-based count; the backend would drop a sample with a used number.
-      this.sequence = await this.deps.sampleNumbers.take(this.rideId, this.sequence + 1);
-      await this.deps.transport.publishSample(this.rideId, sample, this.sequence);
-      this.failureCount = 0;
-      this.slice.update({ lastPublishedAt: this.deps.scheduler.now(), locationNotice: undefined });
+      await camera.animateToPosition({
+        target: { latitude: sample.latitude, longitude: sample.longitude },
+        zoom: (sample.speed ?? 0) > FAST_SPEED_MPS ? CAMERA_ZOOM_FAST : CAMERA_ZOOM,
+        bearing: sample.heading ?? this.slice.state().heading,
+        tilt: CAMERA_TILT,
+      });
     } catch {
-      this.failureCount += 1;
-      if (this.failureCount >= FAILURES_BEFORE_NOTICE && this.slice.isShown) {
-        this.slice.update({ locationNotice: LOCATION_RECONNECTING_NOTICE });
-      }
+      // A camera that cannot move now moves with the next sample; the sample itself goes out.
     }
+  }
+
+  private async keep(sample: RideLocationSample): Promise<void> {
+    const rideId = this.rideId;
+    // Another screen of this ride (or this screen before a restart) may have numbered ahead of
+    // this screen's clock-based count; the backend would drop a sample with a used number.
+    this.sequence = await this.deps.sampleNumbers.take(rideId, this.sequence + 1);
+    this.deps.sampleQueue.add(rideId, this.sequence, sample);
+    void this.drain();
+  }
+
+  /**
+   * Sends the ride's queue one sample at a time while the screen is shown. A failure ends the
+   * round: the samples wait, and the next sample taken (a fix or a heartbeat) starts another.
+   */
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    const rideId = this.rideId;
+    const queue = this.deps.sampleQueue;
+    try {
+      for (let next = queue.next(rideId); next && this.slice.isShown; next = queue.next(rideId)) {
+        try {
+          await this.deps.transport.publishSample(rideId, next.sample, next.sequence);
+        } catch (error) {
+          const failure = publicationFailure(error);
+          if (failure === 'rideClosed') queue.drop(rideId);
+          else if (failure === 'sampleRefused') queue.delivered(rideId, next.sequence, { accepted: false });
+          this.publicationFailed(failure);
+          if (failure === 'sampleRefused') continue;
+          return;
+        }
+        queue.delivered(rideId, next.sequence);
+        this.published();
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private published(): void {
+    this.publicationFailures = 0;
+    this.lastPublicationFailure = undefined;
+    // A GPS that still fails is still said to, even while the heartbeat's old position gets through.
+    const gpsFailing = this.streamErrors >= FAILURES_BEFORE_NOTICE;
+    this.slice.update({ lastPublishedAt: this.deps.scheduler.now(), locationNotice: gpsFailing ? GPS_RECONNECTING_NOTICE : undefined });
+  }
+
+  private publicationFailed(failure: PublicationFailure): void {
+    this.publicationFailures += 1;
+    this.lastPublicationFailure = failure;
+    const notice = this.publicationNotice();
+    if (notice && this.slice.isShown) this.slice.update({ locationNotice: notice });
   }
 }

@@ -59,7 +59,7 @@ export function activeRideUnits(slice: RideSlicer, deps: ActiveRideDependencies,
   const sharing = new ActiveRideSharing(
     slice('lastPosition', 'heading', 'lastPublishedAt', 'locationNotice', 'showLocationSettings'),
     { ...deps, glide, camera: () => map.camera, errors: operation },
-    options.sharing,
+    { ...options.sharing, kind: options.kind },
   );
   const clock = new RideClock(slice('now'), { serverTime: deps.serverTime, countsFrom: options.countsFrom, ticked: () => sharing.ticked() });
   const poll = new RideStatusPoll({
@@ -69,6 +69,14 @@ export function activeRideUnits(slice: RideSlicer, deps: ActiveRideDependencies,
     feedback: deps.feedback,
     dialogs: deps.dialogs,
     ...options.poll,
+    gone: {
+      ...options.poll.gone,
+      // The ride is over at the backend: what it still keeps will never be taken.
+      found: () => {
+        sharing.rideEnded();
+        options.poll.gone.found?.();
+      },
+    },
   });
   return { api, operation, map, sharing, clock, reason, poll };
 }

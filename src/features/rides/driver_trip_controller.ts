@@ -146,6 +146,7 @@ export class DriverTripController extends ScreenController<TripState> {
       const at = position;
       await this.units.operation.run(async () => {
         const receipt = await this.units.api.completeTrip(this.ride.id, at.latitude, at.longitude, overrideReason);
+        this.sharing.rideEnded();
         await this.deps.feedback.notify(`${this.ride.id}:trip-ended`, TRIP_ENDED_FEEDBACK, false);
         if (this.isShown) this.deps.navigator.replace(Routes.DriverCompletionScreen, { rideId: this.ride.id, receipt });
       });

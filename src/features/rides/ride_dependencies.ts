@@ -14,6 +14,7 @@ import { createDriverClient } from '@/core/services/driver_client';
 import { EncodedPolyline } from './encoded_polyline';
 import { ExternalNavigation } from '@/core/services/external_navigation';
 import { rideSampleNumbers } from './ride_sample_numbers';
+import { rideSampleQueue } from './ride_sample_queue';
 import { RouteProgressTracker } from './route_progress_tracker';
 import { TripEventFeedback } from '@/core/services/trip_event_feedback';
 import { VehicleHeadingTracker } from './vehicle_heading_tracker';
@@ -43,6 +44,7 @@ export function createRideDependencies(navigator: ScreenNavigator): ActiveRideDe
     session,
     transport: new ActiveRideLocationTransport({ api, session }),
     sampleNumbers: rideSampleNumbers,
+    sampleQueue: rideSampleQueue,
     policy: new ActiveRideLocationPolicy(),
     headingTracker: new VehicleHeadingTracker(),
     routeTracker: {

@@ -72,6 +72,24 @@ export interface RideSampleNumbering {
   take(rideId: string, wanted: number): Promise<number>;
 }
 
+/** A sample waiting to be sent, with the number it was taken with. */
+export interface QueuedSample {
+  readonly sequence: number;
+  readonly sample: RideLocationSample;
+}
+
+/** The ride's unsent samples, kept over screen changes and restarts (`RideSampleQueue`). */
+export interface RideSampleKeeping {
+  /** Takes in what an earlier run of the app kept for the ride. */
+  restore(rideId: string): Promise<void>;
+  add(rideId: string, sequence: number, sample: RideLocationSample): void;
+  /** The newest when nothing as new was delivered, else the oldest. */
+  next(rideId: string): QueuedSample | undefined;
+  /** Sent no more: taken by the backend, or (not `accepted`) never to be taken. */
+  delivered(rideId: string, sequence: number, options?: { accepted?: boolean }): void;
+  drop(rideId: string): void;
+}
+
 export interface RideLocationPolicy {
   shouldPublishRaw(now: Date, latitude: number, longitude: number): boolean;
   recordRoadSnapped(time: Date, latitude: number, longitude: number): void;
@@ -144,6 +162,7 @@ export interface ActiveRideDependencies {
   readonly session: AccessTokenSource;
   readonly transport: RideLocationTransport;
   readonly sampleNumbers: RideSampleNumbering;
+  readonly sampleQueue: RideSampleKeeping;
   readonly policy: RideLocationPolicy;
   readonly headingTracker: HeadingTracker;
   readonly routeTracker: RouteTracker;

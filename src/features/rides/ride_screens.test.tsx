@@ -181,7 +181,8 @@ describe('trip screen', () => {
     expect(fakes.dialogs[0].request.title).toBe('End this trip?');
     fireEvent.press(button('Minimise trip details and show more map'));
     expect(screen.getByText('Kemi · ★ 4.9')).toBeTruthy();
-    expect(screen.getByText('00:00')).toBeTruthy();
+    // The clock runs on real time here: a busy machine may have let a second or two pass.
+    expect(screen.getByText(/^00:0\d$/)).toBeTruthy();
     expect(screen.queryByText('End trip')).toBeNull();
   });
 

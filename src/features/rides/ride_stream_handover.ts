@@ -9,6 +9,8 @@ import { systemScheduler, type Scheduler } from '@/core/services/scheduler';
 
 /** How long a handed-over stream waits for the next screen of its ride before it is stopped. */
 export const RIDE_STREAM_HANDOVER_MS = 30_000;
+/** Positions kept while nobody receives: a hand-over's whole wait at several fixes a second. */
+export const UNRECEIVED_POSITIONS_KEPT = 120;
 
 type OnPosition = (position: DevicePosition) => void;
 type OnError = (error: unknown) => void;
@@ -21,8 +23,8 @@ interface StreamSource {
 export class RideLocationStream {
   private onPosition: OnPosition | undefined;
   private onError: OnError | undefined;
-  /** The newest position that came while nobody received (the stream was being handed over). */
-  private unreceived: DevicePosition | undefined;
+  /** The positions that came while nobody received (the stream was being handed over), oldest first. */
+  private unreceived: DevicePosition[] = [];
   private readonly subscription: PositionSubscription;
   private stopped = false;
 
@@ -34,7 +36,7 @@ export class RideLocationStream {
       (position) => {
         if (this.stopped) return;
         if (this.onPosition) this.onPosition(position);
-        else this.unreceived = position;
+        else if (this.unreceived.push(position) > UNRECEIVED_POSITIONS_KEPT) this.unreceived.shift();
       },
       (error) => {
         if (!this.stopped) this.onError?.(error);
@@ -42,7 +44,7 @@ export class RideLocationStream {
     );
   }
 
-  /** Nobody receives until `receive`; the newest position meanwhile is kept for the next receiver. */
+  /** Nobody receives until `receive`; the positions meanwhile are kept for the next receiver. */
   detach(): void {
     this.onPosition = undefined;
     this.onError = undefined;
@@ -52,8 +54,9 @@ export class RideLocationStream {
     this.onPosition = onPosition;
     this.onError = onError;
     const waiting = this.unreceived;
-    this.unreceived = undefined;
-    if (waiting) onPosition(waiting);
+    this.unreceived = [];
+    // Each one is a sample of the trace: none is dropped for arriving during the change of screen.
+    for (const position of waiting) onPosition(position);
   }
 
   stop(): void {

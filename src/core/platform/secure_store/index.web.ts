@@ -1,3 +1,4 @@
+import { databaseOpener, requestResult, transactionDone } from '../indexed_db';
 import type { SecureStore } from './types';
 
 export type { SecureStore } from './types';
@@ -17,49 +18,16 @@ interface SealedEntry {
   readonly data: ArrayBuffer;
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
-
-let database: Promise<IDBDatabase> | undefined;
+const openStoreDatabase = databaseOpener(DATABASE_NAME, DATABASE_VERSION, (database) => {
+  database.createObjectStore(KEYS_STORE);
+  database.createObjectStore(ENTRIES_STORE);
+});
 
 function openDatabase(): Promise<IDBDatabase> {
-  if (database === undefined) {
-    if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || crypto.subtle === undefined) {
-      return Promise.reject(new Error('This browser offers no secure storage'));
-    }
-    const request = indexedDB.open(DATABASE_NAME, DATABASE_VERSION);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(KEYS_STORE);
-      request.result.createObjectStore(ENTRIES_STORE);
-    };
-    database = requestResult(request).then(
-      (opened) => {
-        // Another tab upgrading the database asks us to let go; reopen on next use.
-        opened.onversionchange = () => {
-          opened.close();
-          database = undefined;
-        };
-        return opened;
-      },
-      (error: unknown) => {
-        database = undefined;
-        throw error;
-      },
-    );
+  if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || crypto.subtle === undefined) {
+    return Promise.reject(new Error('This browser offers no secure storage'));
   }
-  return database;
+  return openStoreDatabase();
 }
 
 let masterKey: Promise<CryptoKey> | undefined;
