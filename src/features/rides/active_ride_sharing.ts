@@ -97,7 +97,7 @@ export class ActiveRideSharing {
   private readonly cameraSlot: PublishSlot<RideLocationSample>;
   /** Samples are numbered one after another, in the order they were taken. */
   private intake: Promise<unknown> = Promise.resolve();
-  private draining = false;
+  private drainRun?: Promise<void>;
   private sequence: number;
   /** Position-stream errors since the stream last delivered a position. */
   private streamErrors = 0;
@@ -141,7 +141,7 @@ export class ActiveRideSharing {
   }
 
   get publicationInFlight(): boolean {
-    return this.draining;
+    return this.drainRun !== undefined;
   }
 
   start(): void {
@@ -154,6 +154,22 @@ export class ActiveRideSharing {
       () => undefined,
     );
     void this.startLocationSharing();
+  }
+
+  /**
+   * Before the trip ends: the backend takes no samples once it has, so what the queue still keeps
+   * after a drop gets up to `limitMs` to go out first. A failure or the limit ends the wait.
+   */
+  async sendKept(limitMs: number): Promise<void> {
+    let timer: unknown;
+    const limit = new Promise<void>((resolve) => {
+      timer = this.deps.scheduler.setTimeout(resolve, limitMs);
+    });
+    try {
+      await Promise.race([this.intake.then(() => this.drain()), limit]);
+    } finally {
+      this.deps.scheduler.clearTimeout(timer);
+    }
   }
 
   /** The ride is over: the samples it still keeps will never be taken, so they are dropped. */
@@ -359,28 +375,29 @@ export class ActiveRideSharing {
    * Sends the ride's queue one sample at a time while the screen is shown. A failure ends the
    * round: the samples wait, and the next sample taken (a fix or a heartbeat) starts another.
    */
-  private async drain(): Promise<void> {
-    if (this.draining) return;
-    this.draining = true;
+  private drain(): Promise<void> {
+    this.drainRun ??= this.sendQueue().finally(() => {
+      this.drainRun = undefined;
+    });
+    return this.drainRun;
+  }
+
+  private async sendQueue(): Promise<void> {
     const rideId = this.rideId;
     const queue = this.deps.sampleQueue;
-    try {
-      for (let next = queue.next(rideId); next && this.slice.isShown; next = queue.next(rideId)) {
-        try {
-          await this.deps.transport.publishSample(rideId, next.sample, next.sequence);
-        } catch (error) {
-          const failure = publicationFailure(error);
-          if (failure === 'rideClosed') queue.drop(rideId);
-          else if (failure === 'sampleRefused') queue.delivered(rideId, next.sequence, { accepted: false });
-          this.publicationFailed(failure);
-          if (failure === 'sampleRefused') continue;
-          return;
-        }
-        queue.delivered(rideId, next.sequence);
-        this.published();
+    for (let next = queue.next(rideId); next && this.slice.isShown; next = queue.next(rideId)) {
+      try {
+        await this.deps.transport.publishSample(rideId, next.sample, next.sequence);
+      } catch (error) {
+        const failure = publicationFailure(error);
+        if (failure === 'rideClosed') queue.drop(rideId);
+        else if (failure === 'sampleRefused') queue.delivered(rideId, next.sequence, { accepted: false });
+        this.publicationFailed(failure);
+        if (failure === 'sampleRefused') continue;
+        return;
       }
-    } finally {
-      this.draining = false;
+      queue.delivered(rideId, next.sequence);
+      this.published();
     }
   }
 

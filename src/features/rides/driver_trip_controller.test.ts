@@ -130,6 +130,51 @@ describe('endTrip', () => {
     expect(fakes.oneOffCalls).toHaveLength(0);
   });
 
+  describe('samples a drop left unsent', () => {
+    /** A trip whose link dropped for three fixes; `answer` is what each later publication gets. */
+    async function afterDrop(answer: () => Promise<void>) {
+      const fakes = new RideFakes();
+      let down = true;
+      const completionsAtPublish: number[] = [];
+      fakes.publishAnswer = () => {
+        completionsAtPublish.push(fakes.callsTo('completeTrip').length);
+        return down ? Promise.reject(new DriverApiException('We could not connect to Ruvo.')) : answer();
+      };
+      const { controller } = await trip({}, fakes);
+      for (const latitude of [6.51, 6.52, 6.53]) {
+        fakes.streams[0].emit(position({ latitude }));
+        await settle();
+      }
+      const kept = fakes.sampleQueue.size('ride-1');
+      expect(kept).toBeGreaterThanOrEqual(3);
+      down = false;
+      completionsAtPublish.length = 0;
+      return { controller, fakes, kept, completionsAtPublish };
+    }
+
+    test('go out before the trip is completed, since the backend takes none after', async () => {
+      const { controller, fakes, kept, completionsAtPublish } = await afterDrop(() => Promise.resolve());
+      const ending = controller.endTrip();
+      fakes.dialogs[0].answer.resolve(true);
+      await ending;
+      expect(completionsAtPublish).toEqual(Array(kept).fill(0));
+      expect(fakes.callsTo('completeTrip')).toHaveLength(1);
+      expect(fakes.sampleQueue.size('ride-1')).toBe(0);
+    });
+
+    test('a publication that never answers holds the completion back 15 s at most', async () => {
+      const { controller, fakes } = await afterDrop(() => new Promise<void>(() => undefined));
+      const ending = controller.endTrip();
+      fakes.dialogs[0].answer.resolve(true);
+      await jest.advanceTimersByTimeAsync(14_900);
+      expect(fakes.callsTo('completeTrip')).toHaveLength(0);
+      expect(controller.getState().busy).toBe(true);
+      await jest.advanceTimersByTimeAsync(200);
+      await ending;
+      expect(fakes.callsTo('completeTrip')).toHaveLength(1);
+    });
+  });
+
   test('no position ever received: asks the provider once before showing busy; a failure ends silently', async () => {
     const fakes = new RideFakes();
     fakes.firstFix = () => Promise.reject(new Error('timed out'));

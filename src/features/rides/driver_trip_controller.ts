@@ -15,6 +15,8 @@ export const TRIP_HEARTBEAT_MS = 12_000;
 export const TRIP_DELAY_NOTICE_AFTER_SECONDS = 60;
 /** The one-off position asked for at "End trip" when none was ever received gives up after this. */
 export const TRIP_END_POSITION_TIMEOUT_MS = 20_000;
+/** How long ending a trip waits for the samples a drop left unsent (the backend takes none after). */
+export const TRIP_END_SEND_KEPT_LIMIT_MS = 15_000;
 export const COMPLETION_REASON_MIN_LENGTH = 10;
 export const TRIP_ENDED_FEEDBACK = 'Trip ended successfully.';
 
@@ -145,6 +147,7 @@ export class DriverTripController extends ScreenController<TripState> {
       if (!this.isShown) return;
       const at = position;
       await this.units.operation.run(async () => {
+        await this.sharing.sendKept(TRIP_END_SEND_KEPT_LIMIT_MS);
         const receipt = await this.units.api.completeTrip(this.ride.id, at.latitude, at.longitude, overrideReason);
         this.sharing.rideEnded();
         await this.deps.feedback.notify(`${this.ride.id}:trip-ended`, TRIP_ENDED_FEEDBACK, false);
