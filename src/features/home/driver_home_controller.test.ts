@@ -556,7 +556,10 @@ describe('offer countdown against the backend clock', () => {
     refresh.resolve({ offers: [lapsing, lasting] }); // the backend's sweep is a moment behind
     await flush();
     expect(controller.getState().offers.map((o) => o.id)).toEqual(['B']);
-    // A newer answer moves the estimate back across the expiry: the card still does not return.
+    // A list without it (a push after the backend's sweep), then a newer answer that lists it
+    // again while the estimate moves back across the expiry: the card still does not return.
+    api.offers.next({ offers: [lasting] });
+    await controller.loadOffers();
     serverTime.shiftMs = -1_500;
     api.offers.next({ offers: [lapsing, lasting] });
     await controller.loadOffers();

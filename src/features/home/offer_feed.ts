@@ -37,6 +37,8 @@ export function pushedOffers(payload: unknown): DriverRideOffers | undefined {
   }
 }
 
+/** A lapsed offer is remembered this long: far past any sweep lag or clock correction. */
+const LAPSED_MEMORY_MS = 10 * 60_000;
 /** The countdown redraws at least this often, so a corrected clock estimate shows at once. */
 const COUNTDOWN_MAX_STEP_MS = 1_000;
 
@@ -108,7 +110,8 @@ export class OfferFeed {
    * Offers taken off at their expiry. They stay off even when an answer still lists them and the
    * clock estimate has since moved back across the expiry, so a card never flickers back.
    */
-  private lapsedIds = new Set<string>();
+  /** Lapsed offers by id, with the backend time they were seen lapsed. */
+  private readonly lapsedAt = new Map<string, number>();
   /** The newest load failed (409s aside); cleared by the next list that gets through. */
   private loadFailing = false;
   /** What a failed load put on the error line; the next list that gets through takes it away. */
@@ -185,7 +188,7 @@ export class OfferFeed {
     if (!this.slice.isShown || !state.online || state.actingRideId !== undefined) return;
     const serverNow = this.deps.serverTime.now();
     const kept = state.offers.filter((offer) => !lapsed(offer, serverNow));
-    for (const offer of state.offers) if (!kept.includes(offer)) this.lapsedIds.add(offer.id);
+    for (const offer of state.offers) if (!kept.includes(offer)) this.lapsedAt.set(offer.id, serverNow);
     // A load still out may apply after this: it cannot bring these back, so it need not be dropped.
     if (kept.length !== state.offers.length) this.slice.update({ offers: kept });
     this.countDown();
@@ -264,11 +267,11 @@ export class OfferFeed {
     // An offer the backend still lists past its expiry (its clock or sweep a moment behind)
     // cannot be taken any more.
     const serverNow = this.deps.serverTime.now();
-    // Once lapsed, always lapsed; only ids the backend still lists need remembering.
-    this.lapsedIds = new Set(
-      result.offers.filter((offer) => this.lapsedIds.has(offer.id) || lapsed(offer, serverNow)).map((offer) => offer.id),
-    );
-    const offers = result.offers.filter((offer) => !this.lapsedIds.has(offer.id));
+    // Once lapsed, always lapsed: a list that leaves the offer out (a push after the sweep) does
+    // not make it takeable again when a later list, with the clock estimate a moment back, has it.
+    for (const offer of result.offers) if (!this.lapsedAt.has(offer.id) && lapsed(offer, serverNow)) this.lapsedAt.set(offer.id, serverNow);
+    for (const [id, at] of this.lapsedAt) if (serverNow - at > LAPSED_MEMORY_MS) this.lapsedAt.delete(id);
+    const offers = result.offers.filter((offer) => !this.lapsedAt.has(offer.id));
     const shownIds = new Set(state.offers.map((offer) => offer.id));
     const hasNewOffer = offers.some((offer) => !shownIds.has(offer.id));
     const rideEnded = state.activeRide !== undefined && result.activeRide === undefined;
