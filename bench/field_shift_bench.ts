@@ -12,7 +12,7 @@ import {
   LOCATION_RECONNECTING_NOTICE,
   NO_CONNECTION_TRIP_NOTICE,
   WAITING_FOR_GPS_NOTICE,
-} from '../src/features/rides/active_ride_sharing';
+} from '../src/features/rides/ride_location_notices';
 import { median, ms, sleep, type BenchSection } from './bench_support';
 import { Drive, FIELD_DRIVER, FieldRig, HOUR_MS, kb, per, seconds, TEN_MINUTES_MS, type FieldPhone } from './field_support';
 

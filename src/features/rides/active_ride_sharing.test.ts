@@ -6,7 +6,7 @@ import {
   NO_CONNECTION_PICKUP_NOTICE,
   NO_CONNECTION_TRIP_NOTICE,
   WAITING_FOR_GPS_NOTICE,
-} from './active_ride_sharing';
+} from './ride_location_notices';
 import { DriverPickupController } from './driver_pickup_controller';
 import { DriverTripController } from './driver_trip_controller';
 import { deferred } from '@/test_support/deferred';

@@ -4,13 +4,22 @@
  * numbered as it is taken, kept in the ride's queue and sent through the ride's transport one at a
  * time: the newest first, then whatever a drop held back, in the order it was taken.
  */
-import { DriverApiException } from '@/core/api';
 import type { DevicePosition, LocationAccuracy } from '@/core/platform/location/types';
 import type { ScreenContext } from '@/core/platform/dialogs/types';
 import type { OperationRunner } from '@/core/state/operation_runner';
 import { PublishSlot } from '@/core/state/publish_slot';
 import type { Owned } from '@/core/state/screen_controller';
 import type { ActiveRideDependencies, RideLocationSample, RideMapCamera, RideSlice } from './ride_ports';
+import {
+  GPS_RECONNECTING_NOTICE,
+  LOCATION_DELAYED_NOTICE,
+  LOCATION_RECONNECTING_NOTICE,
+  NO_CONNECTION_PICKUP_NOTICE,
+  NO_CONNECTION_TRIP_NOTICE,
+  publicationFailure,
+  WAITING_FOR_GPS_NOTICE,
+  type PublicationFailure,
+} from './ride_location_notices';
 import { RideLocationStream } from './ride_stream_handover';
 import type { VehicleGlide } from './vehicle_glide';
 
@@ -21,38 +30,6 @@ const FAST_SPEED_MPS = 14;
 const CAMERA_ZOOM_FAST = 15.8;
 const CAMERA_ZOOM = 16.5;
 const CAMERA_TILT = 45;
-
-export const WAITING_FOR_GPS_NOTICE = 'Waiting for a fresh GPS location. Keep Location Services on.';
-export const GPS_RECONNECTING_NOTICE = 'GPS is reconnecting. Keep Location Services on.';
-export const LOCATION_RECONNECTING_NOTICE = 'Location is reconnecting. Keep GPS on; Ruvo will retry automatically.';
-export const LOCATION_DELAYED_NOTICE = 'Live location is delayed. Keep GPS on and check your connection.';
-/** Publications get no answer at all: the samples wait in the ride's queue. */
-export const NO_CONNECTION_TRIP_NOTICE =
-  'No connection to Ruvo. Your trip is still being recorded and will be sent when the connection returns.';
-/** The same on the way to the pickup, where no trip has started yet. */
-export const NO_CONNECTION_PICKUP_NOTICE =
-  'No connection to Ruvo. Your location is still being recorded and will be sent when the connection returns.';
-
-/** What a failed publication says about the sample and the link. */
-type PublicationFailure =
-  /** No answer came back: the sample waits for the connection. */
-  | 'unreachable'
-  /** The backend answered with a failure it may not repeat (a server error, a session to renew): sent again later. */
-  | 'answered'
-  /** The backend will never take this sample (it does not validate): it is dropped. */
-  | 'sampleRefused'
-  /** The backend takes no more samples for the ride (gone, or no longer active): the queue is dropped. */
-  | 'rideClosed';
-
-function publicationFailure(error: unknown): PublicationFailure {
-  if (!(error instanceof DriverApiException)) return 'answered';
-  const status = error.statusCode;
-  if (status === undefined) return 'unreachable';
-  if (status === 404 || status === 409) return 'rideClosed';
-  // A session to renew, a time-out on the way, or a rate limit: the same sample goes again later.
-  if (status === 401 || status === 408 || status === 429 || status >= 500) return 'answered';
-  return status >= 400 ? 'sampleRefused' : 'answered';
-}
 
 /** A one-off fix that did not come within the screen's limit. */
 export class PositionTimeout extends Error {}
