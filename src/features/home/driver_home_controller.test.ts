@@ -567,6 +567,22 @@ describe('offer countdown against the backend clock', () => {
     controller.dispose();
   });
 
+  test('an offer the backend stops listing at its expiry, a moment before the card counts down to it, does not come back', async () => {
+    const { controller, api, serverTime } = await skewedOnline(180_000);
+    const lapsing = offerFixture('A', { expiresAt: new Date(serverTime.now() + 1_500).toISOString() });
+    api.offers.next({ offers: [lapsing] });
+    await controller.loadOffers();
+    await advance(1_000); // the backend's sweep is ahead of the estimate by half a second
+    api.offers.next({ offers: [] });
+    await controller.loadOffers();
+    // A later list that has it again (a backend behind its own sweep), while the estimate moves back.
+    serverTime.shiftMs = -1_500;
+    api.offers.next({ offers: [lapsing] });
+    await controller.loadOffers();
+    expect(controller.getState().offers).toEqual([]);
+    controller.dispose();
+  });
+
   test('a refresh at expiry that fails still takes the lapsed offer away, and asks only once', async () => {
     const { controller, api, serverTime } = await skewedOnline(-120_000);
     api.offers.next({ offers: [offerFixture('A', { expiresAt: new Date(serverTime.now() + 1_000).toISOString() })] });

@@ -39,6 +39,11 @@ export function pushedOffers(payload: unknown): DriverRideOffers | undefined {
 
 /** A lapsed offer is remembered this long: far past any sweep lag or clock correction. */
 const LAPSED_MEMORY_MS = 10 * 60_000;
+/**
+ * How far the clock estimate may run behind the backend's: an offer the backend stops listing
+ * within this of its expiry has lapsed there, even if the card has not counted down to it yet.
+ */
+const EXPIRY_ESTIMATE_SLACK_MS = 2_000;
 /** The countdown redraws at least this often, so a corrected clock estimate shows at once. */
 const COUNTDOWN_MAX_STEP_MS = 1_000;
 
@@ -270,6 +275,10 @@ export class OfferFeed {
     // Once lapsed, always lapsed: a list that leaves the offer out (a push after the sweep) does
     // not make it takeable again when a later list, with the clock estimate a moment back, has it.
     for (const offer of result.offers) if (!this.lapsedAt.has(offer.id) && lapsed(offer, serverNow)) this.lapsedAt.set(offer.id, serverNow);
+    const listed = new Set(result.offers.map((offer) => offer.id));
+    for (const offer of state.offers) {
+      if (!listed.has(offer.id) && lapsed(offer, serverNow + EXPIRY_ESTIMATE_SLACK_MS)) this.lapsedAt.set(offer.id, serverNow);
+    }
     for (const [id, at] of this.lapsedAt) if (serverNow - at > LAPSED_MEMORY_MS) this.lapsedAt.delete(id);
     const offers = result.offers.filter((offer) => !this.lapsedAt.has(offer.id));
     const shownIds = new Set(state.offers.map((offer) => offer.id));
