@@ -1,6 +1,7 @@
-// The welcome screen comes without the code of the later screens; that code is fetched when a
-// driver moves on, and a link that drops just then leaves a spinner that carries on by itself
-// once the link is back, never a blank screen.
+// The welcome screen comes without the code of the later screens, nor the screen stack's and
+// Paper's: that code is fetched once the welcome shows, and a link that drops before it came
+// leaves a spinner where a tap opens a screen, which carries on by itself once the link is back,
+// never a blank screen nor a dead button.
 import { see, setUpJourney, text } from './harness';
 
 const journey = setUpJourney();
@@ -8,9 +9,13 @@ const journey = setUpJourney();
 test('a new driver whose link drops as they tap sign-in sees the spinner, then the sign-in screen once it is back', async () => {
   const { page } = await journey.newShapedPage('b');
   await see(page, 'Welcome to Ruvo Driver');
-  // The page itself asked for none of the later screens' code.
-  const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js')));
-  expect(scripts.filter((name) => /__common-|sign_in_screens-|signed_in_screens-/.test(name))).toEqual([]);
+  // The page itself names none of the later screens' code, nor the stack's.
+  const pageScripts = await page.evaluate(async () => {
+    const html = await (await fetch(location.href)).text();
+    return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]!);
+  });
+  expect(pageScripts.filter((name) => /index-/.test(name))).toHaveLength(1);
+  expect(pageScripts.filter((name) => /__common-|driver_stack-|sign_in_screens-|signed_in_screens-/.test(name))).toEqual([]);
 
   await journey.cutLink(page, 'offline');
   await page.getByTestId('welcome-sign-in').filter({ visible: true }).first().click();
