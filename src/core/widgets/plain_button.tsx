@@ -4,6 +4,16 @@ import { Platform, Pressable, StyleSheet, View, type StyleProp, type TextStyle, 
 import { Palette } from '@/core/theme/palette';
 import { PlainText } from './plain_text';
 
+/** What the app's buttons take besides their content and action: their look and their names for tests and readers. */
+export interface ButtonFrameProps {
+  textColor?: string;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
 /**
  * Paper's Material 3 outlined and text buttons as they look under the app's theme (roundness 4,
  * outline and primary colours fixed by it), drawn without Paper for the first screens. The label
@@ -19,16 +29,10 @@ export function PlainButton({
   labelStyle,
   testID,
   accessibilityLabel,
-}: {
+}: ButtonFrameProps & {
   mode: 'outlined' | 'text';
   children: ReactNode;
   onPress: () => void;
-  textColor?: string;
-  style?: StyleProp<ViewStyle>;
-  contentStyle?: StyleProp<ViewStyle>;
-  labelStyle?: StyleProp<TextStyle>;
-  testID?: string;
-  accessibilityLabel?: string;
 }) {
   return (
     <View style={[styles.button, mode === 'outlined' && styles.outlined, style]}>
