@@ -17,6 +17,8 @@ const WEB_SOURCES = [
   'metro.config.js',
   'tsconfig.json',
   'package-lock.json',
+  // The served page is this file's rewrite of the exported one.
+  'server/web_build.ts',
 ];
 const LOCK_POLL_MS = 1_000;
 const LOCK_WAIT_LIMIT_MS = 15 * 60_000;
