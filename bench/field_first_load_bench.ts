@@ -221,6 +221,12 @@ export async function runFieldFirstLoadBench(): Promise<BenchSection> {
           : `${seconds(font.finishedMs - font.startedMs)} (${seconds(font.startedMs)}), ${kb(font.bytes)}${font.failed ? ', failed' : ''}`,
       );
     }
+    const beforeWelcome = slow.requests.filter((request) => request.finishedMs !== undefined && request.finishedMs <= slow.welcome.atMs);
+    add("(c) welcome's JavaScript: the scripts that came before it was usable (Chromium's count)", kb(sum(beforeWelcome.filter((request) => request.type === 'Script'))));
+    add(
+      '(c) requests that came before the welcome was usable: asked → last byte',
+      beforeWelcome.map((request) => `${fileName(request.url).replace(/-[0-9a-f]{16,}(?=\.)/, '') || 'page'} ${seconds(request.startedMs)} → ${seconds(request.finishedMs!)} (${kb(request.bytes)})`).join(', '),
+    );
     add('(c) new driver to welcome: on the link, down / up', `${kb(slow.toWelcome.down)} / ${kb(slow.toWelcome.up)}${quietNote(slow.toWelcome)}`);
 
     const slowCpu = await newDriverSlowCpu(rig, 'c', PHONE_CPU_SLOWDOWN);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { decodePng } from './png';
 import { TestBackend } from './test_support';
-import { firstScreenFonts, servedIndexHtml, withDeferredSharedChunk, withEnvironmentPreload, withIconLink } from './web_build';
+import { firstScreenFonts, runtimeScriptAddress, servedIndexHtml, withDeferredSharedChunk, withEntryScriptFirst, withEnvironmentPreload, withIconLink } from './web_build';
 
 /** The images of an ICO file, by the size its directory gives. */
 function icoImages(ico: Buffer): Map<number, Buffer> {
@@ -84,6 +84,28 @@ describe('the served page', () => {
     expect(served).not.toContain('<script src="/_expo/static/js/web/__common');
     expect(served.indexOf('__expo-metro-runtime')).toBeLessThan(served.indexOf('<script src="/_expo/static/js/web/index-'));
     expect(servedIndexHtml(served, ['/assets/assets/fonts/ruvo_material_icons.bd07.ttf'])).toBe(served);
+  });
+
+  test('puts the module runtime in the page and asks for the entry script before anything else the page names', () => {
+    expect(runtimeScriptAddress(exported)).toBe('/_expo/static/js/web/__expo-metro-runtime-1f8f.js');
+    const runtime = 'var __METRO_GLOBAL_PREFIX__="";(function(){})();';
+    const served = servedIndexHtml(exported, ['/assets/assets/fonts/ruvo_material_icons.bd07.ttf'], runtime);
+    const requests = [...served.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"/g)].map((match) => match[1]);
+    expect(requests[0]).toBe('/_expo/static/js/web/index-5910026ef3ce5fd6.js');
+    expect(served).not.toContain('__expo-metro-runtime');
+    // The runtime runs where it stands, before the deferred entry script.
+    expect(served.indexOf(`<script>${runtime}</script>`)).toBeGreaterThan(-1);
+    expect(served.indexOf(`<script>${runtime}</script>`)).toBeLessThan(served.indexOf('index-5910026ef3ce5fd6.js'));
+    expect(served).toMatch(/<script src="\/_expo\/static\/js\/web\/index-5910026ef3ce5fd6\.js" defer><\/script>/);
+    expect(servedIndexHtml(served, ['/assets/assets/fonts/ruvo_material_icons.bd07.ttf'], runtime)).toBe(served);
+  });
+
+  test.each([
+    ['a runtime that would end its script element', 'var a="</script>";'],
+    ['a runtime holding a comment opener', 'var a="<!--";'],
+    ['a runtime that could not be read', undefined],
+  ])('%s stays a request of its own', (_name, runtime) => {
+    expect(withEntryScriptFirst(exported, runtime)).toBe(exported);
   });
 
   test("the welcome screen's icon font is found in a build by its hashed name; the other set and stray files are not", () => {

@@ -17,6 +17,8 @@ const WEB_SOURCES = [
   'metro.config.js',
   'tsconfig.json',
   'package-lock.json',
+  // The served page is this file's rewrite of the exported one.
+  'server/web_build.ts',
 ];
 const LOCK_POLL_MS = 1_000;
 const LOCK_WAIT_LIMIT_MS = 15 * 60_000;
@@ -137,16 +139,45 @@ export function withFontPreloads(html: string, fonts: readonly string[]): string
   );
 }
 
+const RUNTIME_SCRIPT = /<script\b[^>]*\bsrc="([^"]*\/__expo-metro-runtime-[0-9a-f]+\.js)"[^>]*><\/script>/i;
+const ENTRY_SCRIPT = /<script\b[^>]*\bsrc="[^"]*\/index-[0-9a-f]+\.js"[^>]*><\/script>/i;
+
+/** The address of the module runtime's script in an exported page, if it has one. */
+export function runtimeScriptAddress(html: string): string | undefined {
+  return RUNTIME_SCRIPT.exec(html)?.[1];
+}
+
+/**
+ * The app's entry script asked for before anything else the page names, on the connection that
+ * brought the page: on a slow link every other request opens a connection of its own, a round
+ * trip before its first byte, and the entry script is what the first screen waits for. The module
+ * runtime it needs first (a few kilobytes) is put in the page, so that it costs no request and the
+ * entry script is the page's first; the entry stays deferred, so it still runs after the page.
+ * A runtime that cannot be put in a script element as it is stays a request of its own.
+ */
+export function withEntryScriptFirst(html: string, runtimeSource: string | undefined): string {
+  const runtime = RUNTIME_SCRIPT.exec(html);
+  const entry = ENTRY_SCRIPT.exec(html);
+  const title = /<\/title>/i.exec(html);
+  if (!runtime || !entry || !title || runtimeSource === undefined || /<\/script|<!--/i.test(runtimeSource)) return html;
+  const early = `\n    <script>${runtimeSource}</script>\n    ${entry[0]}`;
+  const without = html.replace(runtime[0], '').replace(entry[0], '');
+  return without.replace(/<\/title>/i, `</title>${early}`);
+}
+
 /** The exported page as it is served: named icon, early environment file and first icon font, shared code on demand. */
-export function servedIndexHtml(html: string, fonts: readonly string[] = []): string {
-  return withDeferredSharedChunk(withFontPreloads(withEnvironmentPreload(withIconLink(html)), fonts));
+export function servedIndexHtml(html: string, fonts: readonly string[] = [], runtimeSource?: string): string {
+  return withEntryScriptFirst(withDeferredSharedChunk(withFontPreloads(withEnvironmentPreload(withIconLink(html)), fonts)), runtimeSource);
 }
 
 function prepareIndex(root: string): void {
   const indexFile = path.join(root, 'index.html');
   if (!existsSync(indexFile)) return;
   const html = readFileSync(indexFile, 'utf8');
-  const served = servedIndexHtml(html, firstScreenFonts(root));
+  const runtime = runtimeScriptAddress(html);
+  const runtimeFile = runtime === undefined ? undefined : path.join(root, ...runtime.split('/').filter(Boolean));
+  const runtimeSource = runtimeFile !== undefined && existsSync(runtimeFile) ? readFileSync(runtimeFile, 'utf8') : undefined;
+  const served = servedIndexHtml(html, firstScreenFonts(root), runtimeSource);
   if (served !== html) writeFileSync(indexFile, served);
 }
 

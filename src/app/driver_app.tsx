@@ -1,95 +1,62 @@
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useState, type ComponentType } from 'react';
 
-import { appDialogs } from '@/core/platform/dialogs';
-import { APP_FONT_FAMILY, DriverTheme } from '@/core/theme/driver_theme';
-import { loadSignInScreens as loadSignInChunk, SessionGate } from '@/features/auth';
+import { useController } from '@/core/state/use_controller';
 import { MaterialIcons } from '@/core/widgets/app_icons';
-import { PAPER_SETTINGS } from '@/core/widgets/decorative_icon';
-import { appLinking } from './app_linking';
-import { DialogHost } from './dialog_host';
-import type { StackParamList } from './route_paths';
-import { FIRST_SCREEN, type DriverRouteName, type RouteArgs, type RouteResult } from './routes';
-import { hostFirstScreen, hostScreen, lazyScreen, type ScreenProps } from './screen_host';
-import { beforeLaterScreen } from './later_screens';
-import { navigationRef } from './screen_stack';
-import { loadSignedInScreens } from './signed_in';
-
-export const APP_TITLE = 'Ruvo Driver';
-
-const Stack = createNativeStackNavigator<StackParamList>();
-
-const loadSignInScreens = async () => {
-  await beforeLaterScreen();
-  return loadSignInChunk();
-};
+import { LazyView, lazyComponent } from '@/core/widgets/lazy_component';
+import { AdoptedGate, FirstScreen, GateLoading, newSessionGate } from '@/features/auth';
+import { deferredNavigator } from './deferred_navigator';
+import { bundledStack, loadDriverStack } from './driver_stack_loader';
+import { opensOnFirstScreen } from './first_address';
 
 /**
- * Every pushed screen by its route, as the loader of its code: the table's types make each
- * component take its route's arguments. The code comes when a screen is first opened, so the
- * first screen carries none of it.
+ * The screen stack, React Navigation and Paper. On the web they are most of the app's code, and a
+ * driver on slow mobile data would wait for all of it before the welcome: the page carries the
+ * first screen alone (the gate and the welcome, drawn without either), and the stack's chunk is
+ * fetched as soon as that screen shows, asked for again while it does not come.
  */
-const pushedScreens: { readonly [N in DriverRouteName]: () => Promise<ComponentType<ScreenProps<RouteArgs<N>, RouteResult<N>>>> } = {
-  DriverLoginScreen: async () => (await loadSignInScreens()).DriverLoginScreen,
-  DriverOtpScreen: async () => (await loadSignInScreens()).DriverOtpScreen,
-  DriverRegistrationScreen: async () => (await loadSignInScreens()).DriverRegistrationScreen,
-  DriverPickupScreen: async () => (await loadSignedInScreens()).DriverPickupScreen,
-  DriverTripScreen: async () => (await loadSignedInScreens()).DriverTripScreen,
-  DriverCompletionScreen: async () => (await loadSignedInScreens()).DriverCompletionScreen,
-  DriverNavigationScreen: async () => (await loadSignedInScreens()).DriverNavigationScreen,
-  DriverOperationsScreen: async () => (await loadSignedInScreens()).DriverOperationsScreen,
-};
+const stack = lazyComponent(async () => (await loadDriverStack()).DriverStack);
 
-function hosted<N extends DriverRouteName>(name: N) {
-  return [name, hostScreen(name, lazyScreen(name, pushedScreens[name]))] as const;
+/** Resolves once the stack's code is here, however many fetches that took (the first screen retries them). */
+function stackArrived(): Promise<void> {
+  return new Promise((resolve) => {
+    if (stack.current) return resolve();
+    const stop = stack.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
-const hostedGate = hostFirstScreen(SessionGate);
-const hostedScreens = (Object.keys(pushedScreens) as DriverRouteName[]).map(hosted);
+/** The gate made before the stack came hands the screens it opens to the stack once it is there. */
+const stackNavigator = deferredNavigator(async () => {
+  await stackArrived();
+  return (await loadDriverStack()).firstScreenNavigator();
+});
 
-/** The root: title, theme, and the screen stack with the session gate as its first screen. */
-export function DriverApp() {
-  const theme = useMemo(() => DriverTheme.light, []);
+function FirstScreenThenStack() {
+  const [, gate] = useController(() => newSessionGate(stackNavigator));
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={{
-            dark: false,
-            colors: {
-              primary: theme.colors.primary,
-              background: theme.colors.background,
-              card: theme.colors.surface,
-              text: theme.colors.onSurface,
-              border: theme.colors.outline,
-              notification: theme.colors.primary,
-            },
-            fonts: {
-              regular: { fontFamily: APP_FONT_FAMILY, fontWeight: '400' },
-              medium: { fontFamily: APP_FONT_FAMILY, fontWeight: '500' },
-              bold: { fontFamily: APP_FONT_FAMILY, fontWeight: '700' },
-              heavy: { fontFamily: APP_FONT_FAMILY, fontWeight: '900' },
-            },
-          }}
-          documentTitle={{ formatter: () => APP_TITLE }}
-          linking={appLinking}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
-            <Stack.Screen name={FIRST_SCREEN} component={hostedGate} options={{ title: APP_TITLE }} />
-            {hostedScreens.map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} options={{ title: APP_TITLE }} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost queue={appDialogs} />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AdoptedGate.Provider value={gate}>
+      <LazyView lazy={stack} props={{}} fallback={<FirstScreen controller={gate} />} />
+    </AdoptedGate.Provider>
   );
 }
+
+/**
+ * An address of a later screen (a reload of the driver centre) is the stack's to open, and its
+ * gate's to close again when the session does not allow it: nothing is shown until it is here.
+ */
+function StackWhenHere() {
+  return <LazyView lazy={stack} props={{}} fallback={<GateLoading />} />;
+}
+
+function WebApp() {
+  const [first] = useState(opensOnFirstScreen);
+  return first ? <FirstScreenThenStack /> : <StackWhenHere />;
+}
+
+/** The app: on the phone the stack itself (its bundle holds all the code), on the web what is described above. */
+export const DriverApp: ComponentType = bundledStack?.DriverStack ?? WebApp;
 
 /** The registered root: renders nothing until `ready` settles, then the app. */
 export function rootAfter(ready: Promise<void>): ComponentType {

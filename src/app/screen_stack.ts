@@ -39,6 +39,21 @@ interface Entry {
 
 export const navigationRef = createNavigationContainerRef<StackParamList>();
 
+let stackIsReady = false;
+const readyWaiters: (() => void)[] = [];
+
+/** Called once the navigation container has mounted and can take actions. */
+export function markStackReady(): void {
+  stackIsReady = true;
+  for (const resolve of readyWaiters.splice(0)) resolve();
+}
+
+/** Resolves once the stack can take actions (at once when it already can). */
+export function stackReady(): Promise<void> {
+  if (stackIsReady && navigationRef.isReady()) return Promise.resolve();
+  return new Promise((resolve) => readyWaiters.push(resolve));
+}
+
 const entries = new Map<string, Entry>();
 let nextRequest = 0;
 

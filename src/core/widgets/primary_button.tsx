@@ -1,14 +1,17 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from './app_icons';
 
-import { Palette, ThemeMetrics } from '@/core/theme/driver_theme';
+import { Palette, ThemeMetrics } from '@/core/theme/palette';
 import type { MaterialIconName } from './material_icon';
+import { PlainText } from './plain_text';
+
+const RIPPLE = 'rgba(255,255,255,0.24)';
 
 /**
  * The app's filled brand-green button. While `busy` it is disabled and shows a small white
- * progress indicator in place of its label.
+ * progress indicator in place of its label. Drawn without Paper: the welcome screen shows it
+ * before Paper's code has come.
  */
 export function PrimaryButton({
   label,
@@ -26,17 +29,16 @@ export function PrimaryButton({
   style?: ComponentProps<typeof View>['style'];
 }) {
   return (
-    <TouchableRipple
+    <Pressable
       onPress={onPress}
       disabled={busy}
-      borderless
-      rippleColor="rgba(255,255,255,0.24)"
+      android_ripple={{ color: RIPPLE, foreground: true }}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={busy}
       aria-busy={busy}
       testID={testID}
-      style={[styles.primary, busy && styles.primaryBusy, style]}
+      style={({ pressed }) => [styles.primary, busy && styles.primaryBusy, Platform.OS !== 'android' && pressed && styles.primaryPressed, style]}
     >
       <View style={styles.primaryContent}>
         {busy ? (
@@ -44,11 +46,11 @@ export function PrimaryButton({
         ) : (
           <>
             {icon ? <MaterialIcons aria-hidden name={icon} size={22} color={Palette.white} style={styles.primaryIcon} /> : null}
-            <Text style={styles.primaryLabel}>{label}</Text>
+            <PlainText style={styles.primaryLabel}>{label}</PlainText>
           </>
         )}
       </View>
-    </TouchableRipple>
+    </Pressable>
   );
 }
 
@@ -61,6 +63,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   primaryBusy: { opacity: 0.72 },
+  // Where no ripple is drawn, the pressed state shows as Material's state layer would.
+  primaryPressed: { boxShadow: `inset 0 0 0 100px ${RIPPLE}` },
   primaryContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, minHeight: ThemeMetrics.buttonMinHeight },
   primaryIcon: { marginRight: 10 },
   // Centred and shrinking when large text wraps it onto more lines.

@@ -1,6 +1,8 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { ButtonFrameProps } from './plain_button';
 
 /** How the button is drawn: Paper's filled, outlined and text buttons. */
 export type WrappingButtonMode = 'contained' | 'outlined' | 'text';
@@ -27,7 +29,7 @@ export function WrappingButton({
   labelStyle,
   testID,
   accessibilityLabel,
-}: {
+}: ButtonFrameProps & {
   mode?: WrappingButtonMode;
   icon?: ComponentProps<typeof Icon>['source'];
   children: ReactNode;
@@ -35,12 +37,6 @@ export function WrappingButton({
   disabled?: boolean;
   loading?: boolean;
   buttonColor?: string;
-  textColor?: string;
-  style?: StyleProp<ViewStyle>;
-  contentStyle?: StyleProp<ViewStyle>;
-  labelStyle?: StyleProp<TextStyle>;
-  testID?: string;
-  accessibilityLabel?: string;
 }) {
   const { colors, roundness } = useTheme();
   const contained = mode === 'contained';

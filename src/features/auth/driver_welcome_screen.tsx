@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { WrappingButton } from '@/core/widgets/wrapping_button';
 import { MaterialIcons } from '@/core/widgets/app_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { Palette, argbToColor } from '@/core/theme/driver_theme';
+// The first screen a new driver sees, drawn before Paper's code has come: nothing here may import it.
+import { Palette, argbToColor } from '@/core/theme/palette';
 import { DRIVER_LOGO, DRIVER_LOGO_ASPECT } from '@/core/widgets/driver_logo';
+import { PlainButton } from '@/core/widgets/plain_button';
+import { PlainText as Text } from '@/core/widgets/plain_text';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 
 const HERO_START = argbToColor(0xff064b35);
@@ -68,7 +69,7 @@ export function DriverWelcomeScreen({ onSignIn, onApply }: DriverWelcomeScreenPr
       </Text>
       <Text style={styles.body}>Apply to join Ruvo or securely access an existing driver account.</Text>
       <PrimaryButton label="Apply to drive with Ruvo" icon="person-add" onPress={onApply} testID="welcome-apply" style={styles.apply} />
-      <WrappingButton
+      <PlainButton
         mode="outlined"
         onPress={onSignIn}
         textColor={Palette.deepGreen}
@@ -78,7 +79,7 @@ export function DriverWelcomeScreen({ onSignIn, onApply }: DriverWelcomeScreenPr
         testID="welcome-sign-in"
       >
         I already have an account
-      </WrappingButton>
+      </PlainButton>
       <View style={styles.spacer} />
       <View style={styles.footer}>
         <MaterialIcons aria-hidden name="lock" size={17} color={FOOTER_COLOR} />

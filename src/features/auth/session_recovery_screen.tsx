@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 import { MaterialIcons } from '@/core/widgets/app_icons';
 
-import { Palette, argbToColor } from '@/core/theme/driver_theme';
+// Shown before Paper's code has come when the link drops at start: nothing here may import it.
+import { Palette, argbToColor } from '@/core/theme/palette';
+import { PlainButton } from '@/core/widgets/plain_button';
+import { PlainText as Text } from '@/core/widgets/plain_text';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 
 const MESSAGE_COLOR = argbToColor(0xff637169);
@@ -27,9 +29,9 @@ export function SessionRecoveryScreen({ message, onRetry, onLogout }: SessionRec
         {message}
       </Text>
       <PrimaryButton label="Try again" icon="refresh" onPress={onRetry} testID="recovery-retry" style={styles.retry} />
-      <Button mode="text" onPress={onLogout} textColor={Palette.brandGreen} style={styles.logout} testID="recovery-logout">
+      <PlainButton mode="text" onPress={onLogout} textColor={Palette.brandGreen} style={styles.logout} testID="recovery-logout">
         Log out instead
-      </Button>
+      </PlainButton>
     </View>
   );
 }
