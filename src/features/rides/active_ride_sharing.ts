@@ -138,14 +138,14 @@ export class ActiveRideSharing {
    * after a drop gets up to `limitMs` to go out first. A failure or the limit ends the wait.
    */
   async sendKept(limitMs: number): Promise<void> {
-    let timer: unknown;
+    let timer: Owned | undefined;
     const limit = new Promise<void>((resolve) => {
-      timer = this.deps.scheduler.setTimeout(resolve, limitMs);
+      timer = this.slice.timeout(resolve, limitMs);
     });
     try {
       await Promise.race([this.intake.then(() => this.drain()), limit]);
     } finally {
-      this.deps.scheduler.clearTimeout(timer);
+      timer?.release();
     }
   }
 
