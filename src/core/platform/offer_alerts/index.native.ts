@@ -1,22 +1,7 @@
 import { AndroidImportance, AndroidNotificationVisibility } from 'expo-notifications/build/NotificationChannelManager.types';
 
 import type { OfferAlert, OfferAlerts } from './types';
-
-/**
- * The package index also starts push-token registration, which the app does not use: only the
- * pieces for local notifications are loaded, and only once an offer needs them, so that a
- * missing native module costs the alerts and never the start of the app.
- */
-function notifications() {
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, as said above */
-  return Promise.resolve().then(() => ({
-    ...(require('expo-notifications/build/dismissNotificationAsync') as typeof import('expo-notifications/build/dismissNotificationAsync')),
-    ...(require('expo-notifications/build/NotificationsEmitter') as typeof import('expo-notifications/build/NotificationsEmitter')),
-    ...(require('expo-notifications/build/scheduleNotificationAsync') as typeof import('expo-notifications/build/scheduleNotificationAsync')),
-    ...(require('expo-notifications/build/setNotificationChannelAsync') as typeof import('expo-notifications/build/setNotificationChannelAsync')),
-  }));
-  /* eslint-enable @typescript-eslint/no-require-imports */
-}
+import { localNotifications } from '../local_notifications';
 
 export const RIDE_OFFERS_CHANNEL_ID = 'ride-offers';
 export const RIDE_OFFERS_CHANNEL_NAME = 'Ride offers';
@@ -36,7 +21,7 @@ function identifierOf(offerId: string): string {
 let channelReady: Promise<unknown> | undefined;
 
 function rideOffersChannel(): Promise<unknown> {
-  channelReady ??= notifications().then(({ setNotificationChannelAsync }) => setNotificationChannelAsync(RIDE_OFFERS_CHANNEL_ID, {
+  channelReady ??= localNotifications().then(({ setNotificationChannelAsync }) => setNotificationChannelAsync(RIDE_OFFERS_CHANNEL_ID, {
     name: RIDE_OFFERS_CHANNEL_NAME,
     importance: AndroidImportance.HIGH,
     sound: 'default',
@@ -58,7 +43,7 @@ let listening = false;
 function listenForTaps(): void {
   if (listening) return;
   listening = true;
-  notifications()
+  localNotifications()
     .then(({ addNotificationResponseReceivedListener, DEFAULT_ACTION_IDENTIFIER }) => {
       addNotificationResponseReceivedListener((response) => {
         if (response.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) return;
@@ -81,7 +66,7 @@ function listenForTaps(): void {
 export const offerAlerts: OfferAlerts = {
   show(alert: OfferAlert) {
     rideOffersChannel()
-      .then(() => notifications())
+      .then(() => localNotifications())
       .then(({ scheduleNotificationAsync }) =>
         scheduleNotificationAsync({
           identifier: identifierOf(alert.offerId),
@@ -103,7 +88,7 @@ export const offerAlerts: OfferAlerts = {
     // See above: no silent re-post on Android.
   },
   withdraw(offerId) {
-    notifications()
+    localNotifications()
       .then(({ dismissNotificationAsync }) => dismissNotificationAsync(identifierOf(offerId)))
       .catch(ignore);
   },

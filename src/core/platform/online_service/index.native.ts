@@ -5,6 +5,7 @@ import * as TaskManager from 'expo-task-manager';
 import { toDevicePosition } from '@/core/platform/location/expo_position';
 import type { DevicePosition } from '@/core/platform/location/types';
 import type { OnlineService } from './types';
+import { localNotifications } from '../local_notifications';
 
 /** The location task that keeps an online driver's position going out while the app is in the background. */
 export const ONLINE_LOCATION_TASK = 'ruvo-online-location';
@@ -20,19 +21,6 @@ const SERVICE_NOTIFICATION_TITLE = 'Ruvo Driver';
 const SERVICE_NOTIFICATION_TEXT = 'Sharing your location for ride offers';
 
 function ignore(): void {}
-
-/** Loaded on first use, so that a missing native module costs the notification and never the start of the app. */
-function notifications() {
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, as said above */
-  return Promise.resolve().then(() => ({
-    ...(require('expo-notifications/build/dismissNotificationAsync') as typeof import('expo-notifications/build/dismissNotificationAsync')),
-    ...(require('expo-notifications/build/NotificationsEmitter') as typeof import('expo-notifications/build/NotificationsEmitter')),
-    ...(require('expo-notifications/build/scheduleNotificationAsync') as typeof import('expo-notifications/build/scheduleNotificationAsync')),
-    ...(require('expo-notifications/build/setNotificationCategoryAsync') as typeof import('expo-notifications/build/setNotificationCategoryAsync')),
-    ...(require('expo-notifications/build/setNotificationChannelAsync') as typeof import('expo-notifications/build/setNotificationChannelAsync')),
-  }));
-  /* eslint-enable @typescript-eslint/no-require-imports */
-}
 
 let fixHandler: ((position: DevicePosition) => Promise<void>) | undefined;
 let goOfflineHandler: (() => void) | undefined;
@@ -60,7 +48,7 @@ let listening = false;
 function listenForGoOffline(): void {
   if (listening) return;
   listening = true;
-  notifications()
+  localNotifications()
     .then(({ addNotificationResponseReceivedListener }) => {
       addNotificationResponseReceivedListener((response) => {
         if (response.actionIdentifier === GO_OFFLINE_ACTION_ID) goOfflineHandler?.();
@@ -77,7 +65,7 @@ function listenForGoOffline(): void {
  * ongoing notification of our own on a quiet channel.
  */
 async function postOnlineNotification(): Promise<void> {
-  const { setNotificationChannelAsync, setNotificationCategoryAsync, scheduleNotificationAsync } = await notifications();
+  const { setNotificationChannelAsync, setNotificationCategoryAsync, scheduleNotificationAsync } = await localNotifications();
   await setNotificationChannelAsync(ONLINE_CHANNEL_ID, { name: 'Online status', importance: AndroidImportance.LOW });
   await setNotificationCategoryAsync(ONLINE_CATEGORY_ID, [
     { identifier: GO_OFFLINE_ACTION_ID, buttonTitle: GO_OFFLINE_ACTION_TITLE, options: { opensAppToForeground: false } },
@@ -99,7 +87,7 @@ let wanted = false;
 
 async function stopUnlessWanted(): Promise<void> {
   if (wanted) return;
-  await notifications()
+  await localNotifications()
     .then(({ dismissNotificationAsync }) => dismissNotificationAsync(ONLINE_NOTIFICATION_ID))
     .catch(ignore);
   if (await Location.hasStartedLocationUpdatesAsync(ONLINE_LOCATION_TASK)) {
